@@ -1,0 +1,317 @@
+// The HTTP face of our back end: the REST/RPC grammar over PostgreSQL, the health
+// check, CORS, the apikey check, extra routes, and the built app.
+import fs from 'node:fs'
+import http from 'node:http'
+import path from 'node:path'
+import { timingSafeEqual } from 'node:crypto'
+import type { Db } from './db'
+import { leerCatalogo, type Catalogo } from './catalog'
+import { ErrorPeticion, planCambio, planFuncion, planInsercion, planLectura, type SqlPlan } from './rest'
+import type { Faults } from './faults'
+import { json, matches, type Contexto, type Peticion, type Respuesta, type Route } from './routes'
+
+export interface GatewayOptions {
+  db: Db
+  anonKey: string
+  distDir: string
+  faults: Faults
+  routes: Route[]
+  /** Extra handler tried before the static files (the operator endpoint). */
+  extra?: (req: Peticion, remote: string) => Promise<Respuesta | undefined>
+}
+
+const MAX_BODY = 16 * 1024 * 1024
+
+const CORS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers': 'apikey, authorization, content-type, prefer, x-sesion-token, x-device-id, x-upsert, x-client-info',
+  'access-control-expose-headers': 'content-range',
+  'access-control-max-age': '600',
+}
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+}
+
+export function statusDeError(code: string, conSesion: boolean): number {
+  const m = /^PT(\d{3})$/.exec(code)
+  if (m) return Number(m[1])
+  if (code === '23505' || code === '23503') return 409
+  if (code === '42501') return conSesion ? 403 : 401
+  if (code === '42883' || code === '42P01') return 404
+  if (code === '25006') return 405
+  if (code === 'P0001' || code === '23502' || code === '23514' || code === '42703' || code.startsWith('22')) return 400
+  if (code.startsWith('08') || code.startsWith('53') || code === '57014') return 503
+  return 500
+}
+
+function igualSeguro(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+function cabeceras(req: http.IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(req.headers)) {
+    if (v === undefined || k === 'cookie') continue
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v
+  }
+  return out
+}
+
+function leerCuerpo(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const partes: Buffer[] = []
+    let n = 0
+    req.on('data', (c: Buffer) => {
+      n += c.length
+      if (n > MAX_BODY) {
+        reject(new ErrorPeticion(413, 'PGRST413', 'cuerpo demasiado grande'))
+        req.destroy()
+        return
+      }
+      partes.push(c)
+    })
+    req.on('end', () => resolve(Buffer.concat(partes)))
+    req.on('error', reject)
+  })
+}
+
+function cuerpoJson(buf: Buffer): unknown {
+  const t = buf.toString('utf8').trim()
+  if (!t) return undefined
+  try {
+    return JSON.parse(t)
+  } catch {
+    throw new ErrorPeticion(400, 'PGRST102', 'el cuerpo no es JSON válido')
+  }
+}
+
+function preferencias(h: Record<string, string>): { representation: boolean } {
+  const p = (h['prefer'] ?? '').toLowerCase()
+  return { representation: /return=representation/.test(p) }
+}
+
+export class Gateway {
+  private catalogo: Catalogo | undefined
+  private stalled = new Set<http.ServerResponse>()
+  readonly ctx: Contexto
+
+  constructor(private readonly o: GatewayOptions) {
+    this.ctx = {
+      db: o.db,
+      comoAnon: (headers, fn) =>
+        o.db.tx(async (q) => {
+          await this.rol(q, headers)
+          return fn((sql, params) => q.query(sql, params))
+        }),
+    }
+  }
+
+  async recargarCatalogo(): Promise<Catalogo> {
+    this.catalogo = await leerCatalogo(this.o.db)
+    return this.catalogo
+  }
+
+  private async cat(): Promise<Catalogo> {
+    return this.catalogo ?? this.recargarCatalogo()
+  }
+
+  private async rol(q: { query: Db['query'] }, headers: Record<string, string>): Promise<void> {
+    await q.query(`select set_config('request.headers', $1, true), set_config('role', 'anon', true)`, [JSON.stringify(headers)])
+  }
+
+  private async conSesion(headers: Record<string, string>): Promise<boolean> {
+    if (!headers['x-sesion-token']) return false
+    try {
+      const r = await this.ctx.comoAnon(headers, (q) => q<{ s: boolean }>('select public.qv_usuario_actual() is not null as s'))
+      return r[0]?.s === true
+    } catch {
+      return false
+    }
+  }
+
+  private async correr(plan: SqlPlan, headers: Record<string, string>): Promise<string | undefined> {
+    const filas = await this.ctx.comoAnon(headers, (q) => q<{ j: string | null }>(plan.sql, plan.params))
+    if (!plan.conCuerpo) return undefined
+    const j = filas[0]?.j
+    return j === undefined || j === null ? 'null' : j
+  }
+
+  private async rest(req: Peticion, rawQuery: string): Promise<Respuesta> {
+    const resto = req.path.slice('/rest/v1/'.length)
+    const body = req.method === 'GET' ? undefined : cuerpoJson(req.body)
+    const { representation } = preferencias(req.headers)
+    if (resto.startsWith('rpc/')) {
+      if (req.method !== 'POST') return json(405, { code: 'PGRST117', message: 'usa POST para las funciones' })
+      const nombre = resto.slice(4)
+      let fn = (await this.cat()).funciones.get(nombre)
+      if (!fn) fn = (await this.recargarCatalogo()).funciones.get(nombre)
+      if (!fn) return json(404, { code: 'PGRST202', message: `Could not find the function public.${nombre}` })
+      const plan = planFuncion(fn, body)
+      const out = await this.correr(plan, req.headers)
+      if (out === undefined) return { status: 204 }
+      return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: out }
+    }
+    let rel = (await this.cat()).relaciones.get(resto)
+    if (!rel) rel = (await this.recargarCatalogo()).relaciones.get(resto)
+    if (!rel) return json(404, { code: 'PGRST205', message: `Could not find the table 'public.${resto}'` })
+    let plan: SqlPlan
+    let status: number
+    if (req.method === 'GET') {
+      plan = planLectura(rel, rawQuery)
+      status = 200
+    } else if (req.method === 'POST') {
+      plan = planInsercion(rel, rawQuery, body, representation)
+      status = 201
+    } else if (req.method === 'PATCH') {
+      plan = planCambio(rel, rawQuery, body, representation)
+      status = representation ? 200 : 204
+    } else return json(405, { code: 'PGRST117', message: 'método no admitido' })
+    const out = await this.correr(plan, req.headers)
+    if (out === undefined || (!representation && req.method !== 'GET')) return { status }
+    return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: out }
+  }
+
+  private estatico(req: Peticion): Respuesta {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return json(405, { message: 'método no admitido' })
+    const raiz = path.resolve(this.o.distDir)
+    let rel = req.path === '/' ? '/index.html' : req.path
+    let archivo: string
+    try {
+      rel = decodeURIComponent(rel)
+    } catch {
+      return json(400, { message: 'ruta mal codificada' })
+    }
+    archivo = path.resolve(raiz, '.' + rel)
+    if (archivo !== raiz && !archivo.startsWith(raiz + path.sep)) return json(404, { message: 'no existe' })
+    try {
+      if (fs.statSync(archivo).isDirectory()) archivo = path.join(archivo, 'index.html')
+      const datos = fs.readFileSync(archivo)
+      const tipo = TIPOS[path.extname(archivo).toLowerCase()] ?? 'application/octet-stream'
+      return {
+        status: 200,
+        headers: { 'content-type': tipo, 'cache-control': tipo.startsWith('text/html') ? 'no-cache' : 'public, max-age=300' },
+        body: req.method === 'HEAD' ? '' : datos,
+      }
+    } catch {
+      return json(404, { message: 'no existe' })
+    }
+  }
+
+  private async responder(req: Peticion, rawQuery: string, remote: string): Promise<Respuesta> {
+    if (req.method === 'OPTIONS') return { status: 204 }
+    if (req.path === '/auth/v1/health') return json(200, { status: 'ok', servicio: 'quirvan' })
+    const ruta = this.o.routes.find((r) => matches(r, req.method, req.path))
+    const necesitaClave = req.path.startsWith('/rest/v1/') || (ruta?.apikey ?? false)
+    if (necesitaClave && !igualSeguro(req.headers['apikey'] ?? '', this.o.anonKey))
+      return json(401, { message: 'Invalid API key' })
+    if (req.path.startsWith('/rest/v1/')) {
+      try {
+        return await this.rest(req, rawQuery)
+      } catch (e) {
+        return this.fallo(e, req.headers)
+      }
+    }
+    if (ruta) {
+      try {
+        return await ruta.handle(req, this.ctx)
+      } catch (e) {
+        return this.fallo(e, req.headers)
+      }
+    }
+    const extra = await this.o.extra?.(req, remote)
+    if (extra) return extra
+    return this.estatico(req)
+  }
+
+  private async fallo(e: unknown, headers: Record<string, string>): Promise<Respuesta> {
+    if (e instanceof ErrorPeticion) return json(e.status, { code: e.code, message: e.message, details: null, hint: null })
+    const err = e as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown }
+    const code = typeof err.code === 'string' ? err.code : ''
+    if (!code) {
+      console.error('[gateway]', e)
+      return json(500, { code: 'error_interno', message: 'error_interno' })
+    }
+    const status = statusDeError(code, code === '42501' ? await this.conSesion(headers) : false)
+    if (status >= 500) {
+      console.error('[gateway]', code, err.message)
+      return json(status, { code, message: 'error_interno', details: null, hint: null })
+    }
+    return json(status, {
+      code,
+      message: typeof err.message === 'string' ? err.message : '',
+      details: typeof err.detail === 'string' ? err.detail : null,
+      hint: typeof err.hint === 'string' ? err.hint : null,
+    })
+  }
+
+  private enviar(res: http.ServerResponse, r: Respuesta, stall: boolean): void {
+    const headers = { ...CORS, ...(r.headers ?? {}) }
+    const body = r.body === undefined ? undefined : Buffer.isBuffer(r.body) ? r.body : Buffer.from(r.body)
+    if (stall) {
+      // Headers and a first piece go out; the rest never comes.
+      res.writeHead(r.status, headers)
+      res.write(body && body.length > 1 ? body.subarray(0, Math.ceil(body.length / 2)) : ' ')
+      this.stalled.add(res)
+      res.on('close', () => this.stalled.delete(res))
+      return
+    }
+    if (body) headers['content-length'] = String(body.length)
+    res.writeHead(r.status, headers)
+    res.end(body)
+  }
+
+  handler = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://local')
+    const method = (req.method ?? 'GET').toUpperCase()
+    const rawQuery = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1) : ''
+    const fault = this.o.faults.take(method, url.pathname)
+    if (fault?.kind === 'drop') {
+      req.socket.destroy()
+      return
+    }
+    let body: Buffer
+    try {
+      body = await leerCuerpo(req)
+    } catch (e) {
+      this.enviar(res, await this.fallo(e, {}), false)
+      return
+    }
+    if (fault?.kind === 'delayHeaders') await new Promise((r) => setTimeout(r, fault.ms))
+    if (fault?.kind === 'status') {
+      const b = fault.body === undefined ? { message: 'falla_simulada' } : fault.body
+      this.enviar(res, typeof b === 'string' ? { status: fault.status, body: b } : json(fault.status, b), false)
+      return
+    }
+    const peticion: Peticion = { method, path: url.pathname, query: url.searchParams, headers: cabeceras(req), body }
+    let r: Respuesta
+    try {
+      r = await this.responder(peticion, rawQuery, req.socket.remoteAddress ?? '')
+    } catch (e) {
+      r = await this.fallo(e, peticion.headers)
+    }
+    if (res.destroyed) return
+    this.enviar(res, r, fault?.kind === 'stallBody')
+  }
+
+  cerrarColgadas(): void {
+    for (const r of this.stalled) r.destroy()
+    this.stalled.clear()
+  }
+}

@@ -1,0 +1,39 @@
+// npm start: the local back end with the demo town, serving the built app.
+import fs from 'node:fs'
+import path from 'node:path'
+import { startBackend } from './app'
+import { settings } from './settings'
+
+async function main(): Promise<void> {
+  if (!fs.existsSync(path.join(settings.distDir, 'index.html')))
+    console.warn(`No encuentro la app construida en ${settings.distDir}; corre «npm run build».`)
+  if (!settings.databaseUrl) fs.mkdirSync(settings.dataDir, { recursive: true })
+  const b = await startBackend({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.databaseUrl ? '' : path.join(settings.dataDir, 'db'),
+    databaseUrl: settings.databaseUrl || undefined,
+    seedClave: settings.demoClave,
+    operadorDir: settings.dataDir,
+  })
+  const shown = settings.host === '127.0.0.1' ? `http://localhost:${b.port}` : b.url
+  console.log(`\nQuirvan está corriendo en ${shown}`)
+  console.log(settings.databaseUrl ? 'Base de datos: PostgreSQL (DATABASE_URL)' : `Base de datos: ${path.join(settings.dataDir, 'db')}`)
+  if (b.seeded) {
+    console.log(`\nPueblo de prueba creado. Todas las cuentas usan la contraseña «${settings.demoClave}»:`)
+    for (const c of b.seeded) console.log(`  ${c.rol.padEnd(10)} ${c.telefono}  ${c.nombre}`)
+  } else {
+    console.log('Las cuentas de prueba ya existían (npm run operador -- cuentas las lista).')
+  }
+  console.log('')
+  const stop = () => {
+    void b.close().finally(() => process.exit(0))
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+main().catch((e) => {
+  console.error('No se pudo arrancar Quirvan:', e instanceof Error ? e.message : e)
+  process.exit(1)
+})

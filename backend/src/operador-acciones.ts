@@ -1,0 +1,67 @@
+// What the service's staff do outside the app. Each action answers one Spanish line
+// (or several) for the terminal; none throws.
+import type { Db } from './db'
+import { normTelefono } from './phone'
+
+export const AYUDA = `Uso: npm run operador -- <acción> [datos]
+  cuentas                          lista las cuentas
+  aprobar <teléfono>               aprueba la cuenta (motorizados y negocios)
+  verificar <teléfono>             marca la identidad como verificada
+  rechazar-verificacion <teléfono> rechaza las fotos de identidad
+  admin <teléfono>                 da permisos de administrador
+  clave-obligatoria <teléfono>     obliga a cambiar la contraseña al entrar
+  pago confirmar|rechazar <pedido> decide un pago declarado`
+
+type Accion = (db: Db, args: string[]) => Promise<string>
+
+async function cambiarCuenta(db: Db, telefono: string | undefined, set: string, hecho: string): Promise<string> {
+  if (!telefono) return 'Falta el teléfono de la cuenta.'
+  const tel = normTelefono(telefono)
+  const r = await db.query<{ nombre: string }>(`update usuarios set ${set}, updated_at = now() where telefono = $1 returning nombre`, [tel])
+  const f = r[0]
+  return f ? `${f.nombre} (${tel}): ${hecho}.` : `No hay ninguna cuenta con el teléfono ${tel}.`
+}
+
+async function existeTabla(db: Db, nombre: string): Promise<boolean> {
+  const r = await db.query<{ t: string | null }>(`select to_regclass($1)::text as t`, ['public.' + nombre])
+  return !!r[0]?.t
+}
+
+export const ACCIONES: Record<string, Accion> = {
+  async cuentas(db) {
+    const r = await db.query<Record<string, unknown>>(
+      `select telefono, rol, nombre, aprobado, coalesce(estado_verificacion, '') as verif, es_admin from usuarios order by created_at, telefono`,
+    )
+    if (!r.length) return 'No hay cuentas todavía.'
+    return r
+      .map((c) => `${c.telefono}  ${String(c.rol).padEnd(10)} ${String(c.nombre).padEnd(24)} ${c.aprobado ? 'aprobada' : 'sin aprobar'} · ${c.verif || 'sin estado'}${c.es_admin ? ' · admin' : ''}`)
+      .join('\n')
+  },
+  aprobar: (db, [t]) => cambiarCuenta(db, t, 'aprobado = true', 'cuenta aprobada'),
+  verificar: (db, [t]) => cambiarCuenta(db, t, `estado_verificacion = 'verificado'`, 'identidad verificada'),
+  'rechazar-verificacion': (db, [t]) => cambiarCuenta(db, t, `estado_verificacion = 'rechazado'`, 'verificación rechazada'),
+  admin: (db, [t]) => cambiarCuenta(db, t, 'es_admin = true', 'ahora es administrador'),
+  'clave-obligatoria': (db, [t]) => cambiarCuenta(db, t, 'debe_cambiar_clave = true', 'deberá cambiar su contraseña al entrar'),
+  async pago(db, [decision, pedido]) {
+    if (decision !== 'confirmar' && decision !== 'rechazar') return 'Di «pago confirmar <pedido>» o «pago rechazar <pedido>».'
+    if (!pedido) return 'Falta el número del pedido.'
+    if (!(await existeTabla(db, 'pagos'))) return 'Este servidor todavía no guarda pagos.'
+    const estado = decision === 'confirmar' ? 'confirmado' : 'rechazado'
+    try {
+      const r = await db.query<{ id: string }>(`update pagos set estado = $1 where pedido_id::text = $2 returning id`, [estado, pedido])
+      return r.length ? `Pago del pedido ${pedido}: ${estado}.` : `No hay ningún pago del pedido ${pedido}.`
+    } catch (e) {
+      return `No se pudo cambiar el pago: ${(e as Error).message}`
+    }
+  },
+}
+
+export async function ejecutarAccion(db: Db, accion: string, args: string[]): Promise<{ ok: boolean; texto: string }> {
+  const fn = Object.hasOwn(ACCIONES, accion) ? ACCIONES[accion] : undefined
+  if (!fn) return { ok: false, texto: AYUDA }
+  try {
+    return { ok: true, texto: await fn(db, args) }
+  } catch (e) {
+    return { ok: false, texto: `Falló la acción: ${(e as Error).message}` }
+  }
+}

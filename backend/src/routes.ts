@@ -1,0 +1,40 @@
+// A route of the gateway outside the REST grammar (storage, edge function, stand-ins).
+import type { Db } from './db'
+
+export interface Peticion {
+  method: string
+  path: string
+  query: URLSearchParams
+  headers: Record<string, string>
+  body: Buffer
+}
+
+export interface Respuesta {
+  status: number
+  headers?: Record<string, string>
+  body?: string | Buffer
+}
+
+export interface Contexto {
+  db: Db
+  /** Runs SQL as the anonymous role with this request's headers, as the REST calls do. */
+  comoAnon<T>(headers: Record<string, string>, fn: (q: Db['query']) => Promise<T>): Promise<T>
+}
+
+export interface Route {
+  method: string
+  /** Path pattern: exact, or ending in "*" for a prefix. */
+  path: string
+  /** Needs the app's apikey header. */
+  apikey: boolean
+  handle(req: Peticion, ctx: Contexto): Promise<Respuesta>
+}
+
+export function json(status: number, value: unknown): Respuesta {
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) }
+}
+
+export function matches(route: Route, method: string, path: string): boolean {
+  if (route.method !== method) return false
+  return route.path.endsWith('*') ? path.startsWith(route.path.slice(0, -1)) : path === route.path
+}

@@ -1,0 +1,63 @@
+// The demo town: accounts of every role, a few riders ready to work.
+// Runs once, on a database without accounts.
+import { createHash } from 'node:crypto'
+import type { Db } from './db'
+
+export interface CuentaDemo {
+  rol: 'cliente' | 'motorizado' | 'negocio' | 'admin'
+  nombre: string
+  telefono: string
+  email: string
+  cedula?: string
+  placa?: string
+  direccion?: string
+  fecha_nacimiento?: string
+  lugar_residencia?: string
+  aprobado: boolean
+  estado_verificacion: 'pendiente' | 'verificado'
+  es_admin?: boolean
+}
+
+export const CUENTAS_DEMO: CuentaDemo[] = [
+  { rol: 'cliente', nombre: 'María Pérez', telefono: '04121110001', email: 'maria@demo.quirvan.ve', aprobado: false, estado_verificacion: 'pendiente' },
+  { rol: 'motorizado', nombre: 'José Rodríguez', telefono: '04121110002', email: 'jose@demo.quirvan.ve', cedula: 'V-14250333', placa: 'AB1C23D', fecha_nacimiento: '1990-04-12', lugar_residencia: 'Barrio El Carmen', aprobado: true, estado_verificacion: 'verificado' },
+  { rol: 'motorizado', nombre: 'Luis Gómez', telefono: '04121110003', email: 'luis@demo.quirvan.ve', cedula: 'V-18777210', placa: 'AC4D56E', fecha_nacimiento: '1994-09-30', lugar_residencia: 'Urb. Los Samanes', aprobado: true, estado_verificacion: 'verificado' },
+  { rol: 'motorizado', nombre: 'Carlos Díaz', telefono: '04121110006', email: 'carlos@demo.quirvan.ve', cedula: 'V-20111444', placa: 'AD7E89F', fecha_nacimiento: '1998-01-20', lugar_residencia: 'Centro', aprobado: false, estado_verificacion: 'pendiente' },
+  { rol: 'negocio', nombre: 'Arepera La Plaza', telefono: '04121110004', email: 'laplaza@demo.quirvan.ve', direccion: 'Calle Bolívar frente a la plaza', aprobado: true, estado_verificacion: 'verificado' },
+  { rol: 'admin', nombre: 'Ana Soporte', telefono: '04121110005', email: 'soporte@demo.quirvan.ve', aprobado: true, estado_verificacion: 'verificado', es_admin: true },
+]
+
+/** The hash the phone sends for a password: SHA-256 of password + ":" + phone. */
+export function hashDelTelefono(clave: string, telefono: string): string {
+  return createHash('sha256').update(clave + ':' + telefono, 'utf8').digest('hex')
+}
+
+export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | undefined> {
+  const n = await db.query<{ n: number }>('select count(*)::int as n from usuarios')
+  if ((n[0]?.n ?? 0) > 0) return undefined
+  await db.tx(async (q) => {
+    for (const c of CUENTAS_DEMO) {
+      await q.query(
+        `insert into usuarios (nombre, telefono, email, cedula, placa, direccion, fecha_nacimiento, lugar_residencia,
+           estado_verificacion, aprobado, es_admin, rol, clave_hash)
+         values ($1, $2, $3, $4, $5, $6, cast($7 as date), $8, $9, $10, $11, $12, qv_clave_guardada($13))`,
+        [
+          c.nombre,
+          c.telefono,
+          c.email,
+          c.cedula ?? null,
+          c.placa ?? null,
+          c.direccion ?? null,
+          c.fecha_nacimiento ?? null,
+          c.lugar_residencia ?? null,
+          c.estado_verificacion,
+          c.aprobado,
+          c.es_admin ?? false,
+          c.rol,
+          hashDelTelefono(clave, c.telefono),
+        ],
+      )
+    }
+  })
+  return CUENTAS_DEMO
+}

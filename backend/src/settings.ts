@@ -1,0 +1,22 @@
+// Settings of our local back end, read once from the environment.
+// The anon key is public by design (it is compiled into the app); it is a setting
+// so a hosted project can use its own.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const env = process.env
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export const DEFAULT_ANON_KEY =
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJxdWlydmFuLWxvY2FsIiwicmVmIjoidGFycXVlc2EiLCJyb2xlIjoiYW5vbiIsImlhdCI6MTc5ODc2MTYwMCwiZXhwIjoyMTE0MzgwODAwLCJuIjoiIn0.nrP4fXMfqq5W8MwgNb_jLJ0jDqWdim0X17h2AHq3Dp8'
+
+export const settings = {
+  root,
+  port: Number(env.PORT ?? 8080),
+  host: env.HOST ?? '127.0.0.1',
+  databaseUrl: env.DATABASE_URL ?? '',
+  dataDir: path.resolve(root, env.QUIRVAN_DATA_DIR ?? 'data'),
+  distDir: path.resolve(root, env.QUIRVAN_DIST_DIR ?? 'dist'),
+  anonKey: env.QUIRVAN_ANON_KEY ?? DEFAULT_ANON_KEY,
+  demoClave: env.QUIRVAN_DEMO_CLAVE ?? 'tarquesa2027',
+}

@@ -1,0 +1,4 @@
+// Routes of this part of the back end. Each answers the request forms the app sends.
+import type { Route } from '../routes'
+
+export const routes: Route[] = []

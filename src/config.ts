@@ -1,0 +1,69 @@
+// Every setting of the app. Values come from build-time environment variables
+// (see vite.config.ts, which passes only the names listed there) with local defaults.
+// Relative addresses are resolved against the page's own origin, so the app built
+// once works behind any host and port of our local back end.
+
+declare const __QV_SETTINGS__: Record<string, string | undefined> | undefined
+
+const raw: Record<string, string | undefined> =
+  typeof __QV_SETTINGS__ !== 'undefined' ? __QV_SETTINGS__ : {}
+
+function setting(name: string, fallback: string): string {
+  const v = raw[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+function pageOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location
+  const o = loc?.origin
+  return o && o !== 'null' ? o : 'http://localhost:8080'
+}
+
+/** Makes a configured address absolute; a relative one hangs off the page's origin. */
+function absolute(addr: string): string {
+  const a = addr.replace(/\/+$/, '')
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(a) ? a : pageOrigin() + (a.startsWith('/') ? a : '/' + a)
+}
+
+export const config = {
+  /** Back-end project origin, no trailing slash. Empty setting: the page's own origin. */
+  SB_URL: absolute(setting('QUIRVAN_SB_URL', '')),
+  /** Public key of the anonymous role (a JWT); the back end checks it on every call. */
+  SB_KEY: setting('QUIRVAN_ANON_KEY', ''),
+  /** Browser key of the map service; empty means the map service is never loaded. */
+  GOOGLE_MAPS_KEY: setting('QUIRVAN_GOOGLE_MAPS_KEY', ''),
+  GOOGLE_MAPS_HOST: absolute(setting('QUIRVAN_GOOGLE_MAPS_HOST', 'https://maps.googleapis.com')),
+  /** Support WhatsApp number with country code; only digits count; empty = in-app support. */
+  SOPORTE_WHATSAPP: setting('QUIRVAN_SOPORTE_WHATSAPP', ''),
+  /** Outside services (local stand-ins by default). */
+  TASA_URL: absolute(setting('QUIRVAN_TASA_URL', '/standin/tasa')),
+  OSRM_URL: absolute(setting('QUIRVAN_OSRM_URL', '/standin/osrm')),
+  NOMINATIM_URL: absolute(setting('QUIRVAN_NOMINATIM_URL', '/standin/nominatim')),
+  OVERPASS_URLS: setting('QUIRVAN_OVERPASS_URLS', '/standin/overpass/a,/standin/overpass/b,/standin/overpass/c')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .map(absolute),
+  TILES_URL: absolute(setting('QUIRVAN_TILES_URL', '/standin/tiles')) + '/{z}/{x}/{y}.png',
+  OSM_LEGAL_URL: setting('QUIRVAN_OSM_LEGAL_URL', 'https://www.openstreetmap.org/copyright'),
+  WHATSAPP_URL: absolute(setting('QUIRVAN_WHATSAPP_URL', 'https://wa.me')),
+  GOOGLE_DIRECTIONS_URL: absolute(setting('QUIRVAN_GOOGLE_DIRECTIONS_URL', 'https://www.google.com')),
+  /** Host of the shell's asset-loader origin (the one-time data intake runs only there). */
+  ASSET_LOADER_HOST: setting('QUIRVAN_ASSET_LOADER_HOST', 'appassets.androidplatform.net'),
+  /** Service area: the town of Tarquesa (centre, and the box W,N,E,S for place search). */
+  AREA: {
+    nombre: 'Tarquesa',
+    estado: 'Orvania',
+    centro: {
+      lat: Number(setting('QUIRVAN_AREA_LAT', '9.9120')),
+      lng: Number(setting('QUIRVAN_AREA_LNG', '-67.3560')),
+    },
+    caja: setting('QUIRVAN_AREA_CAJA', '-67.4060,9.9620,-67.3060,9.8620')
+      .split(',')
+      .map(Number) as [number, number, number, number],
+  },
+  /** Dates and times are shown in the town's time zone, whatever the phone says. */
+  ZONA_HORARIA: 'America/Caracas',
+}
+
+export type Config = typeof config
