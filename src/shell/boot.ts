@@ -1,0 +1,57 @@
+// boot: paints the first screens, starts the connection monitor and the rate,
+// then decides the first view. Not isolated: a failing step stops boot and shows
+// the failure card, which stays until "Reintentar".
+
+import { shellVersionName } from './bridge'
+import { hideBootError, showBootError } from './guard'
+import { showView } from './nav'
+import { QUIRVAN_WEB_VERSION } from './plan'
+import { defineSlots } from './slots'
+
+export const bootSteps = defineSlots('bootSteps', [
+  'paintMoto',
+  'paintSoundSwitches',
+  'renderHist',
+  'sbPaintStatus',
+  'sbPing', // the shell calls it at once and then every 45 s
+  'routeAndQuote',
+  'paintVersionLines',
+  'paintPuntos',
+  'paintTasa',
+  'cargarTasa',
+  'sesion', // the session decision; empty: the entry view
+] as const)
+
+export const PING_MS = 45000
+
+export function versionLine(): string {
+  return `Quirvan ${shellVersionName() ?? 'vista previa'} · contenido v${QUIRVAN_WEB_VERSION}`
+}
+
+export function paintVersionLines(): void {
+  const linea = versionLine()
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-version-line]'))) {
+    el.textContent = linea
+  }
+}
+
+export function boot(): void {
+  try {
+    for (const paso of bootSteps.names) {
+      if (paso === 'sesion') {
+        if (bootSteps.has('sesion')) bootSteps.runStrict('sesion')
+        else showView('entrada')
+        continue
+      }
+      if (!bootSteps.has(paso)) continue
+      bootSteps.runStrict(paso)
+      if (paso === 'sbPing') setInterval(() => void bootSteps.run('sbPing'), PING_MS)
+    }
+    window.__QUIRVAN_BOOTED = true
+    hideBootError()
+  } catch (e) {
+    console.warn('[quirvan] boot se detuvo', e)
+    const f = typeof window.__showBootError === 'function' ? window.__showBootError : showBootError
+    f()
+  }
+}

@@ -1,0 +1,72 @@
+// The Android shell's bridge object `Quirvan`. It may be missing, lack a method or
+// throw: every call looks it up afresh and a missing or failing method counts as absent.
+
+declare global {
+  interface Window {
+    Quirvan?: unknown
+    __volverAInicio?: () => void
+    __QUIRVAN_BOOTED?: boolean
+    __showBootError?: () => void
+    __qvRolPrevio102?: string | null
+  }
+}
+
+type Metodo = (...args: unknown[]) => unknown
+
+function metodo(nombre: string): { obj: object; fn: Metodo } | null {
+  try {
+    const obj = (globalThis as { Quirvan?: unknown }).Quirvan
+    if (!obj || (typeof obj !== 'object' && typeof obj !== 'function')) return null
+    const fn = (obj as Record<string, unknown>)[nombre]
+    return typeof fn === 'function' ? { obj, fn: fn as Metodo } : null
+  } catch {
+    return null
+  }
+}
+
+export function tienePuente(nombre: string): boolean {
+  return metodo(nombre) !== null
+}
+
+/**
+ * Calls a bridge method; undefined when it is absent or throws.
+ * Called with one non-text value, it is the activity bubble switch:
+ * `setSeguimientoActivo` gets a strict true or false.
+ */
+export function segPuente(activo: boolean): undefined
+export function segPuente(metodo: string, ...args: unknown[]): unknown
+export function segPuente(primero: unknown, ...args: unknown[]): unknown {
+  if (typeof primero !== 'string') {
+    llamar('setSeguimientoActivo', [primero === true])
+    return undefined
+  }
+  return llamar(primero, args)
+}
+
+function llamar(nombre: string, args: unknown[]): unknown {
+  const m = metodo(nombre)
+  if (!m) return undefined
+  try {
+    return m.fn.apply(m.obj, args)
+  } catch {
+    return undefined
+  }
+}
+
+/** A method's answer as text; empty when absent, failing or not a non-empty text. */
+export function puenteTexto(nombre: string, ...args: unknown[]): string {
+  const v = llamar(nombre, args)
+  return typeof v === 'string' ? v : v == null ? '' : typeof v === 'number' ? String(v) : ''
+}
+
+/** True only when the method answers exactly true (or the text "true"). */
+export function puenteSi(nombre: string, ...args: unknown[]): boolean {
+  const v = llamar(nombre, args)
+  return v === true || v === 'true'
+}
+
+/** The shell's version name, or null without a shell. */
+export function shellVersionName(): string | null {
+  const v = puenteTexto('getShellVersionName')
+  return v.trim() !== '' ? v : null
+}

@@ -1,0 +1,59 @@
+// Clock texts in the town's time zone, whatever zone the phone is set to.
+
+import { ZONA_HORARIA } from './plan'
+
+let formato: Intl.DateTimeFormat | null | undefined
+
+function horaMinuto(d: Date): [number, number] {
+  if (formato === undefined) {
+    try {
+      formato = new Intl.DateTimeFormat('en-US', {
+        timeZone: ZONA_HORARIA,
+        hour: 'numeric',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      })
+    } catch {
+      formato = null // no time-zone data: fall back to the phone's own clock
+    }
+  }
+  if (formato) {
+    const partes = formato.formatToParts(d)
+    const h = Number(partes.find((p) => p.type === 'hour')?.value)
+    const m = Number(partes.find((p) => p.type === 'minute')?.value)
+    if (Number.isFinite(h) && Number.isFinite(m)) return [h % 24, m]
+  }
+  return [d.getHours(), d.getMinutes()]
+}
+
+/** 12-hour form: 00:05 → "12:05 a. m.", 13:07 → "1:07 p. m.". */
+export function reloj(d: Date): string {
+  const [h, m] = horaMinuto(d)
+  const h12 = h % 12 === 0 ? 12 : h % 12
+  return `${h12}:${String(m).padStart(2, '0')} ${h < 12 ? 'a. m.' : 'p. m.'}`
+}
+
+export function horaAhora(): string {
+  return reloj(new Date())
+}
+
+export function horaEn(mins: number): string {
+  const n = Number(mins)
+  return reloj(new Date(Date.now() + (Number.isFinite(n) ? n : 0) * 60000))
+}
+
+function leerFecha(iso: unknown): number {
+  if (iso == null || iso === '') return NaN
+  const t = String(iso).trim()
+  const directo = Date.parse(t)
+  if (Number.isFinite(directo)) return directo
+  // The database's own form: "2024-05-01 13:07:00.12+00"
+  const iso8601 = t.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')
+  return Date.parse(iso8601)
+}
+
+/** The time of a server timestamp; an absent or unreadable one gives the time now. */
+export function horaDeFecha(iso: unknown): string {
+  const t = leerFecha(iso)
+  return reloj(Number.isFinite(t) ? new Date(t) : new Date())
+}

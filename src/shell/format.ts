@@ -1,0 +1,60 @@
+// Money, rate and distance formats. Every one goes through `redondear`, so the
+// whole app rounds the same way.
+
+import { BASE, MINIMA, POR_KM, TASA_BS } from './plan'
+import { redondear } from './round'
+
+export { redondear }
+
+function coma(t: string): string {
+  return t.replace('.', ',')
+}
+
+export function tarifa(km: number): number {
+  return Math.max(MINIMA, BASE + POR_KM * km)
+}
+
+export function fmtUsd(n: number): string {
+  return '$' + coma(redondear(n, 2))
+}
+
+export function fmtBs(n: number): string {
+  if (TASA_BS === null) return 'tasa no actualizada'
+  return 'Bs ' + coma(redondear(n * TASA_BS, 2))
+}
+
+export function montoBs(n: number): number {
+  if (TASA_BS === null) return 0
+  return Number(redondear(n * TASA_BS, 2))
+}
+
+export function fmtTasa(): string {
+  if (TASA_BS === null) return ''
+  return coma(redondear(TASA_BS, 2))
+}
+
+export function fmtKm(km: number): string {
+  return coma(redondear(km, 1).replace(/\.0$/, '')) + ' km'
+}
+
+// A currency mark typed before or after the amount ("Bs. 1.250", "500 Bs", "$ 5")
+// goes as a whole, so its dot is never read as a thousands or decimal point.
+const MARCA_INICIAL = /^(?:bs\.?|\$)/i
+const MARCA_FINAL = /(?:bs\.?|\$)$/i
+const NUMERO = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?/i
+
+/** Reads an amount typed the Venezuelan way (1.250,50), or as 1250.50 / 1250,50. */
+export function parseMonto(txt: unknown): number {
+  let s = String(txt ?? '').trim().replace(/\s+/g, '')
+  s = s.replace(MARCA_INICIAL, '').replace(MARCA_FINAL, '').replace(/[$bs]/gi, '')
+  if (s === '') return NaN
+  const punto = s.includes('.')
+  const comaDec = s.includes(',')
+  if (punto && comaDec) s = s.replace(/\./g, '').replace(',', '.')
+  else if (comaDec) s = s.replace(',', '.')
+  else if (punto && /^\d{1,3}(?:\.\d{3})+$/.test(s)) s = s.replace(/\./g, '')
+  const m = NUMERO.exec(s)
+  if (!m) return NaN
+  const v = Number(m[0])
+  return Number.isFinite(v) ? v : NaN
+}

@@ -1,0 +1,111 @@
+/**
+ * The app frame. Later subsystems plug in through slots, filled at their set-up:
+ *   slots.fill(name, fn)   unknown name throws; filling again replaces; empty slots are skipped.
+ *
+ * bootSteps (in order, NOT isolated: a throw stops boot and shows the failure card):
+ *   paintMoto, paintSoundSwitches, renderHist, sbPaintStatus,
+ *   sbPing (called at once, then every 45 s by the shell: don't arm another interval),
+ *   routeAndQuote, paintVersionLines (filled here), paintPuntos, paintTasa, cargarTasa,
+ *   sesion (the session decision; empty: showView('entrada')).
+ *
+ * viewHooks (each isolated, gets the view name; the shell checks which views a hook is for,
+ * the owner checks its own state inside its filler):
+ *   before the switch: salirConfirmacion104 (cliente-home), endTutorial (every view);
+ *   after it: initClientMap, sbActualizarMotosCerca, restaurarViajeCliente, paintInicioCliente,
+ *   paintFormPedido, pintarBtnVolverForm, paintServicioBloqueado, pintarBtnMiUbicacion144,
+ *   pintarPick149, resetServicioBloqueado, paintVerifCliente, paintVerifMoto,
+ *   cargarStatsNegocio113, renderLugaresList, paintLugarForm, cancelPickMode, startSearching,
+ *   initTripMap, ng165AlAbrirCasa, ng165AlAbrirEditor, motoEscucharPedidos, cargarStatsMotoHoy,
+ *   restaurarViajeMoto, paintMotoHomeState, restaurarDisponibilidadMoto, showRequest,
+ *   cargarEstadoCuenta, cargarSemanaMoto, ng181CargarEnvios, cargarViajesMotoHoy111,
+ *   initCalorMap118, cargarCalor118, avisosAlAbrir108, pintarSync157, cmAsegurarCatalogo138,
+ *   renderComidaLocales, renderComidaLocal, renderComidaCarrito, cmInitMapa, cm120PintarEntrada,
+ *   cm120PintarMiLocal, cm161AlAbrirMiLocal, pintarModoPrueba162, cm120AlAbrirForm, cm164AlAbrir,
+ *   cm120AlAbrirMapa, motoTripMapRefrescar (60 ms later), startTutorial(role, false) (650 ms later).
+ *
+ * enterSteps (isolated): iniciarGuardadoUbicacion, refMostrarAd88(role), refRegistrarPendiente175,
+ *   refMostrarAdCambioRol102(role), refPosterVisible103 → boolean, qvCola103Sesion,
+ *   permLocAsked → boolean, resetPermLoc, avisosAlEntrar109, qvFlushTokenPush137,
+ *   qvIntentarAbrirPush137, pintarComisionActual, revisarBloqueoComision.
+ *
+ * exitSteps (isolated, one reset per subsystem): accounts (resetUser), rider, server
+ *   (stops position saving), messages (support case), rides, food, shops, maps.
+ *
+ * segFuentes (bubble, → boolean): clienteViajeVivo, motoDisponible.
+ */
+
+import './styles.css'
+import { bootSteps, paintVersionLines } from './boot'
+import { iniciarBurbuja } from './bubble'
+import { montarLegal } from './legal'
+import { showView, volverAInicio } from './nav'
+import { renderTabs } from './tabs'
+import { asegurarMarcos } from './views'
+
+export { defineSlots, type Slots, type SlotFn } from './slots'
+export { store } from './store'
+export { $, toast, TOAST_MS } from './dom'
+export { later, every, clearTimers } from './timers'
+export {
+  BASE,
+  POR_KM,
+  MINIMA,
+  COMISION,
+  DEUDA_BLOQUEO,
+  QUIRVAN_WEB_VERSION,
+  SOPORTE_WHATSAPP,
+  GOOGLE_MAPS_KEY,
+  ZONA_HORARIA,
+  TASA_BS,
+  setTasaBs,
+  comisionActual,
+  comisionPctActual,
+} from './plan'
+export { redondear, tarifa, fmtUsd, fmtBs, montoBs, fmtTasa, fmtKm, parseMonto } from './format'
+export { haversineKm, normTxt, esc, iniciales, type Punto } from './text'
+export { horaAhora, horaEn, horaDeFecha } from './clock'
+export { segPuente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
+export { VIEWS, type ViewName, mountView, vista, viewId } from './views'
+export {
+  showView,
+  currentView,
+  currentRole,
+  inApp,
+  setInApp,
+  homeDeRol,
+  perfilDeRol,
+  TUT_HOME,
+  viewHooks,
+  volverAInicio,
+  type Rol,
+} from './nav'
+export { TABS, renderTabs, type Tab } from './tabs'
+export { IC, icono, figuraMarca, type IconName } from './icons'
+export { enterRole, exitToEntry, enterSteps, exitSteps } from './role'
+export { segFuentes, segRecalcular105, segRecalcular106, segClienteActivo105, segMotoActivo106 } from './bubble'
+export { boot, bootSteps, paintVersionLines, versionLine } from './boot'
+export { showBootError, hideBootError } from './guard'
+
+let listo = false
+
+export function setup(): void {
+  if (listo) return
+  listo = true
+  asegurarMarcos()
+  montarLegal()
+  renderTabs()
+  bootSteps.fill('paintVersionLines', paintVersionLines)
+  window.__volverAInicio = () => {
+    try {
+      volverAInicio()
+    } catch (e) {
+      console.warn('[quirvan] __volverAInicio falló', e)
+    }
+  }
+  // Profile buttons live in other subsystems' markup; one listener serves them all.
+  document.addEventListener('click', (ev) => {
+    const t = ev.target as Element | null
+    if (t && typeof t.closest === 'function' && t.closest('.btn-legal')) showView('legal')
+  })
+  iniciarBurbuja()
+}

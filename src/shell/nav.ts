@@ -1,0 +1,223 @@
+// Navigation state and the one view switch, showView, with its entry hooks.
+
+import { $ } from './dom'
+import { defineSlots } from './slots'
+import { clearTimers, later } from './timers'
+import { mostrarSolo } from './views'
+import { renderTabs } from './tabs'
+
+export type Rol = 'cliente' | 'motorizado' | 'negocio' | 'admin'
+
+export const nav: { currentView: string; currentRole: Rol | null; inApp: boolean } = {
+  currentView: 'entrada',
+  currentRole: null,
+  inApp: false,
+}
+
+export function currentView(): string {
+  return nav.currentView
+}
+export function currentRole(): Rol | null {
+  return nav.currentRole
+}
+export function inApp(): boolean {
+  return nav.inApp
+}
+
+/** Inside or outside: the `auth` mark on the app element hides the bar and lowers the toast. */
+export function setInApp(dentro: boolean): void {
+  nav.inApp = dentro
+  $('app')?.classList.toggle('auth', !dentro)
+}
+
+export function setCurrentRole(rol: Rol | null): void {
+  nav.currentRole = rol
+}
+
+export function homeDeRol(rol: string | null | undefined): string {
+  if (rol === 'cliente') return 'cliente-inicio'
+  if (rol === 'motorizado') return 'moto-home'
+  if (rol === 'admin') return 'cliente-perfil'
+  return 'negocio-home'
+}
+
+export function perfilDeRol(rol: string | null | undefined): string {
+  if (rol === 'motorizado') return 'moto-perfil'
+  if (rol === 'negocio') return 'negocio-perfil'
+  return 'cliente-perfil'
+}
+
+/** The tutorial's home view per role; roles not listed have no tutorial. */
+export const TUT_HOME: Partial<Record<Rol, string>> = {
+  cliente: 'cliente-home',
+  motorizado: 'moto-home',
+  negocio: 'negocio-home',
+}
+
+const todas = () => true
+const en =
+  (...vs: string[]) =>
+  (v: string) =>
+    vs.includes(v)
+
+interface Gancho {
+  slot: HookName
+  on: (view: string) => boolean
+  /** Run later, as a view-scoped one-shot, instead of at once. */
+  ms?: number
+  args?: () => unknown[]
+}
+
+const HOOK_NAMES = [
+  // before the switch
+  'salirConfirmacion104',
+  'endTutorial',
+  // after it, in table order
+  'initClientMap',
+  'sbActualizarMotosCerca',
+  'restaurarViajeCliente',
+  'paintInicioCliente',
+  'paintFormPedido',
+  'pintarBtnVolverForm',
+  'paintServicioBloqueado',
+  'pintarBtnMiUbicacion144',
+  'pintarPick149',
+  'resetServicioBloqueado',
+  'paintVerifCliente',
+  'paintVerifMoto',
+  'cargarStatsNegocio113',
+  'renderLugaresList',
+  'paintLugarForm',
+  'cancelPickMode',
+  'startSearching',
+  'initTripMap',
+  'ng165AlAbrirCasa',
+  'ng165AlAbrirEditor',
+  'motoEscucharPedidos',
+  'cargarStatsMotoHoy',
+  'restaurarViajeMoto',
+  'paintMotoHomeState',
+  'restaurarDisponibilidadMoto',
+  'showRequest',
+  'cargarEstadoCuenta',
+  'cargarSemanaMoto',
+  'ng181CargarEnvios',
+  'cargarViajesMotoHoy111',
+  'initCalorMap118',
+  'cargarCalor118',
+  'avisosAlAbrir108',
+  'pintarSync157',
+  'cmAsegurarCatalogo138',
+  'renderComidaLocales',
+  'renderComidaLocal',
+  'renderComidaCarrito',
+  'cmInitMapa',
+  'cm120PintarEntrada',
+  'cm120PintarMiLocal',
+  'cm161AlAbrirMiLocal',
+  'pintarModoPrueba162',
+  'cm120AlAbrirForm',
+  'cm164AlAbrir',
+  'cm120AlAbrirMapa',
+  'motoTripMapRefrescar',
+  'startTutorial',
+] as const
+
+export type HookName = (typeof HOOK_NAMES)[number]
+
+/** Entry hooks of showView; each gets the view name. */
+export const viewHooks = defineSlots('viewHooks', HOOK_NAMES)
+
+const ANTES: Gancho[] = [
+  { slot: 'salirConfirmacion104', on: en('cliente-home') },
+  { slot: 'endTutorial', on: todas },
+]
+
+const DESPUES: Gancho[] = [
+  { slot: 'initClientMap', on: en('cliente-home') },
+  { slot: 'sbActualizarMotosCerca', on: en('cliente-home') },
+  { slot: 'restaurarViajeCliente', on: en('cliente-home') },
+  { slot: 'paintInicioCliente', on: en('cliente-inicio') },
+  { slot: 'restaurarViajeCliente', on: en('cliente-inicio') },
+  { slot: 'paintFormPedido', on: en('cliente-pedido') },
+  { slot: 'pintarBtnVolverForm', on: en('cliente-home') },
+  { slot: 'paintServicioBloqueado', on: en('cliente-home') },
+  { slot: 'pintarBtnMiUbicacion144', on: todas },
+  { slot: 'pintarPick149', on: todas },
+  { slot: 'resetServicioBloqueado', on: en('cliente-inicio') },
+  { slot: 'paintServicioBloqueado', on: en('cliente-inicio') },
+  { slot: 'paintVerifCliente', on: en('verif-cliente') },
+  { slot: 'paintVerifMoto', on: en('verif-moto') },
+  { slot: 'cargarStatsNegocio113', on: en('negocio-perfil') },
+  { slot: 'renderLugaresList', on: en('lugares') },
+  { slot: 'paintLugarForm', on: en('lugar-form') },
+  { slot: 'cancelPickMode', on: (v) => v !== 'cliente-home' },
+  { slot: 'startSearching', on: en('cliente-buscando') },
+  { slot: 'initTripMap', on: en('cliente-viaje') },
+  { slot: 'ng165AlAbrirCasa', on: en('negocio-home') },
+  { slot: 'ng165AlAbrirEditor', on: en('negocio-menu') },
+  { slot: 'motoEscucharPedidos', on: en('moto-home') },
+  { slot: 'cargarStatsMotoHoy', on: en('moto-home') },
+  { slot: 'restaurarViajeMoto', on: en('moto-home') },
+  { slot: 'paintMotoHomeState', on: en('moto-home') },
+  { slot: 'restaurarDisponibilidadMoto', on: en('moto-home') },
+  { slot: 'showRequest', on: en('moto-home') },
+  { slot: 'cargarEstadoCuenta', on: en('moto-ganancias') },
+  { slot: 'cargarSemanaMoto', on: en('moto-ganancias') },
+  { slot: 'ng181CargarEnvios', on: en('moto-ganancias') },
+  { slot: 'cargarViajesMotoHoy111', on: en('moto-viajes') },
+  { slot: 'initCalorMap118', on: en('moto-calor') },
+  { slot: 'cargarCalor118', on: en('moto-calor') },
+  { slot: 'avisosAlAbrir108', on: en('avisos') },
+  { slot: 'pintarSync157', on: en('cliente-inicio', 'moto-home') },
+  { slot: 'cmAsegurarCatalogo138', on: (v) => v.startsWith('comida') },
+  { slot: 'renderComidaLocales', on: en('comida') },
+  { slot: 'renderComidaLocal', on: en('comida-local') },
+  { slot: 'renderComidaCarrito', on: en('comida-carrito') },
+  { slot: 'cmInitMapa', on: en('comida-mapa') },
+  { slot: 'cm120PintarEntrada', on: en('comida') },
+  { slot: 'cm120PintarMiLocal', on: en('comida-mi-local') },
+  { slot: 'cm161AlAbrirMiLocal', on: en('comida-mi-local') },
+  { slot: 'pintarModoPrueba162', on: todas },
+  { slot: 'cm120AlAbrirForm', on: en('comida-local-registro') },
+  { slot: 'cm164AlAbrir', on: en('comida-local-registro') },
+  { slot: 'cm120AlAbrirMapa', on: en('comida-mapa') },
+  // the rider's trip map re-measures itself once the view has its size
+  { slot: 'motoTripMapRefrescar', on: en('moto-home'), ms: 60 },
+  {
+    slot: 'startTutorial',
+    on: (v) => nav.inApp && nav.currentRole !== null && TUT_HOME[nav.currentRole] === v,
+    ms: 650,
+    args: () => [nav.currentRole, false],
+  },
+]
+
+function correr(g: Gancho, name: string): void {
+  if (!g.on(name) || !viewHooks.has(g.slot)) return
+  const args = g.args ? g.args() : [name]
+  if (g.ms === undefined) viewHooks.run(g.slot, ...args)
+  else later(() => void viewHooks.run(g.slot, ...args), g.ms)
+}
+
+/** The only view switch. Hooks run isolated: one failing never stops the next. */
+export function showView(name: string): void {
+  const v = String(name)
+  clearTimers()
+  for (const g of ANTES) correr(g, v)
+  nav.currentView = v
+  mostrarSolo(v)
+  const vp = $('viewport')
+  if (vp) vp.scrollTop = 0
+  try {
+    renderTabs()
+  } catch (e) {
+    console.warn('[quirvan] renderTabs falló', e)
+  }
+  for (const g of DESPUES) correr(g, v)
+}
+
+/** The shell's return to the role's home (page callback `__volverAInicio`). */
+export function volverAInicio(): void {
+  if (nav.inApp && nav.currentRole) showView(homeDeRol(nav.currentRole))
+  else showView('login')
+}

@@ -1,0 +1,103 @@
+// The single way into a role (enterRole) and the way back to the entry view
+// (exitToEntry). Later subsystems plug their steps into the slots below.
+
+import { segPuente } from './bridge'
+import { resetSegCliente } from './bubble'
+import { homeDeRol, setCurrentRole, setInApp, showView, type Rol } from './nav'
+import { defineSlots } from './slots'
+
+/** Steps of enterRole, in the order they run. Query slots answer a boolean. */
+export const enterSteps = defineSlots('enterSteps', [
+  'iniciarGuardadoUbicacion',
+  'refMostrarAd88',
+  'refRegistrarPendiente175',
+  'refMostrarAdCambioRol102',
+  'refPosterVisible103', // query: is the entry poster on screen now?
+  'qvCola103Sesion', // queues the shell's session signal behind the poster
+  'permLocAsked', // query: was the customer asked for the location permission?
+  'resetPermLoc',
+  'avisosAlEntrar109',
+  'qvFlushTokenPush137',
+  'qvIntentarAbrirPush137',
+  'pintarComisionActual',
+  'revisarBloqueoComision',
+] as const)
+
+/** Exit resets, one per subsystem, in the order exitToEntry runs them. */
+export const exitSteps = defineSlots('exitSteps', [
+  'accounts', // resetUser
+  'rider', // stops the trip watcher, working state back to start
+  'server', // stops the position saving
+  'messages', // forgets the support case
+  'rides',
+  'food',
+  'shops',
+  'maps',
+] as const)
+
+function rolPrevio(): string | null {
+  try {
+    const v = window.__qvRolPrevio102
+    return typeof v === 'string' && v !== '' ? v : null
+  } catch {
+    return null
+  }
+}
+
+function setRolPrevio(v: string | null): void {
+  try {
+    window.__qvRolPrevio102 = v
+  } catch {
+    /* no window: nothing to remember */
+  }
+}
+
+export function enterRole(role: Rol): void {
+  const previo = rolPrevio()
+  const cambio = previo !== null && previo !== role
+  setRolPrevio(role)
+
+  setCurrentRole(role)
+  setInApp(true)
+
+  enterSteps.run('iniciarGuardadoUbicacion')
+  enterSteps.run('refMostrarAd88', role)
+  enterSteps.run('refRegistrarPendiente175')
+  if (cambio) enterSteps.run('refMostrarAdCambioRol102', role)
+
+  // The shell asks for system permissions on this signal: never over the poster.
+  if (enterSteps.run('refPosterVisible103') === true) enterSteps.run('qvCola103Sesion')
+  else segPuente('sesionIniciada')
+
+  // Without the permission screens wired, nobody is held at the location question.
+  if (role === 'cliente' && enterSteps.has('permLocAsked') && enterSteps.run('permLocAsked') !== true) {
+    enterSteps.run('resetPermLoc')
+    showView('permiso-ubicacion')
+    return
+  }
+
+  showView(homeDeRol(role))
+  enterSteps.run('avisosAlEntrar109')
+  enterSteps.run('qvFlushTokenPush137')
+  enterSteps.run('qvIntentarAbrirPush137')
+  enterSteps.run('pintarComisionActual')
+  if (role === 'motorizado') enterSteps.run('revisarBloqueoComision')
+}
+
+export function exitToEntry(): void {
+  exitSteps.run('accounts')
+  setRolPrevio(null)
+  resetSegCliente()
+  segPuente(false)
+  exitSteps.run('rider')
+  exitSteps.run('server')
+  exitSteps.run('messages')
+  // The next account on this page must not inherit the last one's orders, cart or shop.
+  exitSteps.run('rides')
+  exitSteps.run('food')
+  exitSteps.run('shops')
+  exitSteps.run('maps')
+  setCurrentRole(null)
+  setInApp(false)
+  showView('entrada')
+}

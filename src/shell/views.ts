@@ -1,0 +1,104 @@
+// The views: one <section> per view inside `viewport`, all hidden until showView.
+// Each subsystem mounts its own markup with mountView at set-up.
+
+import { html, render, type TemplateResult } from 'lit-html'
+import { $ } from './dom'
+
+export const VIEWS = [
+  'legal',
+  'avisos',
+  'permiso-ubicacion',
+  'permiso-notif',
+  'cambiar-clave',
+  'entrada',
+  'registro',
+  'login',
+  'cliente-perfil',
+  'moto-perfil',
+  'negocio-perfil',
+  'dispositivo-bloqueado',
+  'verif-cliente',
+  'verif-moto',
+  'lugares',
+  'lugar-form',
+  'cliente-inicio',
+  'cliente-pedido',
+  'cliente-home',
+  'cliente-buscando',
+  'cliente-viaje',
+  'cliente-pago',
+  'cliente-listo',
+  'cliente-pedidos',
+  'historial-detalle',
+  'moto-home',
+  'moto-calor',
+  'moto-viajes',
+  'moto-ganancias',
+  'referidos',
+  'chat',
+  'comida',
+  'comida-local',
+  'comida-carrito',
+  'comida-mapa',
+  'comida-local-registro',
+  'comida-mi-local',
+  'negocio-home',
+  'negocio-pedidos',
+  'negocio-nuevo',
+  'negocio-menu',
+] as const
+
+export type ViewName = (typeof VIEWS)[number]
+
+const known = new Set<string>(VIEWS)
+
+export function esVista(name: string): name is ViewName {
+  return known.has(name)
+}
+
+export function viewId(name: string): string {
+  return 'view-' + name
+}
+
+/** The element of a view, building the frames first when the page has none yet. */
+export function vista(name: string): HTMLElement | null {
+  if (!esVista(name)) return null
+  asegurarMarcos()
+  return $(viewId(name))
+}
+
+const vacio = (name: string) => html`<div class="view-vacia"><p>${name}</p></div>`
+
+/** Creates the frames once; views already present are left alone. */
+export function asegurarMarcos(): void {
+  const vp = $('viewport')
+  if (!vp) return
+  if (vp.querySelector('section.view')) return
+  render(
+    html`${VIEWS.map((n) => html`<section class="view" id=${viewId(n)} data-view=${n} hidden></section>`)}`,
+    vp,
+  )
+  for (const n of VIEWS) {
+    const el = $(viewId(n))
+    if (el) render(vacio(n), el)
+  }
+}
+
+export function mountView(name: string, tpl: TemplateResult): void {
+  const el = vista(name)
+  if (!el) {
+    console.warn(`[quirvan] mountView: vista desconocida "${name}"`)
+    return
+  }
+  render(tpl, el)
+}
+
+/** Makes exactly `name` visible; an unknown name leaves every view hidden. */
+export function mostrarSolo(name: string): void {
+  asegurarMarcos()
+  const vp = $('viewport')
+  if (!vp) return
+  for (const el of Array.from(vp.querySelectorAll<HTMLElement>('section.view'))) {
+    el.hidden = el.dataset.view !== name
+  }
+}
