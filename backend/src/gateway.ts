@@ -249,7 +249,8 @@ export class Gateway {
       return json(500, { code: 'error_interno', message: 'error_interno' })
     }
     const status = statusDeError(code, code === '42501' ? await this.conSesion(headers) : false)
-    if (status >= 500) {
+    // Our own functions raise PTnnn codes on purpose; their message is a code, not a leak.
+    if (status >= 500 && !code.startsWith('PT')) {
       console.error('[gateway]', code, err.message)
       return json(status, { code, message: 'error_interno', details: null, hint: null })
     }

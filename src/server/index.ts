@@ -1,0 +1,62 @@
+// Server link: REST and RPC client, offline queue, connection monitor, pills.
+
+import './styles.css'
+import { bootSteps, exitSteps, viewHooks } from '../shell'
+import { sbAlDesconectar, sbAlVolver, sbPaintStatus, sbPillTap, sbPing } from './monitor'
+import { sbMontarPills } from './pills'
+import { pintarSync157 } from './queue'
+
+export * from './client'
+export * from './query'
+export * from './queue'
+export * from './monitor'
+export * from './pills'
+export { setIdentidad, type Identidad } from './identity'
+
+let cableado = false
+
+function cablearEventos(): void {
+  if (cableado || typeof window === 'undefined') return
+  cableado = true
+  window.addEventListener('online', () => void sbPing())
+  window.addEventListener('offline', sbAlDesconectar)
+  window.addEventListener('focus', sbAlVolver)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') sbAlVolver()
+  })
+  // Delegated, so a pill painted later by another view still answers.
+  const esPill = (e: Event) => e.target instanceof Element && !!e.target.closest('#sb-pill')
+  document.addEventListener('click', (e) => {
+    if (esPill(e)) sbPillTap()
+  })
+  document.addEventListener('keydown', (e) => {
+    if ((e.key === 'Enter' || e.key === ' ') && esPill(e)) {
+      e.preventDefault()
+      sbPillTap()
+    }
+  })
+}
+
+/** Wires platform events, puts the pills in place and fills the shell's slots. */
+export function setup(): void {
+  try {
+    cablearEventos()
+    sbMontarPills()
+    // Boot steps stop the start when they throw; these never do.
+    bootSteps.fill('sbPaintStatus', () => {
+      sbMontarPills()
+      sbPaintStatus()
+    })
+    // One check now; the shell repeats this step every 45 s for the page's life.
+    bootSteps.fill('sbPing', () => void sbPing())
+    // Entering a home view shows a queue stored by an earlier run.
+    viewHooks.fill('pintarSync157', () => {
+      sbMontarPills()
+      pintarSync157()
+    })
+    // Leaving to the entry view keeps the queue; the pills repaint for whoever comes next.
+    exitSteps.fill('server', () => pintarSync157())
+  } catch {
+    /* set-up never stops the page */
+  }
+}

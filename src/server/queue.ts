@@ -1,0 +1,208 @@
+// Offline write queue and the sync pills. The queue belongs to the account that
+// made the writes: each operation carries that account's id in `__cuenta158`.
+
+import { store, toast } from '../shell'
+import { esRechazado, hayHttp, sbSend, type SbOp } from './client'
+import { cuentaActual, tokenActual } from './identity'
+
+export const SB_QUEUE_KEY = 'quirvan_cola_sync'
+export const SB_QUEUE_MAX = 60
+export const SYNC_OK_MS = 4000
+
+/** Set once the pills have seen pending writes, until "Sincronizado ✓" has run out. */
+export let syncHuboPend157 = false
+let syncOkTimer157: ReturnType<typeof setTimeout> | null = null
+
+// Bumped whenever the queue is discarded, so a flush under way never writes
+// into a queue that a later session started.
+let generacion = 0
+
+function leerCola(): unknown[] {
+  try {
+    const v = store.getJSON<unknown>(SB_QUEUE_KEY)
+    return Array.isArray(v) ? v : []
+  } catch {
+    return []
+  }
+}
+
+function guardarCola(lista: unknown[]): void {
+  try {
+    store.setJSON(SB_QUEUE_KEY, lista)
+  } catch {
+    /* a store that cannot be written loses the write */
+  }
+}
+
+/** Number of writes waiting. */
+export function sbColaPendientes(): number {
+  return leerCola().length
+}
+
+/** Adds one write, stamped with the signed-in account; the newest 60 stay. */
+export function sbEnqueue(op: SbOp): void {
+  const lista = leerCola()
+  const item = op && typeof op === 'object' ? { ...op, __cuenta158: cuentaActual() } : op
+  lista.push(item)
+  guardarCola(lista.length > SB_QUEUE_MAX ? lista.slice(-SB_QUEUE_MAX) : lista)
+  pintarSync157()
+}
+
+/** Discards the queue unsent (log-out, a session that is not kept). A flush under way stops. */
+export function sbBorrarCola(): void {
+  generacion++
+  try {
+    store.del(SB_QUEUE_KEY)
+  } catch {
+    /* nothing stored */
+  }
+}
+
+function esOp(v: unknown): v is SbOp {
+  return !!v && typeof v === 'object' && typeof (v as SbOp).path === 'string'
+}
+
+let enCurso: Promise<void> | null = null
+let otraVez = false
+
+/**
+ * Sends the stored queue in order. Only one flush works at a time: a request
+ * while one runs joins it and makes it go round once more at its end, so writes
+ * queued meanwhile are not left waiting for the next connection check.
+ */
+export function sbFlushQueue(): Promise<void> {
+  if (enCurso) {
+    otraVez = true
+    return enCurso
+  }
+  enCurso = (async () => {
+    try {
+      do {
+        otraVez = false
+        await vaciarUnaVez()
+      } while (otraVez)
+    } catch {
+      /* a flush never fails outwards */
+    } finally {
+      enCurso = null
+    }
+  })()
+  return enCurso
+}
+
+async function vaciarUnaVez(): Promise<void> {
+  const instantanea = leerCola()
+  if (!instantanea.length || !hayHttp()) return
+  // Without a session the writes would come back 401 and be lost: wait for one.
+  const cuenta = cuentaActual()
+  if (!cuenta || !tokenActual()) return
+  const gen = generacion
+  let cortado = false
+  let rechazados = 0
+  // A write still waiting holds back the later writes to the same row, so an
+  // older change can never land over a newer one.
+  const retenidas = new Set<string>()
+
+  const vigente = () => gen === generacion && cuentaActual() === cuenta
+  const quitar = (op: unknown): boolean => {
+    if (!vigente()) return false
+    let existe: boolean
+    try {
+      existe = store.get(SB_QUEUE_KEY) !== null
+    } catch {
+      existe = false
+    }
+    if (!existe) return false
+    const lista = leerCola()
+    const txt = JSON.stringify(op)
+    const i = lista.findIndex((o) => JSON.stringify(o) === txt)
+    if (i >= 0) {
+      lista.splice(i, 1)
+      guardarCola(lista)
+    }
+    return true
+  }
+
+  for (const op of instantanea) {
+    if (!vigente()) {
+      cortado = true
+      break
+    }
+    if (!esOp(op)) {
+      // Unreadable entry: it can never be sent.
+      if (!quitar(op)) { cortado = true; break }
+      continue
+    }
+    const sello = op.__cuenta158 === undefined || op.__cuenta158 === null ? null : String(op.__cuenta158)
+    if (sello !== null && sello !== cuenta) {
+      if (!quitar(op)) { cortado = true; break }
+      continue
+    }
+    const fila = (op.method || 'POST').toUpperCase() + ' ' + op.path
+    if (retenidas.has(fila)) continue
+    const r = await sbSend(op, true)
+    if (r === null) {
+      retenidas.add(fila)
+      continue
+    }
+    if (esRechazado(r)) rechazados++
+    if (!quitar(op)) { cortado = true; break }
+  }
+
+  if (!cortado && rechazados > 0) {
+    toast(
+      rechazados === 1
+        ? 'Aviso: 1 cambio guardado sin conexión fue rechazado por el servidor y se descartó.'
+        : 'Aviso: ' + rechazados + ' cambios guardados sin conexión fueron rechazados por el servidor y se descartaron.',
+    )
+  }
+  pintarSync157()
+}
+
+/** Repaints every sync pill from the stored queue. */
+export function pintarSync157(): void {
+  const n = leerCola().length
+  if (n > 0) {
+    syncHuboPend157 = true
+    if (syncOkTimer157) {
+      clearTimeout(syncOkTimer157)
+      syncOkTimer157 = null
+    }
+  }
+  if (typeof document !== 'undefined') {
+    document.querySelectorAll<HTMLElement>('.sync-pill157').forEach((p) => {
+      if (n > 0) {
+        p.hidden = false
+        p.classList.add('pend')
+        p.classList.remove('okp')
+        p.textContent = 'Pendiente de sincronizar' + (n > 1 ? ' · ' + n : '')
+      } else if (syncHuboPend157) {
+        p.hidden = false
+        p.classList.add('okp')
+        p.classList.remove('pend')
+        p.textContent = 'Sincronizado ✓'
+      } else {
+        p.hidden = true
+        p.classList.remove('pend', 'okp')
+        p.textContent = ''
+      }
+    })
+  }
+  if (n === 0 && syncHuboPend157 && !syncOkTimer157) {
+    syncOkTimer157 = setTimeout(() => {
+      syncOkTimer157 = null
+      syncHuboPend157 = false
+      pintarSync157()
+    }, SYNC_OK_MS)
+  }
+}
+
+/** After the queue was discarded: hide the pills rather than claim "Sincronizado ✓". */
+export function syncOlvidar157(): void {
+  syncHuboPend157 = false
+  if (syncOkTimer157) {
+    clearTimeout(syncOkTimer157)
+    syncOkTimer157 = null
+  }
+  pintarSync157()
+}

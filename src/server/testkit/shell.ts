@@ -1,0 +1,32 @@
+// Stand-in for the shell in unit tests: an in-memory store and spies.
+import { vi } from 'vitest'
+
+export const datos = new Map<string, string>()
+
+export const store = {
+  get: (k: string): string | null => (datos.has(k) ? datos.get(k)! : null),
+  set: (k: string, v: string): void => void datos.set(k, String(v)),
+  del: (k: string): void => void datos.delete(k),
+  getJSON<T = unknown>(k: string): T | null {
+    const v = datos.get(k)
+    if (v === undefined) return null
+    try {
+      return JSON.parse(v) as T
+    } catch {
+      return null
+    }
+  },
+  setJSON: (k: string, v: unknown): void => void datos.set(k, JSON.stringify(v)),
+}
+
+export const $ = (id: string): HTMLElement | null => document.getElementById(id)
+export const toast = vi.fn((_msg: string) => {})
+export const segPuente = vi.fn((_metodo: string, ..._args: unknown[]): unknown => undefined)
+
+function slots() {
+  const fns = new Map<string, (...a: any[]) => unknown>()
+  return { fns, fill: vi.fn((n: string, fn: (...a: any[]) => unknown) => void fns.set(n, fn)) }
+}
+export const bootSteps = slots()
+export const exitSteps = slots()
+export const viewHooks = slots()
