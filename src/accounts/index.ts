@@ -1,5 +1,6 @@
 // Accounts: who is signed in on this phone and from which device.
 
+import { setPuertoCuenta } from '../shell'
 import { setIdentidad } from '../server'
 import { DEVICE_ID } from './device'
 import { sbToken, user } from './session'
@@ -13,5 +14,11 @@ export function setup(): void {
     token: () => sbToken,
     cuenta: () => user.sbId,
     dispositivo: () => DEVICE_ID,
+  })
+  setPuertoCuenta({
+    cuenta: () => user.sbId,
+    telefono: () => user.telefono || null,
+    token: () => sbToken,
+    nombre: () => user.nombre,
   })
 }

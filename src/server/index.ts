@@ -1,7 +1,9 @@
 // Server link: REST and RPC client, offline queue, connection monitor, pills.
 
 import './styles.css'
-import { bootSteps, exitSteps, viewHooks } from '../shell'
+import { bootSteps, exitSteps, setPuertoServidor, viewHooks } from '../shell'
+import { sbGet, sbRPC } from './client'
+import { q } from './query'
 import { sbAlDesconectar, sbAlVolver, sbPaintStatus, sbPillTap, sbPing } from './monitor'
 import { sbMontarPills } from './pills'
 import { pintarSync157 } from './queue'
@@ -53,6 +55,26 @@ export function setup(): void {
     viewHooks.fill('pintarSync157', () => {
       sbMontarPills()
       pintarSync157()
+    })
+    // The frame's own features reach the server through its port.
+    setPuertoServidor({
+      sbRPC: (nombre, params) => sbRPC(nombre, params),
+      sbGet: (path) => sbGet(path),
+      consulta: (tabla, filtros, extra) => {
+        const c = q(tabla)
+        if (extra?.select) c.select(extra.select)
+        for (const [col, op, v] of filtros) {
+          if (op === 'in') c.in(col, Array.isArray(v) ? v : [v])
+          else if (op === 'is') c.is(col, v === 'null' ? null : v === 'true')
+          else c[op](col, Array.isArray(v) ? v.join(',') : v)
+        }
+        if (extra?.order) {
+          const [col, dir] = extra.order.split('.')
+          c.order(col ?? '', dir === 'desc' ? 'desc' : 'asc')
+        }
+        if (extra?.limit !== undefined) c.limit(extra.limit)
+        return c.toString()
+      },
     })
     // Leaving to the entry view keeps the queue; the pills repaint for whoever comes next.
     exitSteps.fill('server', () => pintarSync157())

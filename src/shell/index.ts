@@ -85,6 +85,7 @@ export { enterRole, exitToEntry, enterSteps, exitSteps } from './role'
 export { segFuentes, segRecalcular105, segRecalcular106, segClienteActivo105, segMotoActivo106 } from './bubble'
 export { boot, bootSteps, paintVersionLines, versionLine } from './boot'
 export { showBootError, hideBootError } from './guard'
+export { servidor, cuenta, setPuertoServidor, setPuertoCuenta, type PuertoServidor, type PuertoCuenta, type RpcRespuesta } from './puertos'
 
 let listo = false
 
