@@ -22,7 +22,8 @@ export function findChromium(): string {
   throw new Error('No se encontró Chromium: instala el paquete chromium o define QUIRVAN_CHROMIUM')
 }
 
-export const DIST = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', 'dist')
+/** The app built for this test run (see globalSetup), else the usual build. */
+export const DIST = process.env.QUIRVAN_TEST_DIST ?? path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', 'dist')
 
 export interface Harness {
   backend: Backend
