@@ -19,8 +19,12 @@ exception when others then null;
 end $$;
 
 grant usage on schema public to anon;
--- Functions are closed by default; each one the app calls is granted on its own.
-alter default privileges in schema public revoke execute on functions from public;
+-- Functions are closed by default: every one the app calls (or a policy uses) is granted
+-- to anon on its own. A schema-level default cannot take away the global grant to
+-- PUBLIC, so the global default is changed too; on a hosted project anon also has a
+-- default grant of its own.
+alter default privileges revoke execute on functions from public;
+alter default privileges in schema public revoke execute on functions from anon;
 
 -- Plan configuration: one row, the fallback exchange rate. Readable by anyone.
 create table if not exists configuracion (

@@ -10,6 +10,10 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
   rechazar-verificacion <teléfono> rechaza las fotos de identidad
   admin <teléfono>                 da permisos de administrador
   clave-obligatoria <teléfono>     obliga a cambiar la contraseña al entrar
+  desbloquear <teléfono>           suelta la cuenta de su teléfono (y de su límite de
+                                   intentos) para que entre desde un teléfono nuevo
+  bloquear-dispositivo <teléfono>  bloquea el teléfono amarrado a la cuenta y cierra
+                                   sus sesiones; nadie entra desde él
   pago confirmar|rechazar <pedido> decide un pago declarado`
 
 type Accion = (db: Db, args: string[]) => Promise<string>
@@ -20,6 +24,25 @@ async function cambiarCuenta(db: Db, telefono: string | undefined, set: string, 
   const r = await db.query<{ nombre: string }>(`update usuarios set ${set}, updated_at = now() where telefono = $1 returning nombre`, [tel])
   const f = r[0]
   return f ? `${f.nombre} (${tel}): ${hecho}.` : `No hay ninguna cuenta con el teléfono ${tel}.`
+}
+
+interface CuentaAmarrada {
+  id: string
+  nombre: string
+  tel: string
+  device: string | null
+}
+
+async function cuentaAmarrada(db: Db, telefono: string | undefined): Promise<CuentaAmarrada | string> {
+  if (!telefono) return 'Falta el teléfono de la cuenta.'
+  const tel = normTelefono(telefono)
+  const r = await db.query<{ id: string; nombre: string; device: string | null }>(
+    `select u.id::text as id, u.nombre, d.device_id as device
+     from usuarios u left join dispositivos d on d.usuario_id = u.id where u.telefono = $1`,
+    [tel],
+  )
+  const f = r[0]
+  return f ? { ...f, tel } : `No hay ninguna cuenta con el teléfono ${tel}.`
 }
 
 async function existeTabla(db: Db, nombre: string): Promise<boolean> {
@@ -42,6 +65,32 @@ export const ACCIONES: Record<string, Accion> = {
   'rechazar-verificacion': (db, [t]) => cambiarCuenta(db, t, `estado_verificacion = 'rechazado'`, 'verificación rechazada'),
   admin: (db, [t]) => cambiarCuenta(db, t, 'es_admin = true', 'ahora es administrador'),
   'clave-obligatoria': (db, [t]) => cambiarCuenta(db, t, 'debe_cambiar_clave = true', 'deberá cambiar su contraseña al entrar'),
+  async desbloquear(db, [t]) {
+    const c = await cuentaAmarrada(db, t)
+    if (typeof c === 'string') return c
+    await db.tx(async (q) => {
+      await q.query(`update dispositivos set usuario_id = null, actualizado = now() where usuario_id = $1`, [c.id])
+      await q.query(`update usuarios set device_id = null, updated_at = now() where id = $1`, [c.id])
+      // The old phone may be lost: its sessions of this account end too.
+      if (c.device)
+        await q.query(`update sesiones set cerrada = now() where usuario_id = $1 and device_id = $2 and cerrada is null`, [c.id, c.device])
+      await q.query(`delete from intentos_acceso where tipo = 'clave' and clave = $1`, [c.id])
+    })
+    return c.device
+      ? `${c.nombre} (${c.tel}): soltada del teléfono ${c.device}; puede entrar desde un teléfono nuevo.`
+      : `${c.nombre} (${c.tel}): no estaba amarrada a ningún teléfono; puede entrar desde cualquiera.`
+  },
+  async 'bloquear-dispositivo'(db, [t]) {
+    const c = await cuentaAmarrada(db, t)
+    if (typeof c === 'string') return c
+    if (!c.device) return `${c.nombre} (${c.tel}): no tiene ningún teléfono amarrado.`
+    const device = c.device
+    await db.tx(async (q) => {
+      await q.query(`update dispositivos set bloqueado = true, actualizado = now() where device_id = $1`, [device])
+      await q.query(`update sesiones set cerrada = now() where device_id = $1 and cerrada is null`, [device])
+    })
+    return `${c.nombre} (${c.tel}): teléfono ${device} bloqueado; sus sesiones se cerraron.`
+  },
   async pago(db, [decision, pedido]) {
     if (decision !== 'confirmar' && decision !== 'rechazar') return 'Di «pago confirmar <pedido>» o «pago rechazar <pedido>».'
     if (!pedido) return 'Falta el número del pedido.'
