@@ -9,6 +9,8 @@ begin
   if not exists (select 1 from pg_roles where rolname = 'anon') then
     create role anon nologin;
   end if;
+-- Roles belong to the whole cluster: another database being set up at the same moment may win.
+exception when duplicate_object or unique_violation then null;
 end $$;
 
 -- The connecting user must be able to switch to anon for each request.
@@ -84,7 +86,8 @@ create or replace function qv_cabecera(nombre text) returns text
 language sql stable
 set search_path = public, pg_temp
 as $$
-  select nullif(coalesce(current_setting('request.headers', true), '{}')::json ->> nombre, '')
+  -- After a request the setting is left as '' rather than unset.
+  select nullif(coalesce(nullif(current_setting('request.headers', true), ''), '{}')::json ->> nombre, '')
 $$;
 grant execute on function qv_cabecera(text) to anon;
 

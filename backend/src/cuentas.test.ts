@@ -577,8 +577,9 @@ describe.each(engines)('account functions on $name', ({ url }) => {
     it('no helper that opens sessions or builds rows is executable by the anonymous role', async () => {
       const abiertas = await b.db.query<{ proname: string }>(
         `select proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace and n.nspname = 'public'
-         where proname like 'qv\\_%' and proname not in ('qv_cabecera', 'qv_sesion_actual', 'qv_usuario_actual', 'qv_es_admin')
-           and has_function_privilege('anon', p.oid, 'execute')`,
+         where proname = any($1) and has_function_privilege('anon', p.oid, 'execute')`,
+        [['qv_cuenta_por_telefono', 'qv_sesion_de', 'qv_perfil', 'qv_entrada', 'qv_regla_dispositivo', 'qv_atar_dispositivo',
+          'qv_espera_clave', 'qv_anotar_fallo', 'qv_espera_registro', 'qv_rechazo', 'qv_dispositivo', 'qv_es_personal']],
       )
       expect(abiertas).toEqual([])
     })

@@ -1,5 +1,10 @@
-// The signed-in account in memory and its session token. The stored session
-// record is built on top of these.
+// The signed-in account in memory, its session token, the role in force and the
+// stored session: the plain fields under "quirvan_sesion" in the key-value store,
+// the token apart in protected storage, tied to the account id it was issued for.
+
+import { store, type Rol } from '../shell'
+import { sbBorrarCola } from '../server'
+import { alPrepararCredenciales, borrarCredencial, credencialEnMemoria, guardarCredencial } from './credenciales'
 
 export interface User {
   sbId: string | null
@@ -54,6 +59,7 @@ export function setUser(u: Partial<User>): void {
   user = { ...emptyUser(), ...u }
 }
 
+/** Empties the account record; the token and anything stored stay as they are. */
 export function resetUser(): void {
   user = emptyUser()
 }
@@ -66,3 +72,206 @@ export function guardarTokenSesion(token: string | null | undefined): void {
 export function olvidarTokenSesion(): void {
   sbToken = null
 }
+
+const ROLES: readonly string[] = ['cliente', 'motorizado', 'negocio', 'admin']
+
+export function esRol(v: unknown): v is Rol {
+  return typeof v === 'string' && ROLES.includes(v)
+}
+
+/** Role of the account in force on this phone; lives for the whole page. */
+export let regRole: Rol = 'cliente'
+
+/** Sets the role in force; anything but the four roles is ignored. */
+export function setRegRole(rol: unknown): boolean {
+  if (!esRol(rol)) return false
+  regRole = rol
+  return true
+}
+
+/** "Recordarme": on at every start, never stored. */
+export let rememberMe = true
+
+export function setRememberMe(v: boolean): void {
+  rememberMe = v === true
+}
+
+export function toggleRememberMe(): boolean {
+  rememberMe = !rememberMe
+  return rememberMe
+}
+
+export const SESSION_KEY = 'quirvan_sesion'
+/** Name of the token's record in protected storage. */
+export const CRED_SESION = 'sesion'
+
+/** The plain part of the session record, as written to the key-value store. */
+export interface SessionRecord {
+  role: string
+  nombre: string
+  telefono: string
+  placa: string
+  direccion: string
+  googleEmail: string
+  googleNombre: string
+  cedula: string
+  email: string
+  fecha_nacimiento: string
+  lugar_residencia: string
+  estado_verificacion: string
+  aprobado: boolean
+  sbId: string | null
+  esAdmin: boolean
+}
+
+interface TokenGuardado {
+  token: string
+  cuenta: string | null
+}
+
+function txt(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v)
+}
+
+function idTexto(v: unknown): string | null {
+  return v === null || v === undefined || v === '' ? null : String(v)
+}
+
+function leerRegistro(): Record<string, unknown> | null {
+  const r = store.getJSON<unknown>(SESSION_KEY)
+  return r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, unknown>) : null
+}
+
+function cuenta(r: Record<string, unknown>): boolean {
+  return esRol(r.role) && typeof r.nombre === 'string' && r.nombre !== ''
+}
+
+/** True when a session record is stored now: it says remember-me was on at entry. */
+export function haySesionGuardada(): boolean {
+  return store.get(SESSION_KEY) !== null
+}
+
+function guardarToken(token: string, cuentaId: string | null): void {
+  const valor = JSON.stringify({ token, cuenta: cuentaId } satisfies TokenGuardado)
+  // Re-saves after profile edits would otherwise re-encrypt the same token each time.
+  if (credencialEnMemoria(CRED_SESION) === valor) return
+  void guardarCredencial(CRED_SESION, valor)
+}
+
+// The protected token counts only for the account it was saved with, so a
+// leftover token never pairs with another account's record.
+function tokenProtegido(cuentaId: string | null): string | null {
+  const v = credencialEnMemoria(CRED_SESION)
+  if (v === null) return null
+  try {
+    const t = JSON.parse(v) as Partial<TokenGuardado> | null
+    if (!t || typeof t.token !== 'string' || t.token === '') return null
+    return idTexto(t.cuenta) === cuentaId ? t.token : null
+  } catch {
+    return null
+  }
+}
+
+// The token of a record: one left in the plain part by an older version is
+// taken, moved to protected storage and wiped from the plain part at once.
+function tokenDe(r: Record<string, unknown>): string | null {
+  const cuentaId = idTexto(r.sbId)
+  if (!('token' in r)) return tokenProtegido(cuentaId)
+  const { token: viejo, ...resto } = r
+  store.setJSON(SESSION_KEY, resto)
+  if (typeof viejo === 'string' && viejo !== '') {
+    guardarToken(viejo, cuentaId)
+    return viejo
+  }
+  return tokenProtegido(cuentaId)
+}
+
+/** Writes the session record from `regRole`, `user` and `sbToken`, replacing any earlier one. */
+export function saveSession(): void {
+  const u = user
+  const r: SessionRecord = {
+    role: regRole,
+    nombre: txt(u.nombre),
+    telefono: txt(u.telefono),
+    placa: txt(u.placa),
+    direccion: txt(u.direccion),
+    googleEmail: txt(u.googleEmail),
+    googleNombre: txt(u.googleNombre),
+    cedula: txt(u.cedula),
+    email: txt(u.email),
+    fecha_nacimiento: txt(u.fecha_nacimiento),
+    lugar_residencia: txt(u.lugar_residencia),
+    estado_verificacion: txt(u.estado_verificacion),
+    aprobado: u.aprobado === true,
+    sbId: idTexto(u.sbId),
+    esAdmin: u.es_admin === true,
+  }
+  store.setJSON(SESSION_KEY, r)
+  if (sbToken) guardarToken(sbToken, r.sbId)
+  else void borrarCredencial(CRED_SESION)
+}
+
+/**
+ * Restores the stored session into `regRole`, `sbToken` and `user`. Counts only
+ * with a role and a name; otherwise nothing changes and the record stays.
+ */
+export function loadSession(): boolean {
+  const r = leerRegistro()
+  if (!r || !cuenta(r)) return false
+  const token = tokenDe(r)
+  regRole = r.role as Rol
+  guardarTokenSesion(token)
+  user = {
+    ...emptyUser(),
+    sbId: idTexto(r.sbId),
+    nombre: txt(r.nombre),
+    telefono: txt(r.telefono),
+    email: txt(r.email),
+    cedula: txt(r.cedula),
+    placa: txt(r.placa),
+    fecha_nacimiento: txt(r.fecha_nacimiento),
+    lugar_residencia: txt(r.lugar_residencia),
+    direccion: txt(r.direccion),
+    estado_verificacion: txt(r.estado_verificacion),
+    aprobado: r.aprobado === true,
+    es_admin: r.esAdmin === true,
+    googleEmail: txt(r.googleEmail),
+    googleNombre: txt(r.googleNombre),
+  }
+  return true
+}
+
+// The record and its token, without the offline queue.
+function borrarRegistro(): void {
+  store.del(SESSION_KEY)
+  void borrarCredencial(CRED_SESION)
+}
+
+/**
+ * Deletes the session record, its protected token and the offline queue. The
+ * token in memory and `user` stay: the session may go on until the page ends.
+ */
+export function clearSession(): void {
+  borrarRegistro()
+  sbBorrarCola()
+}
+
+/**
+ * After an entry: keeps the session when "Recordarme" is on. Off, the record
+ * and its token go, but the queue stays: it holds this account's own unsent
+ * writes (payments, ratings), and writes stamped for another account are never
+ * sent for this one. Only log-out and a refused session discard the queue.
+ */
+export function persistSession(): void {
+  if (rememberMe) saveSession()
+  else borrarRegistro()
+}
+
+// At preparation, a record that would be restored gets its token in memory
+// before the start runs; a plain-part token is moved out of the plain store.
+alPrepararCredenciales(() => {
+  const r = leerRegistro()
+  if (!r) return
+  const token = tokenDe(r)
+  if (cuenta(r) && token) guardarTokenSesion(token)
+})

@@ -1,0 +1,115 @@
+import 'fake-indexeddb/auto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { asentar, crudoIDB, nuevaPagina, secretoAlDescubierto, telefonoNuevo, type Pagina } from './pagina.fixture'
+
+vi.mock('../shell', () => import('../server/testkit/shell'))
+
+let p: Pagina
+
+beforeEach(async () => {
+  telefonoNuevo()
+  p = await nuevaPagina()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('protected credential storage', () => {
+  it('keeps a value across page lives, readable only through the stored key', async () => {
+    expect(await p.C.guardarCredencial('sesion', 'valor-secreto-1')).toBe(true)
+    expect(await p.C.leerCredencial('sesion')).toBe('valor-secreto-1')
+
+    const otra = await nuevaPagina(p)
+    expect(otra.C.credencialEnMemoria('sesion')).toBeNull()
+    await otra.C.prepararCredenciales()
+    expect(otra.C.credencialEnMemoria('sesion')).toBe('valor-secreto-1')
+  })
+
+  it('stores ciphertext only, under a key that cannot be exported', async () => {
+    await p.C.guardarCredencial('sesion', 'valor-secreto-1')
+    expect(await secretoAlDescubierto(p, 'valor-secreto-1')).toEqual([])
+    const { llaves, valores } = await crudoIDB()
+    expect(valores).toHaveLength(1)
+    const llave = llaves[0] as CryptoKey
+    expect(llave.extractable).toBe(false)
+    await expect(crypto.subtle.exportKey('raw', llave)).rejects.toThrow()
+  })
+
+  it('a record copied under another name does not open', async () => {
+    await p.C.guardarCredencial('huella', 'datos-de-huella')
+    const [registro] = (await crudoIDB()).valores
+    const req = indexedDB.open('quirvan-credenciales')
+    await new Promise<void>((res) => {
+      req.onsuccess = () => {
+        const tx = req.result.transaction('valores', 'readwrite')
+        tx.objectStore('valores').put(registro, 'sesion')
+        tx.oncomplete = () => (req.result.close(), res())
+      }
+    })
+    expect(await p.C.leerCredencial('sesion')).toBeNull()
+  })
+
+  it('runs operations in the order asked: a delete right after a write wins', async () => {
+    void p.C.guardarCredencial('sesion', 'v1')
+    void p.C.borrarCredencial('sesion')
+    expect(p.C.credencialEnMemoria('sesion')).toBeNull()
+    await asentar(p)
+    const otra = await nuevaPagina(p)
+    await otra.C.prepararCredenciales()
+    expect(otra.C.credencialEnMemoria('sesion')).toBeNull()
+    expect(await otra.C.leerCredencial('sesion')).toBeNull()
+  })
+
+  it('opens a database of its name that lacks its stores', async () => {
+    const req = indexedDB.open('quirvan-credenciales', 1)
+    await new Promise<void>((res) => (req.onsuccess = () => (req.result.close(), res())))
+    expect(await p.C.guardarCredencial('sesion', 'v1')).toBe(true)
+    expect(await p.C.leerCredencial('sesion')).toBe('v1')
+  })
+})
+
+describe('when the phone cannot keep a credential', () => {
+  it.each<[string, () => void]>([
+    ['no IndexedDB', () => vi.stubGlobal('indexedDB', undefined)],
+    [
+      'IndexedDB that throws on open',
+      () =>
+        vi.stubGlobal('indexedDB', {
+          open: () => {
+            throw new Error('SecurityError')
+          },
+        }),
+    ],
+    ['no WebCrypto', () => vi.stubGlobal('crypto', { getRandomValues: (b: Uint8Array) => b })],
+  ])('%s: says so, never throws, and the start is not held', async (_c, romper) => {
+    romper()
+    const otra = await nuevaPagina()
+    expect(await otra.C.guardarCredencial('sesion', 'v1')).toBe(false)
+    expect(otra.C.credencialEnMemoria('sesion')).toBeNull()
+    expect(await otra.C.leerCredencial('sesion')).toBeNull()
+    expect(await otra.C.borrarCredencial('sesion')).toBe(false)
+    await expect(otra.C.prepararCredenciales()).resolves.toBeUndefined()
+    expect([...otra.shell.datos.values()].some((v) => v.includes('v1'))).toBe(false)
+  })
+
+  it('a storage that never answers: the start goes on after 1.5 s', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('indexedDB', { open: () => ({}) })
+    const otra = await nuevaPagina()
+    let listo = false
+    void otra.C.prepararCredenciales().then(() => (listo = true))
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(listo).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(listo).toBe(true)
+  })
+
+  it('a listener that throws does not make the preparation reject', async () => {
+    p.C.alPrepararCredenciales(() => {
+      throw new Error('x')
+    })
+    await expect(p.C.prepararCredenciales()).resolves.toBeUndefined()
+  })
+})

@@ -1,0 +1,334 @@
+// Protected credentials (the session token, later the fingerprint record):
+// encrypted with AES-GCM under a non-extractable key that lives in IndexedDB,
+// so the secret can be used on this phone but never read out as bytes.
+// Nothing here goes to the plain key-value store, and nothing here throws.
+
+export const CRED_DB = 'quirvan-credenciales'
+const CRED_DB_VERSION = 1
+const ALMACEN_LLAVE = 'llave'
+const ALMACEN_VALORES = 'valores'
+const ID_LLAVE = 'principal'
+/** The longest the start waits for the stored credentials. */
+export const PREPARAR_MAX_MS = 1500
+
+interface Cifrado {
+  iv: Uint8Array
+  datos: ArrayBuffer
+}
+
+// What this page holds: read at preparation, then every write or delete asked for since
+// (a write that then fails is forgotten again).
+const espejo = new Map<string, string>()
+// Names written or deleted in this page life: a late preparation must not undo them.
+const tocados = new Set<string>()
+// Every store operation runs after the previous one, so a delete issued after
+// a write can never land before it.
+let cola: Promise<unknown> = Promise.resolve()
+
+let dbPromesa: Promise<IDBDatabase | null> | null = null
+let llavePromesa: Promise<CryptoKey | null> | null = null
+
+function idb(): IDBFactory | null {
+  try {
+    const f = (globalThis as { indexedDB?: IDBFactory }).indexedDB
+    return f && typeof f.open === 'function' ? f : null
+  } catch {
+    return null
+  }
+}
+
+function sutil(): SubtleCrypto | null {
+  try {
+    const c = (globalThis as { crypto?: Crypto }).crypto
+    const s = c?.subtle
+    if (!s || typeof c.getRandomValues !== 'function') return null
+    return typeof s.encrypt === 'function' && typeof s.generateKey === 'function' ? s : null
+  } catch {
+    return null
+  }
+}
+
+/** True when this phone offers what protected storage needs. */
+export function credencialesDisponibles(): boolean {
+  return idb() !== null && sutil() !== null && typeof TextEncoder === 'function'
+}
+
+// A storage that never answers must not hold every later operation for good.
+const OP_MAX_MS = 10000
+
+function enCola<T>(op: () => Promise<T>, siFalla: T): Promise<T> {
+  const p = cola.then(
+    () =>
+      new Promise<T>((resolve) => {
+        const t = setTimeout(() => resolve(siFalla), OP_MAX_MS)
+        op().then(
+          (v) => { clearTimeout(t); resolve(v) },
+          () => { clearTimeout(t); resolve(siFalla) },
+        )
+      }),
+  )
+  cola = p
+  return p
+}
+
+function pedir<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error ?? new Error('idb'))
+  })
+}
+
+function terminar(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve()
+    tx.onerror = () => reject(tx.error ?? new Error('idb'))
+    tx.onabort = () => reject(tx.error ?? new Error('idb'))
+  })
+}
+
+function abrir(): Promise<IDBDatabase | null> {
+  if (dbPromesa) return dbPromesa
+  dbPromesa = abrirVersion(CRED_DB_VERSION).then((db) => {
+    // A phone without storage now may have it at the next try (private mode left, quota freed).
+    if (!db) dbPromesa = null
+    return db
+  })
+  return dbPromesa
+}
+
+function completa(db: IDBDatabase): boolean {
+  return db.objectStoreNames.contains(ALMACEN_LLAVE) && db.objectStoreNames.contains(ALMACEN_VALORES)
+}
+
+function abrirVersion(version: number, otraVez = true): Promise<IDBDatabase | null> {
+  return new Promise<IDBDatabase | null>((resolve) => {
+    const f = idb()
+    if (!f || !sutil()) return resolve(null)
+    let req: IDBOpenDBRequest
+    try {
+      req = f.open(CRED_DB, version)
+    } catch {
+      return resolve(null)
+    }
+    req.onupgradeneeded = () => {
+      try {
+        const db = req.result
+        if (!db.objectStoreNames.contains(ALMACEN_LLAVE)) db.createObjectStore(ALMACEN_LLAVE)
+        if (!db.objectStoreNames.contains(ALMACEN_VALORES)) db.createObjectStore(ALMACEN_VALORES)
+      } catch {
+        /* the open then fails and reports below */
+      }
+    }
+    req.onsuccess = () => {
+      const db = req.result
+      if (!completa(db)) {
+        // A database of this name without our stores (or newer than us): open one version up to add them.
+        const siguiente = db.version + 1
+        db.close()
+        return resolve(otraVez ? abrirVersion(siguiente, false) : null)
+      }
+      // Another copy of the page asking for a newer version: step aside.
+      db.onversionchange = () => {
+        try { db.close() } catch { /* gone */ }
+        dbPromesa = null
+        llavePromesa = null
+      }
+      resolve(db)
+    }
+    req.onerror = () => resolve(otraVez ? abrirSinVersion() : null)
+    req.onblocked = () => resolve(null)
+  })
+}
+
+// Our version is older than the stored database: take it as it is.
+function abrirSinVersion(): Promise<IDBDatabase | null> {
+  return new Promise((resolve) => {
+    try {
+      const req = idb()!.open(CRED_DB)
+      req.onsuccess = () => {
+        const db = req.result
+        if (completa(db)) return resolve(db)
+        const siguiente = db.version + 1
+        db.close()
+        resolve(abrirVersion(siguiente, false))
+      }
+      req.onerror = () => resolve(null)
+    } catch {
+      resolve(null)
+    }
+  })
+}
+
+function esLlave(v: unknown): v is CryptoKey {
+  const k = v as CryptoKey | null
+  return !!k && typeof k === 'object' && k.type === 'secret' && (k.algorithm as { name?: string })?.name === 'AES-GCM'
+}
+
+async function llave(db: IDBDatabase): Promise<CryptoKey | null> {
+  if (llavePromesa) return llavePromesa
+  llavePromesa = (async () => {
+    const s = sutil()
+    if (!s) return null
+    const guardada = await pedir(db.transaction(ALMACEN_LLAVE, 'readonly').objectStore(ALMACEN_LLAVE).get(ID_LLAVE))
+    if (esLlave(guardada)) return guardada
+    const nueva = await s.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    const tx = db.transaction(ALMACEN_LLAVE, 'readwrite')
+    tx.objectStore(ALMACEN_LLAVE).put(nueva, ID_LLAVE)
+    await terminar(tx)
+    return nueva
+  })().catch(() => null)
+  const k = await llavePromesa
+  if (!k) llavePromesa = null
+  return k
+}
+
+// The name is bound into the ciphertext, so a record moved under another name does not open.
+function extra(nombre: string): Uint8Array {
+  return new TextEncoder().encode('quirvan:' + nombre)
+}
+
+async function cifrar(k: CryptoKey, nombre: string, valor: string): Promise<Cifrado> {
+  const iv = crypto.getRandomValues(new Uint8Array(12))
+  const datos = await sutil()!.encrypt(
+    { name: 'AES-GCM', iv: iv as BufferSource, additionalData: extra(nombre) as BufferSource },
+    k,
+    new TextEncoder().encode(valor),
+  )
+  return { iv, datos }
+}
+
+async function descifrar(k: CryptoKey, nombre: string, c: unknown): Promise<string | null> {
+  const r = c as Cifrado | null
+  if (!r || typeof r !== 'object' || !(r.iv instanceof Uint8Array) || !r.datos) return null
+  try {
+    const claro = await sutil()!.decrypt(
+      { name: 'AES-GCM', iv: r.iv as BufferSource, additionalData: extra(nombre) as BufferSource },
+      k,
+      r.datos as BufferSource,
+    )
+    return new TextDecoder().decode(claro)
+  } catch {
+    return null
+  }
+}
+
+async function escribir(nombre: string, valor: string): Promise<boolean> {
+  const db = await abrir()
+  if (!db) return false
+  const k = await llave(db)
+  if (!k) return false
+  const c = await cifrar(k, nombre, valor)
+  const tx = db.transaction(ALMACEN_VALORES, 'readwrite')
+  tx.objectStore(ALMACEN_VALORES).put(c, nombre)
+  await terminar(tx)
+  return true
+}
+
+async function quitar(nombre: string): Promise<boolean> {
+  const db = await abrir()
+  if (!db) return false
+  const tx = db.transaction(ALMACEN_VALORES, 'readwrite')
+  tx.objectStore(ALMACEN_VALORES).delete(nombre)
+  await terminar(tx)
+  return true
+}
+
+async function leerUno(nombre: string): Promise<string | null> {
+  const db = await abrir()
+  if (!db) return null
+  const c = await pedir(db.transaction(ALMACEN_VALORES, 'readonly').objectStore(ALMACEN_VALORES).get(nombre))
+  if (c === undefined) return null
+  const k = await llave(db)
+  return k ? descifrar(k, nombre, c) : null
+}
+
+async function leerTodos(): Promise<Map<string, string>> {
+  const out = new Map<string, string>()
+  const db = await abrir()
+  if (!db) return out
+  const st = db.transaction(ALMACEN_VALORES, 'readonly').objectStore(ALMACEN_VALORES)
+  const [claves, valores] = await Promise.all([pedir(st.getAllKeys()), pedir(st.getAll())])
+  if (!claves.length) return out
+  const k = await llave(db)
+  if (!k) return out
+  for (let i = 0; i < claves.length; i++) {
+    const nombre = String(claves[i])
+    const v = await descifrar(k, nombre, valores[i])
+    if (v !== null) out.set(nombre, v)
+  }
+  return out
+}
+
+/**
+ * Keeps a value under a name. Resolves true once it is stored; false when this
+ * phone cannot keep it (the page then holds it in memory only).
+ */
+export function guardarCredencial(nombre: string, valor: string): Promise<boolean> {
+  tocados.add(nombre)
+  espejo.set(nombre, valor)
+  return enCola(async () => {
+    const ok = await escribir(nombre, valor).catch(() => false)
+    // What stays stored must not be an older value of this name.
+    if (!ok) await quitar(nombre).catch(() => false)
+    return ok
+  }, false).then((ok) => {
+    // Forget it only if no later write of the same name has taken its place.
+    if (!ok && espejo.get(nombre) === valor) espejo.delete(nombre)
+    return ok
+  })
+}
+
+/** Deletes a value; what this page knows forgets it at once. */
+export function borrarCredencial(nombre: string): Promise<boolean> {
+  tocados.add(nombre)
+  espejo.delete(nombre)
+  return enCola(() => quitar(nombre), false)
+}
+
+/** Reads a value from storage, after every write asked for before; null when absent or unreadable. */
+export function leerCredencial(nombre: string): Promise<string | null> {
+  return enCola(() => leerUno(nombre), null)
+}
+
+/** The value as this page knows it now (read at preparation or written since), without waiting. */
+export function credencialEnMemoria(nombre: string): string | null {
+  return espejo.get(nombre) ?? null
+}
+
+const alPreparar: (() => void)[] = []
+
+/** Runs once the stored credentials are known (or given up on), before the start goes on. */
+export function alPrepararCredenciales(fn: () => void): void {
+  alPreparar.push(fn)
+}
+
+let preparacion: Promise<void> | null = null
+
+/**
+ * Reads every stored credential once, so the start finds the token in memory.
+ * Never rejects, and gives up after PREPARAR_MAX_MS: a storage that does not
+ * answer counts as empty (the stored session then asks for sign-in again).
+ */
+export function prepararCredenciales(): Promise<void> {
+  if (preparacion) return preparacion
+  preparacion = new Promise<void>((resolve) => {
+    let hecho = false
+    const acabar = (leidos: Map<string, string> | null) => {
+      if (hecho) return
+      hecho = true
+      clearTimeout(reloj)
+      if (leidos) for (const [n, v] of leidos) if (!tocados.has(n)) espejo.set(n, v)
+      for (const fn of alPreparar) {
+        try {
+          fn()
+        } catch {
+          /* one listener does not stop the start */
+        }
+      }
+      resolve()
+    }
+    const reloj = setTimeout(() => acabar(null), PREPARAR_MAX_MS)
+    enCola(leerTodos, new Map<string, string>()).then(acabar, () => acabar(null))
+  })
+  return preparacion
+}
