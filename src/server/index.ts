@@ -1,12 +1,14 @@
 // Server link: REST and RPC client, offline queue, connection monitor, pills.
 
 import './styles.css'
-import { bootSteps, exitSteps, setPuertoServidor, viewHooks } from '../shell'
+import { bootSteps, enterSteps, exitSteps, setPuertoServidor, viewHooks } from '../shell'
 import { sbGet, sbRPC } from './client'
 import { q } from './query'
-import { sbAlDesconectar, sbAlVolver, sbPaintStatus, sbPillTap, sbPing } from './monitor'
+import { alConectar, sbAlDesconectar, sbAlVolver, sbPaintStatus, sbPillTap, sbPing } from './monitor'
 import { sbMontarPills } from './pills'
 import { pintarSync157 } from './queue'
+import { detenerGuardadoUbicacion159, iniciarGuardadoUbicacion } from './positions'
+import { sbCargarPedidos } from './history'
 
 export * from './client'
 export * from './query'
@@ -14,6 +16,14 @@ export * from './queue'
 export * from './monitor'
 export * from './pills'
 export { setIdentidad, type Identidad } from './identity'
+export * from './ports'
+export * from './filas'
+export * from './ownRow'
+export * from './orders'
+export * from './payments'
+export * from './positions'
+export * from './history'
+export * from './counterpart'
 
 let cableado = false
 
@@ -77,7 +87,17 @@ export function setup(): void {
       },
     })
     // Leaving to the entry view keeps the queue; the pills repaint for whoever comes next.
-    exitSteps.fill('server', () => pintarSync157())
+    // Position saving stops; the next entry starts it again.
+    exitSteps.fill('server', () => {
+      detenerGuardadoUbicacion159()
+      pintarSync157()
+    })
+  } catch {
+    /* set-up never stops the page */
+  }
+  try {
+    alConectar.fill('sbCargarPedidos', sbCargarPedidos)
+    enterSteps.fill('iniciarGuardadoUbicacion', iniciarGuardadoUbicacion)
   } catch {
     /* set-up never stops the page */
   }

@@ -1,0 +1,51 @@
+// What a customer may know about the other party of an order, through server
+// functions that answer only to that counterpart.
+
+import { sbRPC } from './client'
+import type { Fila } from './ports'
+
+function vacio(v: unknown): boolean {
+  return v === undefined || v === null || v === ''
+}
+
+/** The rider's Pago Móvil data for this order, or null. */
+export async function sbDatosPagoMovilRPC(pedidoId: string | null | undefined): Promise<Fila | null> {
+  if (vacio(pedidoId)) return null
+  const r = await sbRPC('datos_pago_movil', { p_pedido_id: pedidoId })
+  if (r.estado !== 'ok') return null
+  const b = Array.isArray(r.body) ? r.body[0] : r.body
+  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Fila) : null
+}
+
+/** The rider's face photo for this order (a text), or null. */
+export async function sbFotoRostroRPC(pedidoId: string | null | undefined): Promise<string | null> {
+  if (vacio(pedidoId)) return null
+  const r = await sbRPC('foto_rostro_motorizado', { p_pedido_id: pedidoId })
+  if (r.estado !== 'ok') return null
+  const b = r.body
+  if (typeof b === 'string') return b
+  if (b && typeof b === 'object' && !Array.isArray(b)) {
+    for (const k of ['datos', 'foto', 'url']) {
+      const v = (b as Fila)[k]
+      if (typeof v === 'string' && v !== '') return v
+    }
+  }
+  return null
+}
+
+/** How many riders are live within the radius, or null. */
+export async function sbContarMotosRPC(lat: number, lng: number, radioKm: number): Promise<number | null> {
+  const r = await sbRPC('contar_motorizados_cerca', { p_lat: lat, p_lng: lng, p_radio_km: radioKm })
+  if (r.estado !== 'ok') return null
+  const b = r.body
+  if (typeof b === 'number') return Number.isFinite(b) ? b : null
+  if (b && typeof b === 'object' && !Array.isArray(b)) {
+    for (const k of ['conteo', 'count', 'total']) {
+      if (k in b && (b as Fila)[k] !== undefined) {
+        const v = (b as Fila)[k]
+        return typeof v === 'number' && Number.isFinite(v) ? v : null
+      }
+    }
+  }
+  return null
+}
