@@ -35,5 +35,16 @@ export function clientSettings(): Record<string, string> {
 export default defineConfig({
   base: './',
   define: { __QV_SETTINGS__: JSON.stringify(clientSettings()) },
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, target: 'es2020' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    target: 'es2020',
+    rollupOptions: {
+      input: {
+        main: decodeURIComponent(new URL('./index.html', import.meta.url).pathname),
+        migracion: decodeURIComponent(new URL('./migracion.html', import.meta.url).pathname),
+      },
+    },
+  },
 })

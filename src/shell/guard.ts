@@ -2,7 +2,9 @@
 // finishing bring up the failure card. After boot it does nothing.
 
 import { html, render } from 'lit-html'
+import { iniciarTelon } from './curtain'
 import { figuraMarca } from './icons'
+import { tomarMigracion } from './migracion'
 
 export const GUARDIA_MS = 9000
 
@@ -49,6 +51,16 @@ export function showBootError(): void {
   }
 }
 
+/** The card even after boot: for a start-up continuation that fails once boot is done. */
+export function mostrarTarjetaFallo(): void {
+  try {
+    const el = elemento()
+    if (el) el.hidden = false
+  } catch {
+    /* ignored */
+  }
+}
+
 export function hideBootError(): void {
   try {
     const el = document.getElementById('boot-error')
@@ -60,16 +72,38 @@ export function hideBootError(): void {
 
 let instalada = false
 
+/**
+ * The page's first three start-up stages, in order: the migration intake, the guard,
+ * the curtain. Each is fenced off, so a failing later stage leaves the earlier ones working.
+ */
 export function instalarGuardia(): void {
   if (instalada) return
   instalada = true
-  window.__QUIRVAN_BOOTED = false
-  window.__showBootError = showBootError
-  const alFallar = () => {
-    const f = window.__showBootError
-    if (typeof f === 'function') f()
+  try {
+    tomarMigracion()
+  } catch {
+    /* the app starts the same without the handed-over data */
   }
-  window.addEventListener('error', alFallar)
-  window.addEventListener('unhandledrejection', alFallar)
-  setTimeout(alFallar, GUARDIA_MS)
+  armarGuardia()
+  try {
+    iniciarTelon()
+  } catch {
+    /* the curtain's own presentation still hides it at 5.7 s */
+  }
+}
+
+function armarGuardia(): void {
+  try {
+    window.__QUIRVAN_BOOTED = false
+    window.__showBootError = showBootError
+    const alFallar = () => {
+      const f = window.__showBootError
+      if (typeof f === 'function') f()
+    }
+    window.addEventListener('error', alFallar)
+    window.addEventListener('unhandledrejection', alFallar)
+    setTimeout(alFallar, GUARDIA_MS)
+  } catch {
+    /* nothing left to guard with */
+  }
 }

@@ -102,9 +102,12 @@ describe('enterRole', () => {
   })
 
   it('enters with no later subsystem wired at all', () => {
+    // Only the shell's own location question stays; it was answered before.
+    S.permLoc.asked = true
     S.enterRole('cliente')
     expect(S.currentView()).toBe('cliente-inicio')
-    expect(bridgeCalls()).toEqual(['sesionIniciada'])
+    // The session signal goes straight out; the push token is asked after it.
+    expect(bridgeCalls()).toEqual(['sesionIniciada', 'getTokenPush93'])
   })
 
   it('keeps going when steps throw and the shell is gone', () => {

@@ -1,0 +1,122 @@
+// The start's session decision (boot's last step before the flag) and the entry with
+// a stored session. Only a definite refusal signs the person out: a server fault or
+// a lost connection must never cost them their session and their unsent payments.
+
+import { afterAuth, bootSteps, defineSlots, mostrarTarjetaFallo, permSlots, showView, toast } from '../shell'
+import { sbMiPerfilRPC, sbVerificarSesionRPC } from './rpc'
+import { clearSession, loadSession, olvidarTokenSesion, regRole, resetUser, sbToken, user } from './session'
+
+export const TOAST_SESION_VENCIDA = 'Tu sesión venció. Entra de nuevo con tu teléfono y tu contraseña.'
+
+/** Codes by which the server says the session is invalid or missing. */
+export const CODIGOS_SESION_RECHAZADA: ReadonlySet<string> = new Set(['sesion_invalida', 'sin_token', 'sin_sesion'])
+
+/**
+ * Later account features (empty = skipped): applyUserToUI; pmCargarDesdeServidor(row);
+ * reintentarDocsPendientes; abrirCambioClaveObligatorio(telefono, hashActual|null, alTerminar).
+ */
+export const arranqueSlots = defineSlots('arranque', [
+  'applyUserToUI',
+  'pmCargarDesdeServidor',
+  'reintentarDocsPendientes',
+  'abrirCambioClaveObligatorio',
+] as const)
+
+interface Verificacion {
+  estado?: unknown
+  codigo?: unknown
+  status?: unknown
+}
+
+/** True only when the server clearly refused the session. */
+export function sesionRechazada(r: Verificacion | null | undefined): boolean {
+  if (!r || r.estado !== 'error') return false
+  if (r.status === 401 || r.status === 403) return true
+  return typeof r.codigo === 'string' && CODIGOS_SESION_RECHAZADA.has(r.codigo)
+}
+
+/** A failure once boot is done would leave no view: show the failure card instead. */
+function guardado(f: () => void): void {
+  try {
+    f()
+  } catch (e) {
+    console.warn('[quirvan] la entrada con la sesión guardada falló', e)
+    mostrarTarjetaFallo()
+  }
+}
+
+function recordValido(r: unknown): boolean {
+  if (r === true) return true
+  if (!r || typeof r !== 'object') return false
+  const o = r as { role?: unknown; nombre?: unknown }
+  return typeof o.role === 'string' && o.role !== '' && typeof o.nombre === 'string' && o.nombre !== ''
+}
+
+function salirSesion(): void {
+  clearSession()
+  olvidarTokenSesion()
+  resetUser()
+  toast(TOAST_SESION_VENCIDA)
+  showView('login')
+}
+
+/** Boot step 11: starts the check and returns; the answer decides later. */
+export function decidirSesion(): void {
+  if (!recordValido(loadSession() as unknown)) {
+    showView('entrada')
+    return
+  }
+  if (!sbToken) {
+    clearSession()
+    resetUser()
+    showView('login')
+    return
+  }
+  sbVerificarSesionRPC().then(
+    (r) =>
+      guardado(() => {
+        if (sesionRechazada(r)) salirSesion()
+        else entrarConSesionGuardada()
+      }),
+    // The wrapper never fails; should it, the network is to blame, not the session.
+    () => guardado(entrarConSesionGuardada),
+  )
+}
+
+function seguirTrasSesion(): void {
+  guardado(afterAuth)
+}
+
+export function entrarConSesionGuardada(): void {
+  arranqueSlots.run('applyUserToUI')
+  const fila = sbMiPerfilRPC()
+  arranqueSlots.run('reintentarDocsPendientes')
+  fila.then(
+    (row) => guardado(() => alLlegarFila(row)),
+    () => seguirTrasSesion(),
+  )
+}
+
+function alLlegarFila(row: Record<string, unknown> | null | undefined): void {
+  if (!row || typeof row !== 'object') {
+    seguirTrasSesion()
+    return
+  }
+  arranqueSlots.run('pmCargarDesdeServidor', row)
+  if (typeof row.aprobado === 'boolean') user.aprobado = row.aprobado
+  if (row.debe_cambiar_clave === true) {
+    user.debe_cambiar_clave = true
+    // Without the forced-change screen nobody may be stranded: go on.
+    if (arranqueSlots.has('abrirCambioClaveObligatorio')) {
+      arranqueSlots.runStrict('abrirCambioClaveObligatorio', user.telefono, null, seguirTrasSesion)
+      return
+    }
+  }
+  seguirTrasSesion()
+}
+
+export function setupArranque(): void {
+  bootSteps.fill('sesion', decidirSesion)
+  // The after-sign-in step enters the role in force.
+  permSlots.fill('regRole', () => regRole)
+}

@@ -1,0 +1,451 @@
+// Permission screens: the app explains first and asks the system only after "Permitir".
+// The answers live on the phone (shared by every account) so each screen shows once.
+
+import './permisos.css'
+import { html, svg, type TemplateResult } from 'lit-html'
+import { $, toast } from './dom'
+import { currentRole, currentView, showView, type Rol } from './nav'
+import { enterRole } from './role'
+import { defineSlots } from './slots'
+import { store } from './store'
+import { mountView } from './views'
+
+export const PERM_LOC_KEY = 'quirvan_perm_ubicacion'
+export const PERM_NOTIF_KEY = 'quirvan_perm_notif'
+export const NOTIF_ESPERA_MS = 120000
+export const GPS_OPCIONES: PositionOptions = { enableHighAccuracy: true, timeout: 12000, maximumAge: 60000 }
+export const NOMBRE_GPS = 'Mi ubicación (GPS)'
+
+export type RespuestaNotif = 'granted' | 'denied' | 'ajustes'
+interface Registro {
+  asked: boolean
+  granted: boolean
+}
+
+/**
+ * What these screens need from subsystems set up later (empty = skipped):
+ *   regRole → the role in force; fijarMiPos(lat, lng); sbGuardarUbicacion(lat, lng);
+ *   avisoGpsFlojo84(accuracy); origenManual → boolean; fijarOrigen({lat, lng, nombre})
+ *   (origin + field `inp-desde`); nombreOrigen → the origin's name; renombrarOrigen(text)
+ *   (origin name, the order's `desde`, the field); routeAndQuote; reverseLabel(lat, lng, done);
+ *   placeMeMarker.
+ */
+export const permSlots = defineSlots('permisos', [
+  'regRole',
+  'fijarMiPos',
+  'sbGuardarUbicacion',
+  'avisoGpsFlojo84',
+  'origenManual',
+  'fijarOrigen',
+  'nombreOrigen',
+  'renombrarOrigen',
+  'routeAndQuote',
+  'reverseLabel',
+  'placeMeMarker',
+] as const)
+
+function leer(key: string): Registro {
+  const r = store.getJSON<Partial<Registro>>(key)
+  return { asked: !!r && r.asked === true, granted: !!r && r.granted === true }
+}
+
+export const permLoc: Registro = leer(PERM_LOC_KEY)
+export const notifState: Registro = leer(PERM_NOTIF_KEY)
+export let notifAsked = notifState.asked
+let pendingRole: Rol | null = null
+
+export function savePermLoc(): void {
+  store.setJSON(PERM_LOC_KEY, { asked: permLoc.asked, granted: permLoc.granted })
+}
+
+function respuestaLoc(granted: boolean): void {
+  permLoc.asked = true
+  permLoc.granted = granted
+  savePermLoc()
+}
+
+export function saveNotif(granted: boolean): void {
+  notifState.asked = true
+  notifState.granted = granted
+  notifAsked = true
+  store.setJSON(PERM_NOTIF_KEY, { asked: true, granted })
+}
+
+function esRol(v: unknown): v is Rol {
+  return v === 'cliente' || v === 'motorizado' || v === 'negocio' || v === 'admin'
+}
+
+function regRole(): Rol {
+  const r = permSlots.run('regRole')
+  return esRol(r) ? r : 'cliente'
+}
+
+function alTope(): void {
+  const vp = $('viewport')
+  if (vp) vp.scrollTop = 0
+  try {
+    window.scrollTo(0, 0)
+  } catch {
+    /* no scrolling here */
+  }
+}
+
+// ---------- icons ----------
+
+const icPerm = (d: ReturnType<typeof svg>) =>
+  html`<svg class="perm-icono" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8"
+    stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${d}</svg>`
+const CAMPANA = svg`<path d="M6 8a6 6 0 1 1 12 0c0 7 3 8 3 8H3s3-1 3-8"/><path d="M10.3 20a1.9 1.9 0 0 0 3.4 0"/>`
+const PIN = svg`<path d="M12 21s-7-6.2-7-12a7 7 0 1 1 14 0c0 5.8-7 12-7 12z"/><circle cx="12" cy="9" r="2.5"/>`
+
+const TENUE = 'Al tocar «Permitir», tu teléfono te mostrará la solicitud oficial del permiso. Tú decides.'
+
+// ---------- notification screen ----------
+
+interface EstadoPantalla {
+  negado: boolean
+  pasos: boolean
+}
+
+function notifTpl(e: EstadoPantalla): TemplateResult {
+  return html`<div class="perm">
+    ${icPerm(CAMPANA)}
+    <h1>Notificaciones</h1>
+    <div id="perm-notif-main" ?hidden=${e.negado}>
+      <p>Las notificaciones te avisan cuando tu motorizado llega y cuando tu pedido cambia de estado.</p>
+      <p class="tenue">${TENUE}</p>
+      <div class="perm-botones">
+        <button type="button" id="btn-perm-notif" class="btn" @click=${permitirNotif}>Permitir</button>
+        <button type="button" id="btn-perm-notif-no" class="btn-sec" @click=${finishNotif}>Ahora no</button>
+      </div>
+    </div>
+    <div id="perm-notif-denied" ?hidden=${!e.negado}>
+      <p>Sin problema: la app funciona igual, solo que no te avisaremos cuando llegue tu motorizado.</p>
+      <div id="perm-notif-steps" class="perm-pasos" ?hidden=${!e.pasos}>
+        <p>Para activarlas después:</p>
+        <ol>
+          <li>Abre los Ajustes de tu teléfono.</li>
+          <li>Entra en Aplicaciones → Quirvan → Notificaciones.</li>
+          <li>Activa «Permitir notificaciones» y vuelve a la app.</li>
+        </ol>
+      </div>
+      <div class="perm-botones">
+        <button type="button" id="btn-perm-notif-cont" class="btn" @click=${finishNotif}>Continuar sin notificaciones</button>
+      </div>
+    </div>
+  </div>`
+}
+
+function pintarNotif(e: EstadoPantalla): void {
+  mountView('permiso-notif', notifTpl(e))
+}
+
+export function resetPermNotif(): void {
+  pintarNotif({ negado: false, pasos: false })
+}
+
+function permitirNotif(): void {
+  pedirNotifSistema100((r) => {
+    // The answer may come after the person has already gone on.
+    if (currentView() !== 'permiso-notif') {
+      if (r === 'granted') saveNotif(true)
+      return
+    }
+    if (r === 'granted') {
+      saveNotif(true)
+      toast('¡Perfecto! Te avisaremos cuando tu motorizado llegue.')
+      finishNotif()
+      return
+    }
+    pintarNotif({ negado: true, pasos: r === 'ajustes' })
+    alTope()
+  })
+}
+
+/** Leaves the notification screen into the role. */
+export function finishNotif(): void {
+  if (!notifState.asked) saveNotif(false)
+  notifAsked = true
+  const rol = pendingRole ?? regRole()
+  pendingRole = null
+  enterRole(rol)
+}
+
+/** The step after every completed sign-in, registration or restored session. */
+export function afterAuth(): void {
+  if (!notifAsked) {
+    pendingRole = regRole()
+    resetPermNotif()
+    showView('permiso-notif')
+    return
+  }
+  enterRole(regRole())
+}
+
+// ---------- asking the system for notifications ----------
+
+let esperando: ((r: RespuestaNotif) => void) | null = null
+
+/** Calls a bridge method and lets its failure through: this path falls back on failure. */
+function puenteCrudo(nombre: string): { hay: boolean; valor: unknown } {
+  const q = (globalThis as { Quirvan?: Record<string, unknown> }).Quirvan
+  const fn = q && typeof q === 'object' ? q[nombre] : undefined
+  if (typeof fn !== 'function') return { hay: false, valor: undefined }
+  return { hay: true, valor: (fn as (...a: unknown[]) => unknown).call(q) }
+}
+
+function hayMetodo(nombre: string): boolean {
+  try {
+    const q = (globalThis as { Quirvan?: Record<string, unknown> }).Quirvan
+    return !!q && typeof q === 'object' && typeof q[nombre] === 'function'
+  } catch {
+    return false
+  }
+}
+
+function normal(r: unknown): RespuestaNotif {
+  return r === 'granted' || r === 'ajustes' ? r : 'denied'
+}
+
+/** Asks for notification permission; `responder` is called once, unless a newer request replaces this one. */
+export function pedirNotifSistema100(responder: (r: RespuestaNotif) => void): void {
+  let hecho = false
+  const una = (r: RespuestaNotif) => {
+    if (hecho) return
+    hecho = true
+    try {
+      responder(r)
+    } catch (e) {
+      console.warn('[quirvan] respuesta de notificaciones falló', e)
+    }
+  }
+  if (hayMetodo('pedirNotificaciones')) {
+    try {
+      const est = puenteCrudo('notificacionesEstado')
+      const estado = est.hay ? est.valor : 'denied'
+      if (estado === 'granted' || estado === 'ajustes') {
+        una(estado)
+        return
+      }
+      esperando = una
+      puenteCrudo('pedirNotificaciones')
+      setTimeout(() => {
+        if (esperando !== una) return
+        esperando = null
+        una('denied')
+      }, NOTIF_ESPERA_MS)
+      return
+    } catch {
+      if (esperando === una) esperando = null
+    }
+  }
+  pedirAlNavegador(una)
+}
+
+function pedirAlNavegador(una: (r: RespuestaNotif) => void): void {
+  const N = (globalThis as { Notification?: typeof Notification }).Notification
+  if (!N || typeof N.requestPermission !== 'function') {
+    una('denied')
+    return
+  }
+  const fin = (p: unknown) => {
+    if (p === 'granted') una('granted')
+    else una(N.permission === 'denied' ? 'ajustes' : 'denied')
+  }
+  try {
+    // Older web views answer through the callback, newer ones through the promise.
+    const p = N.requestPermission(fin) as Promise<NotificationPermission> | undefined
+    if (p && typeof p.then === 'function') p.then(fin, () => una('denied'))
+  } catch {
+    una('denied')
+  }
+}
+
+function notifResultado(r: unknown): void {
+  const w = esperando
+  if (!w) return
+  esperando = null
+  w(normal(r))
+}
+
+// ---------- location screen ----------
+
+function locTpl(negado: boolean): TemplateResult {
+  return html`<div class="perm">
+    ${icPerm(PIN)}
+    <h1>Tu ubicación</h1>
+    <div id="perm-loc-main" ?hidden=${negado}>
+      <p>Necesitamos tu ubicación para mostrarte el mapa, calcular el precio y que el motorizado te encuentre.</p>
+      <p class="tenue">${TENUE}</p>
+      <div class="perm-botones">
+        <button type="button" id="btn-perm-loc" class="btn" @click=${permitirLoc}>Permitir</button>
+        <button type="button" id="btn-perm-loc-no" class="btn-sec" @click=${ahoraNoLoc}>Ahora no</button>
+      </div>
+    </div>
+    <div id="perm-loc-denied" ?hidden=${!negado}>
+      <p>No pasa nada: puedes seguir usando Quirvan escribiendo tu dirección a mano en el campo «Desde».</p>
+      <div class="perm-pasos">
+        <p>Para activar la ubicación después:</p>
+        <ol>
+          <li>Abre los Ajustes de tu teléfono.</li>
+          <li>Entra en Aplicaciones → Quirvan → Permisos.</li>
+          <li>Activa «Ubicación» y vuelve a la app.</li>
+        </ol>
+      </div>
+      <div class="perm-botones">
+        <button type="button" id="btn-perm-loc-manual" class="btn" @click=${() => showView('cliente-inicio')}>
+          Seguir escribiendo mi dirección
+        </button>
+      </div>
+    </div>
+  </div>`
+}
+
+export function resetPermLoc(): void {
+  mountView('permiso-ubicacion', locTpl(false))
+}
+
+export function showLocDenied(): void {
+  mountView('permiso-ubicacion', locTpl(true))
+  alTope()
+}
+
+function geo(): Geolocation | null {
+  try {
+    const g = (globalThis.navigator as Navigator | undefined)?.geolocation
+    return g && typeof g.getCurrentPosition === 'function' ? g : null
+  } catch {
+    return null
+  }
+}
+
+function unaLectura(ok: (p: GeolocationPosition) => void, mal: () => void): void {
+  const g = geo()
+  if (!g) return mal()
+  let hecho = false
+  const u = (f: () => void) => {
+    if (hecho) return
+    hecho = true
+    f()
+  }
+  try {
+    g.getCurrentPosition(
+      (p) => u(() => ok(p)),
+      () => u(mal),
+      GPS_OPCIONES,
+    )
+  } catch {
+    u(mal)
+  }
+}
+
+/** The fix becomes the pickup point, unless the customer set it by hand. */
+function origenDesdeFix(lat: number, lng: number): void {
+  if (permSlots.run('origenManual') === true) return
+  permSlots.run('fijarOrigen', { lat, lng, nombre: NOMBRE_GPS })
+  permSlots.run('routeAndQuote')
+  permSlots.run('reverseLabel', lat, lng, (label: unknown) => {
+    // Arrives late: only a pickup point still named after the GPS takes it.
+    if (typeof label !== 'string' || label.trim() === '') return
+    if (permSlots.run('nombreOrigen') !== NOMBRE_GPS) return
+    permSlots.run('renombrarOrigen', label)
+  })
+}
+
+function permitirLoc(): void {
+  if (!geo()) {
+    respuestaLoc(false)
+    showLocDenied()
+    return
+  }
+  unaLectura(
+    (p) => {
+      respuestaLoc(true)
+      const { latitude: lat, longitude: lng, accuracy } = p.coords
+      permSlots.run('fijarMiPos', lat, lng)
+      permSlots.run('sbGuardarUbicacion', lat, lng)
+      permSlots.run('avisoGpsFlojo84', accuracy)
+      origenDesdeFix(lat, lng)
+      showView('cliente-inicio')
+      toast('¡Listo! Usaremos tu ubicación para el mapa, el precio y que el motorizado te encuentre.')
+    },
+    () => {
+      respuestaLoc(false)
+      showLocDenied()
+    },
+  )
+}
+
+function ahoraNoLoc(): void {
+  respuestaLoc(false)
+  showView('cliente-inicio')
+  toast(
+    'Sin problema: escribe tu dirección en el campo «Desde». Puedes activar la ubicación cuando quieras en los Ajustes de tu teléfono.',
+  )
+}
+
+// ---------- profile buttons ----------
+
+export function activarNotifPerfil(): void {
+  pedirNotifSistema100((r) => {
+    saveNotif(r === 'granted')
+    if (r === 'granted') toast('¡Listo! Notificaciones activadas: te avisaremos cuando llegue tu motorizado.')
+    else if (r === 'ajustes')
+      toast(
+        'Las notificaciones quedaron bloqueadas por el sistema y ya no sale el diálogo para activarlas. Solo se pueden reactivar en Ajustes del teléfono → Aplicaciones → Quirvan → Notificaciones.',
+      )
+    else toast('Las notificaciones quedaron desactivadas. Puedes activarlas cuando quieras con este mismo botón.')
+  })
+}
+
+export function activarUbicPerfil(): void {
+  if (!geo()) {
+    toast('Este teléfono no tiene GPS disponible. Puedes seguir escribiendo tus direcciones a mano.')
+    return
+  }
+  unaLectura(
+    (p) => {
+      respuestaLoc(true)
+      const { latitude: lat, longitude: lng } = p.coords
+      permSlots.run('fijarMiPos', lat, lng)
+      if (currentRole() === 'cliente') {
+        origenDesdeFix(lat, lng)
+        permSlots.run('placeMeMarker')
+      }
+      toast('¡Listo! Tu ubicación está activada.')
+    },
+    () => {
+      respuestaLoc(false)
+      toast('No se pudo activar la ubicación. Revisa en Ajustes del teléfono → Aplicaciones → Quirvan → Permisos → Ubicación.')
+    },
+  )
+}
+
+declare global {
+  interface Window {
+    __notifResultado?: (r: unknown) => void
+  }
+}
+
+let cableado = false
+
+export function setupPermisos(): void {
+  if (cableado) return
+  cableado = true
+  resetPermLoc()
+  resetPermNotif()
+  window.__notifResultado = (r: unknown) => {
+    try {
+      notifResultado(r)
+    } catch (e) {
+      console.warn('[quirvan] __notifResultado falló', e)
+    }
+  }
+  // The profile buttons live in other subsystems' markup; one listener serves them all.
+  document.addEventListener('click', (ev) => {
+    const t = ev.target as Element | null
+    if (!t || typeof t.closest !== 'function') return
+    if (t.closest('.btn-activar-notif')) activarNotifPerfil()
+    else if (t.closest('.btn-activar-ubic')) activarUbicPerfil()
+  })
+}
