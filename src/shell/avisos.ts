@@ -1,0 +1,388 @@
+// The notices centre: a per-account record on this phone of what happened to the
+// account (lasting notices) and of short tips (passenger notices), the bells with
+// their badges and the `avisos` view.
+
+import './avisos.css'
+import { html, render, svg, type TemplateResult } from 'lit-html'
+import { horaDeFecha } from './clock'
+import { $ } from './dom'
+import { nav, showView } from './nav'
+import { ZONA_HORARIA } from './plan'
+import { cuenta } from './puertos'
+import { redondear } from './round'
+import { defineSlots } from './slots'
+import { store } from './store'
+import { mountView } from './views'
+
+/** What the centre needs from the accounts subsystem, which it must not import. */
+export const avisosFuentes = defineSlots('avisosFuentes', [
+  // → { aprobado, estado_verificacion } of the signed-in account; empty: no state check
+  'estadoCuenta',
+  // → the `cedula` of the Pago Móvil record; empty: the rider's Pago Móvil tip is never offered
+  'pmCedula',
+] as const)
+
+export const AVISOS_MAX_REG108 = 50
+export const AVISOS_DIAS_REG108 = 7
+export const DIA_MS = 86400000
+
+export interface AvisoRegistro {
+  id: string
+  ts: number
+  texto: string
+  leido: boolean
+}
+
+export interface AvisoPasajero {
+  id: string
+  ts: number
+  texto: string
+  tag: string
+}
+
+export interface Vigilancia {
+  pedidoId: string
+  ts: number
+}
+
+export interface AvisosMeta {
+  cuentaSnap109?: { aprobado: boolean; verificado: boolean }
+  deudaVista109?: { monto: number; ts: number }
+  pagoCliente109?: Vigilancia | null
+  pagoMoto109?: Vigilancia | null
+  primerPasajeroEn109?: number
+  ultimoPasajero109?: number
+  ultimoTipoPasajero109?: string
+  bolsaTurno109?: number
+  novedadesVistas109?: string[]
+  ultDeudaAviso109?: number
+  ultReferidosAviso109?: number
+}
+
+export interface AvisosRecord {
+  registro: AvisoRegistro[]
+  pasajeros: AvisoPasajero[]
+  meta: AvisosMeta
+}
+
+const PREFIJO = 'quirvan_avisos_'
+
+/** The record key of the signed-in account (server id, else phone, else "sin-cuenta"). */
+export function avisosClave108(): string {
+  const id = cuenta.cuenta()
+  if (id) return PREFIJO + id
+  const tel = cuenta.telefono()
+  if (tel) return PREFIJO + tel
+  return PREFIJO + 'sin-cuenta'
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Reads one account's record; anything unreadable counts as empty, old lasting notices are dropped. */
+export function avisosLeerDe(clave: string): AvisosRecord {
+  const rec: AvisosRecord = { registro: [], pasajeros: [], meta: {} }
+  const guardado = store.getJSON<unknown>(clave)
+  if (!esObjeto(guardado)) return rec
+  if (Array.isArray(guardado.registro)) rec.registro = guardado.registro as AvisoRegistro[]
+  if (Array.isArray(guardado.pasajeros)) rec.pasajeros = guardado.pasajeros as AvisoPasajero[]
+  if (esObjeto(guardado.meta)) rec.meta = guardado.meta as AvisosMeta
+  const limite = Date.now() - AVISOS_DIAS_REG108 * DIA_MS
+  rec.registro = rec.registro.filter(
+    (a) => esObjeto(a) && typeof a.ts === 'number' && Number.isFinite(a.ts) && a.ts > limite,
+  )
+  return rec
+}
+
+export function avisosLeer108(): AvisosRecord {
+  return avisosLeerDe(avisosClave108())
+}
+
+export function avisosGuardarEn(clave: string, rec: AvisosRecord): void {
+  store.setJSON(clave, rec)
+}
+
+export function avisosGuardar108(rec: AvisosRecord): void {
+  avisosGuardarEn(avisosClave108(), rec)
+}
+
+function nuevoId(letra: string): string {
+  return letra + Date.now() + '-' + Math.floor(Math.random() * 1000000)
+}
+
+function texto(v: unknown): string {
+  return v == null ? '' : String(v)
+}
+
+/** Puts a lasting notice first in a record (not stored). */
+export function ponerRegistro(rec: AvisosRecord, t: string): void {
+  rec.registro.unshift({ id: nuevoId('r'), ts: Date.now(), texto: t, leido: false })
+  rec.registro = rec.registro.slice(0, AVISOS_MAX_REG108)
+}
+
+/** Repaints what shows the record of the account now signed in. */
+export function avisosRepintar(): void {
+  avisosPintarBadge108()
+  if (nav.currentView === 'avisos') avisosPintarLista108()
+}
+
+/** Adds a lasting notice to one account's record; never fails. */
+export function avisoRegistroEn(clave: string, t: unknown): void {
+  try {
+    const s = texto(t)
+    if (s === '') return
+    const rec = avisosLeerDe(clave)
+    ponerRegistro(rec, s)
+    avisosGuardarEn(clave, rec)
+    avisosRepintar()
+  } catch {
+    /* the flow that reported the event goes on */
+  }
+}
+
+/** Adds a lasting notice for the signed-in account; never fails. */
+export function avisoRegistro108(t: unknown): void {
+  avisoRegistroEn(avisosClave108(), t)
+}
+
+/** Adds a passenger notice (no cap); never fails. */
+export function avisoPasajero108(t: unknown, tag?: unknown): void {
+  try {
+    const s = texto(t)
+    if (s === '') return
+    const rec = avisosLeer108()
+    const et = texto(tag)
+    rec.pasajeros.unshift({ id: nuevoId('p'), ts: Date.now(), texto: s, tag: et === '' ? 'Aviso' : et })
+    avisosGuardar108(rec)
+    avisosRepintar()
+  } catch {
+    /* ignored */
+  }
+}
+
+export function avisosNoLeidos108(rec: AvisosRecord): number {
+  return rec.registro.filter((a) => a.leido !== true).length + rec.pasajeros.length
+}
+
+export function textoBadge(n: number): string {
+  return n > 99 ? '99' : String(n)
+}
+
+/** Paints every bell's badge from the signed-in account's record. */
+export function avisosPintarBadge108(): void {
+  let n = 0
+  try {
+    montarCampanas()
+    n = avisosNoLeidos108(avisosLeer108())
+  } catch {
+    n = 0
+  }
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.avisos-badge108'))) {
+    el.hidden = n === 0
+    el.textContent = n === 0 ? '' : textoBadge(n)
+  }
+}
+
+let fmtDia: Intl.DateTimeFormat | null | undefined
+
+function diaLocal(ms: number): string {
+  if (fmtDia === undefined) {
+    try {
+      fmtDia = new Intl.DateTimeFormat('en-CA', { timeZone: ZONA_HORARIA, year: 'numeric', month: '2-digit', day: '2-digit' })
+    } catch {
+      fmtDia = null
+    }
+  }
+  const d = new Date(ms)
+  if (fmtDia) return fmtDia.format(d)
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+}
+
+function fechaCorta(ms: number): string {
+  try {
+    return new Date(ms).toLocaleDateString('es-VE', { day: '2-digit', month: 'short', timeZone: ZONA_HORARIA })
+  } catch {
+    return new Date(ms).toLocaleDateString('es-VE', { day: '2-digit', month: 'short' })
+  }
+}
+
+/** "Hoy · 3:05 p. m.", "Ayer · …", or the short date and the clock text. */
+export function avisosFecha108(ts: number): string {
+  const t = Number(ts)
+  const ms = Number.isFinite(t) ? t : Date.now()
+  const reloj = horaDeFecha(new Date(ms).toISOString())
+  const ahora = Date.now()
+  const dia = diaLocal(ms)
+  // The town's zone has no daylight saving, so yesterday is exactly one day back.
+  if (dia === diaLocal(ahora)) return 'Hoy · ' + reloj
+  if (dia === diaLocal(ahora - DIA_MS)) return 'Ayer · ' + reloj
+  return fechaCorta(ms) + ' · ' + reloj
+}
+
+function listaTpl(rec: AvisosRecord): TemplateResult {
+  if (rec.pasajeros.length === 0 && rec.registro.length === 0) {
+    return html`<p id="avisos-vacio" class="avisos-vacio">Sin notificaciones nuevas</p>`
+  }
+  return html`${rec.pasajeros.map(
+      (p) => html`<div class="aviso108 aviso-pasajero108">
+        <div class="aviso-cab108"><span class="aviso-chip108">${texto(p.tag) || 'Aviso'}</span>
+          <span class="aviso-fecha108">${avisosFecha108(p.ts)}</span></div>
+        <p class="aviso-txt108">${texto(p.texto)}</p>
+        <p class="aviso-nota108">Aviso pasajero: se borra al salir de esta pantalla.</p>
+      </div>`,
+    )}${rec.registro.map(
+      (r) => html`<div class="aviso108">
+        <div class="aviso-cab108"><b class="aviso-fecha108">${avisosFecha108(r.ts)}</b></div>
+        <p class="aviso-txt108">${texto(r.texto)}</p>
+      </div>`,
+    )}`
+}
+
+export function avisosPintarLista108(): void {
+  const el = $('avisos-lista')
+  if (!el) return
+  let rec: AvisosRecord
+  try {
+    rec = avisosLeer108()
+  } catch {
+    rec = { registro: [], pasajeros: [], meta: {} }
+  }
+  render(listaTpl(rec), el)
+}
+
+/** The view the centre was opened from; the back button returns there. */
+export let avisosDesde108: string | null = null
+
+export function avisosAbrir108(): void {
+  if (nav.currentView !== 'avisos') avisosDesde108 = nav.currentView
+  showView('avisos')
+}
+
+export function avisosVolver(): void {
+  if (avisosDesde108) showView(avisosDesde108)
+  else showView(nav.currentRole === 'motorizado' ? 'moto-home' : 'cliente-inicio')
+}
+
+/** Entry hook of `avisos`: paint first, then mark read and drop the passenger notices. */
+export function avisosAlAbrir108(): void {
+  try {
+    avisosPintarLista108()
+    const rec = avisosLeer108()
+    for (const r of rec.registro) r.leido = true
+    rec.pasajeros = []
+    avisosGuardar108(rec)
+  } catch {
+    /* ignored */
+  }
+  avisosPintarBadge108()
+}
+
+export function avisosVistaTpl(): TemplateResult {
+  return html`<div class="pantalla avisos108">
+    <button type="button" id="avisos-volver" class="btn-volver108" @click=${avisosVolver}>Volver</button>
+    <h1>Avisos</h1>
+    <div id="avisos-lista" class="avisos-lista108"></div>
+    <p class="avisos-pie108">
+      Los avisos de tus viajes, tu cuenta y tus pagos se guardan aquí por 7 días. Los consejos y las novedades se borran al leerlos.
+    </p>
+  </div>`
+}
+
+const campana = svg`<path d="M6 17V11a6 6 0 0 1 12 0v6l1.5 2h-15z"/><path d="M10 21a2 2 0 0 0 4 0"/>`
+
+/** A bell: the owners of the home views may place it themselves; a tap opens the centre. */
+export function campanaAvisosTpl(): TemplateResult {
+  return html`<button type="button" class="btn-avisos108" aria-label="Notificaciones" title="Notificaciones">
+    <svg class="ic" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8"
+      stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${campana}</svg>
+    <span class="avisos-badge108" hidden></span>
+  </button>`
+}
+
+export const VISTAS_CAMPANA = ['cliente-inicio', 'cliente-home', 'moto-home'] as const
+
+const PROPIA = 'data-avisos-campana'
+
+function montarEn(vistaId: string): void {
+  const vista = $('view-' + vistaId)
+  if (!vista) return
+  let caja = vista.querySelector<HTMLElement>(`[${PROPIA}]`)
+  // The view's owner placed its own bell: ours steps aside.
+  const ajena = Array.from(vista.querySelectorAll('.btn-avisos108')).some((el) => !caja?.contains(el))
+  if (ajena) {
+    caja?.remove()
+    return
+  }
+  if (caja) return
+  caja = document.createElement('div')
+  caja.className = 'avisos-barra108'
+  caja.setAttribute(PROPIA, '')
+  vista.prepend(caja)
+  render(campanaAvisosTpl(), caja)
+}
+
+/** Puts a bell on each home view that exists and has none; safe to call again. */
+export function montarCampanas(): void {
+  try {
+    for (const v of VISTAS_CAMPANA) montarEn(v)
+  } catch {
+    /* views not there yet */
+  }
+}
+
+/** The account-state check: the first sight is silent, a change to approved or verified is told once. */
+export function avisosRevisarCuenta109(): void {
+  try {
+    if (!cuenta.cuenta() || !avisosFuentes.has('estadoCuenta')) return
+    const est = avisosFuentes.run('estadoCuenta') as { aprobado?: unknown; estado_verificacion?: unknown } | undefined
+    if (!esObjeto(est)) return
+    const ahora = { aprobado: est.aprobado === true, verificado: est.estado_verificacion === 'verificado' }
+    const rec = avisosLeer108()
+    const antes = rec.meta.cuentaSnap109
+    rec.meta.cuentaSnap109 = ahora
+    avisosGuardar108(rec)
+    if (!esObjeto(antes)) return
+    if (antes.aprobado !== true && ahora.aprobado)
+      avisoRegistro108('¡Tu cuenta fue aprobada! Ya puedes usar Quirvan sin restricciones.')
+    if (antes.verificado !== true && ahora.verificado)
+      avisoRegistro108('¡Tu cuenta fue verificada! Tu identidad quedó confirmada en Quirvan.')
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Run at every completed entry into a role. */
+export function avisosAlEntrar109(): void {
+  avisosPintarBadge108()
+  avisosRevisarCuenta109()
+}
+
+/** The rider's commission debt just shown in the account statement (zero too). */
+export function avisosDeudaVista109(monto: unknown): void {
+  try {
+    const n = Number(monto ?? 0)
+    const rec = avisosLeer108()
+    rec.meta.deudaVista109 = { monto: Number(redondear(Number.isFinite(n) ? n : 0, 2)), ts: Date.now() }
+    avisosGuardar108(rec)
+  } catch {
+    /* ignored */
+  }
+}
+
+let listo = false
+
+/** Mounts the view and the bells and wires the bells (delegated, so later bells answer too). */
+export function montarAvisos(): void {
+  mountView('avisos', avisosVistaTpl())
+  montarCampanas()
+  // Before any account is known every badge starts hidden.
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('.avisos-badge108'))) el.hidden = true
+  if (listo) return
+  listo = true
+  // On the app element, so a page rebuilt without it (tests) drops the old listener too.
+  ;($('app') ?? document).addEventListener('click', (ev) => {
+    const t = ev.target as Element | null
+    if (t && typeof t.closest === 'function' && t.closest('.btn-avisos108')) avisosAbrir108()
+  })
+}

@@ -1,0 +1,133 @@
+// The 24-hour payment watches: the customer waits for the rider's confirmation or
+// rejection, the rider for the customer's payment row. One page-lifetime timer.
+
+import {
+  avisosClave108,
+  avisosGuardar108,
+  avisosGuardarEn,
+  avisosLeer108,
+  avisosLeerDe,
+  avisosRepintar,
+  ponerRegistro,
+  type AvisosRecord,
+  type Vigilancia,
+} from './avisos'
+import { nav } from './nav'
+import { cuenta, servidor } from './puertos'
+
+export const PAGOS_MS109 = 20000
+export const VIGILANCIA_MAX_MS109 = 24 * 3600000
+
+type Tipo = 'cliente' | 'moto'
+
+const MIEMBRO = { cliente: 'pagoCliente109', moto: 'pagoMoto109' } as const
+
+// A read slower than the interval must not start a second one for the same watch.
+const enVuelo: Record<Tipo, boolean> = { cliente: false, moto: false }
+
+function fijar(tipo: Tipo, pedidoId: unknown): void {
+  try {
+    if (pedidoId == null || pedidoId === '') return
+    const rec = avisosLeer108()
+    rec.meta[MIEMBRO[tipo]] = { pedidoId: String(pedidoId), ts: Date.now() }
+    avisosGuardar108(rec)
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Watches the customer's payment of this order for 24 hours. */
+export function avisosVigilarPagoCliente109(pedidoId: unknown): void {
+  fijar('cliente', pedidoId)
+}
+
+/** Watches the payment of the rider's trip for 24 hours. */
+export function avisosVigilarPagoMoto109(pedidoId: unknown): void {
+  fijar('moto', pedidoId)
+}
+
+function vigilancia(rec: AvisosRecord, tipo: Tipo): Vigilancia | null {
+  const v = rec.meta[MIEMBRO[tipo]] as Partial<Vigilancia> | null | undefined
+  if (typeof v !== 'object' || v === null || v.pedidoId == null || v.pedidoId === '') return null
+  return { pedidoId: String(v.pedidoId), ts: Number(v.ts) }
+}
+
+/**
+ * Ends a watch in the record it was read from, only while that record still watches
+ * the same order, and adds its notice in the same write.
+ */
+function cerrar(clave: string, tipo: Tipo, pedidoId: string, aviso: string | null): void {
+  const rec = avisosLeerDe(clave)
+  if (vigilancia(rec, tipo)?.pedidoId !== pedidoId) return
+  rec.meta[MIEMBRO[tipo]] = null
+  if (aviso) ponerRegistro(rec, aviso)
+  avisosGuardarEn(clave, rec)
+  if (aviso) avisosRepintar()
+}
+
+function avisoCliente(fila: Record<string, unknown>): string | null {
+  if (fila.estado === 'confirmado')
+    return '¡Pago confirmado! El motorizado confirmó que recibió tu pago. ¡Gracias por usar Quirvan!'
+  if (fila.estado === 'rechazado')
+    return 'El motorizado marcó tu pago como no recibido. Revisa el comprobante y escríbele por el chat del viaje.'
+  return null
+}
+
+export function metodoTexto(metodo: unknown): string {
+  if (metodo === 'pago_movil') return 'Pago Móvil'
+  if (metodo === 'efectivo') return 'Efectivo'
+  return 'Transferencia'
+}
+
+function avisoMoto(fila: Record<string, unknown>): string {
+  return 'El cliente registró el pago de su viaje (' + metodoTexto(fila.metodo) + ').'
+}
+
+/** One run of one watch; never fails. */
+export async function revisarPago(tipo: Tipo): Promise<void> {
+  try {
+    if (enVuelo[tipo] || !nav.inApp || !cuenta.cuenta()) return
+    // The account is fixed here: the answer belongs to it even if another signs in meanwhile.
+    const clave = avisosClave108()
+    const v = vigilancia(avisosLeerDe(clave), tipo)
+    if (!v) return
+    if (!(Date.now() - v.ts <= VIGILANCIA_MAX_MS109)) {
+      cerrar(clave, tipo, v.pedidoId, null)
+      return
+    }
+    const path = servidor.consulta('pagos', [['pedido_id', 'eq', v.pedidoId]], {
+      select: 'estado,metodo',
+      order: 'created_at.asc',
+      limit: 1,
+    })
+    if (!path) return
+    enVuelo[tipo] = true
+    let filas: unknown
+    try {
+      filas = await servidor.sbGet(path)
+    } finally {
+      enVuelo[tipo] = false
+    }
+    const fila = Array.isArray(filas) ? (filas[0] as unknown) : null
+    if (typeof fila !== 'object' || fila === null) return
+    const f = fila as Record<string, unknown>
+    const aviso = tipo === 'cliente' ? avisoCliente(f) : avisoMoto(f)
+    if (aviso) cerrar(clave, tipo, v.pedidoId, aviso)
+  } catch {
+    /* a failed read leaves the watch for the next run */
+  }
+}
+
+export function revisarPagos(): void {
+  void revisarPago('cliente')
+  void revisarPago('moto')
+}
+
+let iniciado = false
+
+/** Page-lifetime: never tied to a view. */
+export function iniciarVigilanciaPagos(): void {
+  if (iniciado) return
+  iniciado = true
+  setInterval(revisarPagos, PAGOS_MS109)
+}

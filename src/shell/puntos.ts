@@ -1,0 +1,36 @@
+// A simple points counter on this phone; every completed trip adds ten.
+
+import { html, render } from 'lit-html'
+import { cuenta } from './puertos'
+import { store } from './store'
+import { defineSlots } from './slots'
+
+/** From the accounts subsystem: 'regRole' → the role of the account in force; empty: not used for the key. */
+export const puntosFuentes = defineSlots('puntosFuentes', ['regRole'] as const)
+
+export function puntosKey(): string {
+  const tel = cuenta.telefono()
+  if (tel) return 'quirvan_puntos_' + tel
+  const nombre = cuenta.nombre()
+  if (nombre) return 'quirvan_puntos_' + nombre
+  const rol = puntosFuentes.run('regRole')
+  if (typeof rol === 'string' && rol !== '') return 'quirvan_puntos_' + rol
+  return 'quirvan_puntos_usuario'
+}
+
+export function getPuntos(): number {
+  const n = parseInt(store.get(puntosKey()) ?? '', 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function setPuntos(n: number): void {
+  store.set(puntosKey(), String(Math.trunc(n)))
+}
+
+/** "Mis puntos: <b>n</b>" into every points line of the profiles. */
+export function paintPuntos(): void {
+  const n = getPuntos()
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-puntos-line]'))) {
+    render(html`Mis puntos: <b>${n}</b>`, el)
+  }
+}
