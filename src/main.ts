@@ -2,7 +2,7 @@
 import './shell/arranque'
 import { boot, setup as shell } from './shell'
 import { setup as server } from './server'
-import { setup as accounts } from './accounts'
+import { prepararCredenciales, setup as accounts } from './accounts'
 import { setup as maps } from './maps'
 import { setup as rides } from './rides'
 import { setup as rider } from './rider'
@@ -31,5 +31,9 @@ for (const [nombre, fn] of SETUPS) {
   }
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true })
-else boot()
+// The protected token is read once before boot, so the session decision sees it.
+// The read has its own time limit and never rejects.
+void prepararCredenciales().then(() => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true })
+  else boot()
+})

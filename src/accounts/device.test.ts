@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShellFalso } from '../server/testkit/server'
 
-vi.mock('../shell', () => import('../server/testkit/shell'))
+// The real frame under the stand-in's store, slots and spies: set-up mounts the entry views.
+vi.mock('../shell', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('../server/testkit/shell')) }))
 
 let shell: ShellFalso
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i

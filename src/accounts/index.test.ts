@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { instalarFetch } from '../server/testkit/fetch'
 
-vi.mock('../shell', () => import('../server/testkit/shell'))
+// The real frame under the stand-in's store, slots and spies: set-up mounts the entry views.
+vi.mock('../shell', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('../server/testkit/shell')) }))
 
 beforeEach(() => {
   vi.resetModules()

@@ -1,12 +1,22 @@
 // Accounts: who is signed in on this phone and from which device.
 
-import { setPuertoCuenta } from '../shell'
-import { setIdentidad } from '../server'
+import { exitSteps, setPuertoCuenta } from '../shell'
+import { setIdentidad, setPuertoUsuario } from '../server'
+import { setupArranque } from './arranque'
 import { DEVICE_ID } from './device'
-import { sbToken, user } from './session'
+import { setupEntrada } from './entrada'
+import { sbMiPerfilRPC } from './rpc'
+import { resetUser, sbToken, user } from './session'
 
 export * from './device'
 export * from './session'
+export * from './credenciales'
+export * from './hash'
+export * from './rpc'
+export * from './mensajes'
+export * from './arranque'
+export * from './entrada'
+export { continuarTrasAuth } from './entrar'
 
 /** Tells the server link where to read the token, the account and the device. */
 export function setup(): void {
@@ -21,4 +31,13 @@ export function setup(): void {
     token: () => sbToken,
     nombre: () => user.nombre,
   })
+  // The own-row sync reads the account record through this port.
+  setPuertoUsuario({
+    perfil: () => (user.sbId ? { ...user } : null),
+    miPerfil: async () => (await sbMiPerfilRPC()) as Record<string, unknown> | null,
+  })
+  // Every exit to the entry view empties the account record (token and stored session stay).
+  exitSteps.fill('accounts', resetUser)
+  setupArranque()
+  setupEntrada()
 }

@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enTurno, instalarFetch, type Peticion, type Respuesta } from '../server/testkit/fetch'
 
-vi.mock('../shell', () => import('../server/testkit/shell'))
+// The real frame under the stand-in's store, slots and spies: set-up mounts the entry views.
+vi.mock('../shell', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('../server/testkit/shell')) }))
 
 type Cuentas = typeof import('./index')
 let C: Cuentas
@@ -40,7 +41,7 @@ function servidor(fn: string, ...rs: Respuesta[]) {
 const cuerpo = (p: Peticion) => JSON.parse(p.body ?? '{}') as Record<string, unknown>
 
 async function acabar<T>(p: Promise<T>): Promise<T> {
-  await vi.runAllTimersAsync()
+  await vi.advanceTimersByTimeAsync(120_000) // bounded: the app lock keeps an interval running
   return p
 }
 
@@ -249,7 +250,7 @@ describe('log-out (cerrar_sesion)', () => {
     C.guardarTokenSesion('tok-1')
     C.sbCerrarSesionRPC()
     C.olvidarTokenSesion()
-    await vi.runAllTimersAsync()
+    await vi.advanceTimersByTimeAsync(120_000) // bounded: the app lock keeps an interval running
     expect(peticiones).toHaveLength(1)
     expect(peticiones[0]!.headers['x-sesion-token']).toBe('tok-1')
     expect(cuerpo(peticiones[0]!)).toEqual({ p_token: 'tok-1' })
@@ -258,7 +259,7 @@ describe('log-out (cerrar_sesion)', () => {
   it('without a token sends nothing', async () => {
     const peticiones = servidor('cerrar_sesion', { body: {} })
     C.sbCerrarSesionRPC()
-    await vi.runAllTimersAsync()
+    await vi.advanceTimersByTimeAsync(120_000) // bounded: the app lock keeps an interval running
     expect(peticiones).toHaveLength(0)
   })
 })

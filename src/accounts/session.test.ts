@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { asentar, nuevaPagina, secretoAlDescubierto, telefonoNuevo, type Pagina } from './pagina.fixture'
 
-vi.mock('../shell', () => import('../server/testkit/shell'))
+// The real frame under the stand-in's store, slots and spies: set-up mounts the entry views.
+vi.mock('../shell', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('../server/testkit/shell')) }))
 
 const TOKEN = 'tok-secreto-4f9a'
 const ENTRADA = {

@@ -32,12 +32,26 @@
  *   (stops position saving), messages (support case), rides, food, shops, maps.
  *
  * segFuentes (bubble, → boolean): clienteViajeVivo, motoDisponible.
+ *
+ * avisosFuentes (notices): estadoCuenta → { aprobado, estado_verificacion }, pmCedula → text.
+ * tutFuentes (tutorial): qvCola103Tut({ role, force }), refAlTerminarTutorial103().
+ * puntosFuentes (points key): regRole → role text.
+ * permSlots (permission screens): regRole → role, fijarMiPos(lat, lng), sbGuardarUbicacion(lat, lng),
+ *   avisoGpsFlojo84(accuracy), origenManual → boolean, fijarOrigen({lat, lng, nombre}), nombreOrigen → text,
+ *   renombrarOrigen(text), routeAndQuote, reverseLabel(lat, lng, done), placeMeMarker.
+ * pushSlots (tapped notices): pedidoClienteId → id, restaurarViajeCliente, reqActualId → id,
+ *   motoViajeHoy(id) → boolean, restaurarViajeMoto, motoLibre → boolean, mostrarPedidoReal(row).
+ * Filled here: bootSteps paintVersionLines and paintSoundSwitches; enterSteps permLocAsked,
+ *   resetPermLoc, qvFlushTokenPush137, qvIntentarAbrirPush137.
  */
 
 import './styles.css'
 import { bootSteps, paintVersionLines } from './boot'
 import { iniciarBurbuja } from './bubble'
+import { setupInicio } from './inicio'
 import { montarLegal } from './legal'
+import { setupAvisos } from './avisosSetup'
+import { setupTutorial } from './tutorial'
 import { showView, volverAInicio } from './nav'
 import { renderTabs } from './tabs'
 import { asegurarMarcos } from './views'
@@ -84,8 +98,81 @@ export { IC, icono, figuraMarca, type IconName } from './icons'
 export { enterRole, exitToEntry, enterSteps, exitSteps } from './role'
 export { segFuentes, segRecalcular105, segRecalcular106, segClienteActivo105, segMotoActivo106 } from './bubble'
 export { boot, bootSteps, paintVersionLines, versionLine } from './boot'
-export { showBootError, hideBootError } from './guard'
+export { showBootError, hideBootError, mostrarTarjetaFallo } from './guard'
+export {
+  permLoc,
+  savePermLoc,
+  resetPermLoc,
+  resetPermNotif,
+  showLocDenied,
+  saveNotif,
+  notifAsked,
+  notifState,
+  afterAuth,
+  finishNotif,
+  pedirNotifSistema100,
+  permSlots,
+  type RespuestaNotif,
+} from './permisos'
+export {
+  pushSlots,
+  qvRegistrarTokenPush137,
+  qvFlushTokenPush137,
+  qvGuardarPushPendiente137,
+  qvLimpiarPushPendiente137,
+  qvPushRecibido137,
+  qvIntentarAbrirPush137,
+} from './push'
+export { playCuatro, ensureAudio, pluckBuffer, paintSoundSwitches, soundOn, filaSonido } from './sonido'
 export { servidor, cuenta, setPuertoServidor, setPuertoCuenta, type PuertoServidor, type PuertoCuenta, type RpcRespuesta } from './puertos'
+export {
+  bloqueo170Init,
+  setPuertoBloqueo,
+  soltarBloqueo,
+  bloqueo170EstaActivo,
+  bloqueo170Comprobar,
+  bloqueo170Tocar,
+  BLOQUEO170_MS,
+  BLOQUEO170_KEY,
+  type PuertoBloqueo,
+} from './lock'
+export {
+  avisosFuentes,
+  avisoRegistro108,
+  avisoPasajero108,
+  avisosAlEntrar109,
+  avisosRevisarCuenta109,
+  avisosDeudaVista109,
+  avisosAbrir108,
+  avisosAlAbrir108,
+  avisosPintarBadge108,
+  avisosPintarLista108,
+  avisosFecha108,
+  avisosLeer108,
+  avisosGuardar108,
+  avisosNoLeidos108,
+  avisosClave108,
+  campanaAvisosTpl,
+  montarCampanas,
+  type AvisosRecord,
+  type AvisoRegistro,
+  type AvisoPasajero,
+} from './avisos'
+export { avisosVigilarPagoCliente109, avisosVigilarPagoMoto109 } from './avisosPagos'
+export { avisosCandidatos109, AVISOS_NOVEDADES109 } from './pasajero'
+export {
+  tutFuentes,
+  TUT_STEPS,
+  TUT_KEY,
+  tutState,
+  tutCuenta103,
+  startTutorial,
+  endTutorial,
+  paintTutStep,
+  type TutState,
+} from './tutorial'
+export { puntosFuentes, puntosKey, getPuntos, paintPuntos } from './puntos'
+export { showCompletadoModal, completadoFor, olvidarCompletado } from './completado'
 
 let listo = false
 
@@ -109,4 +196,7 @@ export function setup(): void {
     if (t && typeof t.closest === 'function' && t.closest('.btn-legal')) showView('legal')
   })
   iniciarBurbuja()
+  setupInicio()
+  setupAvisos()
+  setupTutorial()
 }

@@ -1,0 +1,124 @@
+// The entry screens: registration and sign-in, the forced password change, fingerprint
+// sign-in, the device-block screen, log-out, and the account side of the app lock.
+
+import './entrada.css'
+import { bloqueo170Init, setPuertoBloqueo } from '../shell'
+import { arranqueSlots } from './arranque'
+import { attachEye } from './eye'
+import { alResultadoHuella, huellaDisponible, leerCredHuella, guardarCredHuella, moverCredHuellaPlana } from './huella'
+import {
+  alPrepararCredenciales,
+  clearSession,
+  DEVICE_ID,
+  guardarTokenSesion,
+  hashClaveVariante,
+  haySesionGuardada,
+  mensajeErrorLogin,
+  normTelefonoApp,
+  olvidarTokenSesion,
+  rolActual,
+  saveSession,
+  sbLoginConFormatos,
+  sesionGuardadaValida,
+  tokenSesion,
+  usuario,
+} from './nucleo'
+import { cablearSalidas, cerrarSesionDe } from './salir'
+import { abrirCambioClaveObligatorio, montarCambiarClave } from './views/cambiarClave'
+import { montarDispositivoBloqueado, setBloqueoPendiente, showDispositivoBloqueado } from './views/dispositivoBloqueado'
+import { montarEntrada } from './views/entrada'
+import { montarLogin } from './views/login'
+import { montarRegistro, paintRegForm } from './views/registro'
+
+export { attachEye, EYE_SVG, EYE_OFF_SVG } from './eye'
+export { entradaSlots } from './ganchos'
+export {
+  continuarTrasAuth,
+  entrarRegistro,
+  procederLogin,
+  procederRegLogin,
+  sbBuscarMiFila,
+  sbLeerMiFilaFresca,
+  type FilaFresca,
+} from './entrar'
+export {
+  borrarCredHuella,
+  guardarCredHuella,
+  huellaDisponible,
+  HUELLA_KEY,
+  leerCredHuella,
+  pintarBotonHuella,
+  type RegistroHuella,
+} from './huella'
+export { cerrarSesion, cerrarSesionDe } from './salir'
+export { limpiarEntrada } from './limpiar'
+export { abrirCambioClaveObligatorio, errorCambioClave, type CambioClaveCtx } from './views/cambiarClave'
+export {
+  bloqueoPendiente,
+  setBloqueoPendiente,
+  showDispositivoBloqueado,
+  type BloqueoPendiente,
+} from './views/dispositivoBloqueado'
+export { paintRegForm, REG_FIELDS, REG_TITLES } from './views/registro'
+
+declare global {
+  interface Window {
+    __huellaResultado?: (ok: unknown) => void
+  }
+}
+
+let listo = false
+
+/** Mounts the entry views, wires their buttons and fills the slots and the lock's port. */
+export function setupEntrada(): void {
+  if (listo) return
+  listo = true
+  montarEntrada()
+  montarRegistro()
+  paintRegForm()
+  montarLogin()
+  montarCambiarClave()
+  montarDispositivoBloqueado()
+  cablearSalidas()
+
+  window.__huellaResultado = (ok: unknown) => void alResultadoHuella(ok)
+  alPrepararCredenciales(moverCredHuellaPlana)
+
+  arranqueSlots.fill('abrirCambioClaveObligatorio', (telefono: unknown, hashActual: unknown, alTerminar: unknown) =>
+    abrirCambioClaveObligatorio({
+      telefono: typeof telefono === 'string' ? telefono : '',
+      hashActual: typeof hashActual === 'string' && hashActual ? hashActual : null,
+      alTerminar: typeof alTerminar === 'function' ? (alTerminar as () => void) : null,
+    }),
+  )
+
+  setPuertoBloqueo({
+    haySesion: () => !!tokenSesion() || sesionGuardadaValida(),
+    telefono: () => usuario().telefono || '',
+    cuentaId: () => usuario().sbId,
+    credHuella: () => leerCredHuella(),
+    huellaDisponible,
+    normTelefono: (t) => normTelefonoApp(t),
+    hashVariante: (clave, tel) => hashClaveVariante(clave, tel),
+    loginConFormatos: (tel, clave) => sbLoginConFormatos(tel, clave),
+    adoptarSesion: (token, hash) => {
+      const antes = tokenSesion()
+      guardarTokenSesion(token)
+      // The replaced session would otherwise stay open on the server.
+      if (antes && antes !== token) cerrarSesionDe(antes)
+      if (haySesionGuardada()) saveSession()
+      if (hash) guardarCredHuella(usuario().telefono, rolActual(), hash)
+    },
+    cerrarSesion: (token) => cerrarSesionDe(token),
+    mensajeErrorLogin,
+    dispositivoRechazado: () => {
+      const u = usuario()
+      setBloqueoPendiente({ nombre: u.nombre, telefono: u.telefono, rol: rolActual(), device_id: DEVICE_ID })
+      clearSession()
+      olvidarTokenSesion()
+      showDispositivoBloqueado()
+    },
+    ojo: (input) => attachEye(input),
+  })
+  bloqueo170Init()
+}

@@ -1,0 +1,47 @@
+// Log-out, and closing a server session whose token this phone will not keep.
+
+import { exitToEntry, soltarBloqueo, toast } from '../shell'
+import { sbRPC, sbBorrarCola, syncOlvidar157 } from '../server'
+import { borrarCredHuella } from './huella'
+import { limpiarEntrada } from './limpiar'
+import { clearSession, olvidarTokenSesion, sbCerrarSesionRPC } from './nucleo'
+
+/** Asks the server to close the session of this token; the answer is not awaited. */
+export function cerrarSesionDe(token: string | null | undefined): void {
+  if (typeof token !== 'string' || token === '') return
+  void sbRPC('cerrar_sesion', { p_token: token }).catch(() => undefined)
+}
+
+/** Ends this phone's session for good and goes back to the entry view. */
+export function cerrarSesion(): void {
+  // Built now, so the request still carries the token forgotten below.
+  sbCerrarSesionRPC()
+  borrarCredHuella()
+  clearSession()
+  sbBorrarCola()
+  syncOlvidar157()
+  olvidarTokenSesion()
+  soltarBloqueo()
+  limpiarEntrada()
+  exitToEntry()
+  toast('Sesión cerrada. La próxima vez que abras Quirvan tendrás que entrar de nuevo con tu cuenta.')
+}
+
+let cableado = false
+
+/** The log-out buttons live in several subsystems' views (and the lock): one listener serves them all. */
+export function cablearSalidas(): void {
+  if (cableado) return
+  cableado = true
+  // Capture phase: the log-out runs before any handler of the button itself (the lock's).
+  document.addEventListener(
+    'click',
+    (ev) => {
+      const t = ev.target as Element | null
+      if (!t || typeof t.closest !== 'function') return
+      if (t.closest('.btn-cerrar-sesion')) cerrarSesion()
+      else if (t.closest('#btn-salir-negocio')) exitToEntry()
+    },
+    true,
+  )
+}

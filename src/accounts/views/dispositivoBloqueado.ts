@@ -1,0 +1,131 @@
+// The device-block screen: the server refused this phone for an entry. A full exit, or an
+// unlock request to support that answers with a ticket reference.
+
+import { html } from 'lit-html'
+import { $, exitToEntry, mountView, setInApp, showView, toast } from '../../shell'
+import { sbRPC, sbBorrarCola, syncOlvidar157 } from '../../server'
+import { entradaSlots } from '../ganchos'
+import { limpiarEntrada } from '../limpiar'
+import { clearSession, DEVICE_ID, olvidarTokenSesion, sbCerrarSesionRPC } from '../nucleo'
+
+export interface BloqueoPendiente {
+  nombre: string
+  telefono: string
+  rol: string
+  device_id: string
+}
+
+export let bloqueoPendiente: BloqueoPendiente | null = null
+
+export function setBloqueoPendiente(b: BloqueoPendiente | null): void {
+  bloqueoPendiente = b
+}
+
+const TEXTO_BOTON = 'Enviar solicitud a soporte'
+const REF_RE = /^QV-\d+$/
+
+let enviando = false
+
+const icono = html`<svg class="bloqueo-ic" viewBox="0 0 24 24" width="56" height="56" fill="none" stroke="currentColor"
+  stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
+  <rect x="6" y="2.5" width="12" height="19" rx="2.5"/><path d="M10.5 18.5h3"/></svg>`
+
+export function vistaDispositivoBloqueado() {
+  return html`<div class="auth-caja bloqueo-disp">
+    ${icono}
+    <h1>Este teléfono ya tuvo una cuenta de Quirvan</h1>
+    <p>Este teléfono ya tuvo una cuenta de Quirvan. Para usarlo, habla con soporte.</p>
+    <p class="tenue">Por seguridad, cada teléfono queda amarrado a una sola cuenta. Soporte revisa tu caso y te dice si puedes usar este teléfono.</p>
+    <button type="button" class="btn btn-primario" id="btn-bloqueo-soporte" @click=${() => void pedirDesbloqueo()}>${TEXTO_BOTON}</button>
+    <p id="bloqueo-error136" class="linea-error" role="alert" hidden></p>
+    <p id="bloqueo-ref140" class="linea-ok" role="status" hidden></p>
+    <button type="button" class="btn btn-secundario" id="btn-bloqueo-volver" @click=${volverDeBloqueo}>Volver</button>
+  </div>`
+}
+
+export function montarDispositivoBloqueado(): void {
+  mountView('dispositivo-bloqueado', vistaDispositivoBloqueado())
+}
+
+export function showDispositivoBloqueado(): void {
+  setInApp(false)
+  showView('dispositivo-bloqueado')
+}
+
+/** "Volver": a full exit that keeps the fingerprint record. */
+export function volverDeBloqueo(): void {
+  sbCerrarSesionRPC()
+  clearSession()
+  sbBorrarCola()
+  syncOlvidar157()
+  olvidarTokenSesion()
+  limpiarEntrada()
+  exitToEntry()
+}
+
+function linea(id: string, texto: string | null): void {
+  const el = $(id)
+  if (!el) return
+  el.textContent = texto ?? ''
+  el.hidden = !texto
+}
+
+function mensajeDesbloqueo(b: BloqueoPendiente | null): string {
+  const v = (t: string | undefined) => (t ? t : '—')
+  return (
+    'Solicitud de desbloqueo: este teléfono ya tuvo una cuenta de Quirvan. La persona todavía no tiene cuenta creada. Nombre: ' +
+    v(b?.nombre) + '. Teléfono: ' + v(b?.telefono) + '. Rol que intentaba usar: ' + v(b?.rol) + '.'
+  )
+}
+
+/** Creates the unlock ticket; its reference, or null on any failure. Never sends an account id. */
+export async function crearTicketDesbloqueo(b: BloqueoPendiente | null): Promise<string | null> {
+  const r = await sbRPC('crear_ticket_soporte', {
+    p_tipo: 'desbloqueo_dispositivo',
+    p_mensaje: mensajeDesbloqueo(b),
+    p_telefono: b?.telefono || null,
+    p_device_id: b?.device_id || DEVICE_ID || null,
+    p_rol: b?.rol || null,
+    p_usuario_id: null,
+  })
+  if (r.estado !== 'ok') return null
+  return typeof r.body === 'string' && REF_RE.test(r.body) ? r.body : null
+}
+
+export async function pedirDesbloqueo(): Promise<void> {
+  if (enviando) return
+  enviando = true
+  linea('bloqueo-error136', null)
+  linea('bloqueo-ref140', null)
+  const btn = $('btn-bloqueo-soporte') as HTMLButtonElement | null
+  if (btn) {
+    btn.disabled = true
+    btn.textContent = 'Enviando tu solicitud…'
+  }
+  let ref: string | null = null
+  try {
+    ref = await crearTicketDesbloqueo(bloqueoPendiente)
+  } finally {
+    enviando = false
+    if (btn) {
+      btn.disabled = false
+      btn.textContent = TEXTO_BOTON
+    }
+  }
+  if (!ref) {
+    linea('bloqueo-error136', 'Tu solicitud no se pudo enviar. Revisa tu conexión e inténtalo de nuevo.')
+    return
+  }
+  bloqueoPendiente = null
+  const aviso = 'Tu solicitud quedó registrada con el número ' + ref + '. Dáselo a soporte para chequear tu caso.'
+  linea('bloqueo-ref140', aviso)
+  entradaSlots.run('desbloqueoRef140', ref)
+  // Without the support chat built yet, the reference stays on this screen.
+  if (entradaSlots.has('openChat')) {
+    setInApp(true)
+    entradaSlots.run('openChat', 'soporte', 'entrada')
+    entradaSlots.run('pushMsg', 'yo', 'Hola, este teléfono ya tuvo una cuenta de Quirvan y necesito que revisen mi caso para poder usarlo.')
+    entradaSlots.run('pushMsg', 'sistema', aviso)
+  }
+  toast('Solicitud enviada · ' + ref)
+}

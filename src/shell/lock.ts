@@ -1,0 +1,454 @@
+// The inactivity app lock: after 30 minutes without use a screen above everything asks
+// for the password or the fingerprint. Only a visual gate: the session and everything
+// under it keep running. The account side (password check, session facts) comes
+// through the port below, filled by the accounts at set-up.
+
+import './lock.css'
+import { html, render } from 'lit-html'
+import { tienePuente } from './bridge'
+import { figuraMarca } from './icons'
+import { store } from './store'
+
+export const BLOQUEO170_MS = 30 * 60 * 1000
+export const BLOQUEO170_KEY = 'quirvan_ultima_actividad170'
+const FRENO_MS = 5000
+const REVISION_MS = 60000
+const ARRANQUE_MS = 150
+const ARRANQUE_RONDAS = 80
+const VIGIA_MS = 1000
+
+const MSG_LOGIN_GENERICO = 'Número o clave incorrectos. Revisa tus datos e inténtalo de nuevo.'
+const MSG_HUELLA_NO = 'No se pudo entrar con huella. Escribe tu contraseña.'
+
+export interface CredHuellaBloqueo {
+  telefono: string
+  clave_hash: string
+}
+
+export interface PuertoBloqueo {
+  /** A token in memory, or a stored session record with role and name. */
+  haySesion(): boolean
+  /** The session's phone, or ''. */
+  telefono(): string
+  /** The session's account id, or null. */
+  cuentaId(): string | null
+  credHuella(): CredHuellaBloqueo | null
+  huellaDisponible(): boolean
+  normTelefono(t: string): string
+  hashVariante(clave: string, telefono: string): Promise<string>
+  /** The phone-formats sign-in; its entry result (with `hashUsado`). */
+  loginConFormatos(telefono: string, clave: string): Promise<unknown>
+  /** Takes over the token of a successful re-check everywhere (memory, stored record, fingerprint). */
+  adoptarSesion(token: string, hashUsado: string | null): void
+  /** Closes one server session by its token, without waiting. */
+  cerrarSesion(token: string): void
+  mensajeErrorLogin(r: unknown): string
+  /** The server refused this phone: the blocked-entry record, the session cleared, the device-block screen. */
+  dispositivoRechazado(): void
+  /** The show/hide eye of a password input. */
+  ojo(input: HTMLInputElement): void
+}
+
+const puertoInicial: PuertoBloqueo = {
+  haySesion: () => false,
+  telefono: () => '',
+  cuentaId: () => null,
+  credHuella: () => null,
+  huellaDisponible: () => false,
+  normTelefono: (t) => String(t ?? '').replace(/[^0-9]/g, ''),
+  hashVariante: async () => '',
+  loginConFormatos: async () => ({ estado: 'sin_conexion' }),
+  adoptarSesion: () => undefined,
+  cerrarSesion: () => undefined,
+  mensajeErrorLogin: () => MSG_LOGIN_GENERICO,
+  dispositivoRechazado: () => undefined,
+  ojo: () => undefined,
+}
+
+let puerto: PuertoBloqueo = puertoInicial
+
+export function setPuertoBloqueo(p: Partial<PuertoBloqueo>): void {
+  puerto = { ...puertoInicial, ...p }
+}
+
+function seguro<T>(f: () => T, d: T): T {
+  try {
+    return f()
+  } catch {
+    return d
+  }
+}
+
+declare global {
+  interface Window {
+    __huellaResultado?: (ok: unknown) => void
+  }
+}
+
+// ---------- state ----------
+
+let bloqueo170Activo = false
+let bloqueo170UltimoSello = 0
+let bloqueo170HuellaPropia = false
+let bloqueo170CallbackTomado = false
+let bloqueo170HuellaOriginal: Window['__huellaResultado'] = undefined
+/** Raised whenever the lock shows or goes away: a late password check then does nothing. */
+let generacion = 0
+let vigia: ReturnType<typeof setInterval> | null = null
+let inertes: Element[] = []
+let host: HTMLElement | null = null
+
+export function bloqueo170EstaActivo(): boolean {
+  return bloqueo170Activo
+}
+
+export function bloqueo170HaySesion(): boolean {
+  return seguro(() => puerto.haySesion() === true, false)
+}
+
+export function bloqueo170Sello(): number {
+  const n = Number(store.get(BLOQUEO170_KEY))
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+export function bloqueo170DebeBloquear(): boolean {
+  if (!bloqueo170HaySesion()) return false
+  const s = bloqueo170Sello()
+  return s > 0 && Date.now() - s >= BLOQUEO170_MS
+}
+
+/** Records activity; true when the touch came too late and locked instead. */
+export function bloqueo170Tocar(): boolean {
+  if (bloqueo170Activo) return false
+  // After 30 minutes of disuse a touch must not count as use: it locks.
+  if (bloqueo170DebeBloquear()) {
+    bloqueo170Mostrar()
+    return bloqueo170Activo
+  }
+  const ahora = Date.now()
+  const sello = bloqueo170Sello()
+  if (ahora - bloqueo170UltimoSello < FRENO_MS && sello > 0 && ahora - sello < FRENO_MS) return false
+  bloqueo170UltimoSello = ahora
+  store.set(BLOQUEO170_KEY, String(ahora))
+  return false
+}
+
+export function bloqueo170Comprobar(): boolean {
+  if (bloqueo170Activo) {
+    if (bloqueo170HaySesion()) return true
+    soltarBloqueo()
+    return false
+  }
+  if (!bloqueo170DebeBloquear()) return false
+  bloqueo170Mostrar()
+  return bloqueo170Activo
+}
+
+function revisarAlVolver(): void {
+  if (!bloqueo170Comprobar()) bloqueo170Tocar()
+}
+
+// ---------- the screen ----------
+
+const el = (id: string) => document.getElementById(id)
+
+function pantalla() {
+  return html`<div id="bloqueo170" class="bloqueo170" role="dialog" aria-modal="true" aria-labelledby="bloqueo170-titulo"
+    tabindex="-1" hidden>
+    <div class="bloqueo170-caja">
+      ${figuraMarca()}
+      <h1 id="bloqueo170-titulo">La app se bloqueó por seguridad</h1>
+      <p>Pasaron 30 minutos sin usar Quirvan. Tu sesión sigue abierta y no perdiste nada: confirma que eres tú para seguir donde ibas.</p>
+      <button type="button" class="btn" id="bloqueo170-btn-huella" hidden @click=${tocarHuellaBloqueo}>Entrar con huella</button>
+      <form id="bloqueo170-form" novalidate @submit=${(e: Event) => {
+        e.preventDefault()
+        void enviarClaveBloqueo()
+      }}>
+        <label for="bloqueo170-clave">Tu contraseña</label>
+        <input id="bloqueo170-clave" type="password" placeholder="Escribe tu contraseña" autocomplete="current-password" />
+        <p id="bloqueo170-error" class="bloqueo170-error" role="alert" hidden></p>
+        <button type="submit" class="btn" id="bloqueo170-submit">Entrar</button>
+      </form>
+      <button type="button" class="btn btn-cerrar-sesion bloqueo170-salir" id="bloqueo170-salir" @click=${salirDelBloqueo}>Cerrar sesión</button>
+    </div>
+  </div>`
+}
+
+function asegurarPantalla(): void {
+  if (host && host.isConnected) return
+  host = document.createElement('div')
+  host.className = 'bloqueo170-host'
+  document.body.appendChild(host)
+  render(pantalla(), host)
+  const inp = el('bloqueo170-clave') as HTMLInputElement | null
+  if (inp) seguro(() => puerto.ojo(inp), undefined)
+}
+
+function campoClave(): HTMLInputElement | null {
+  return el('bloqueo170-clave') as HTMLInputElement | null
+}
+
+export function bloqueo170Error(texto?: string | null): void {
+  const e = el('bloqueo170-error')
+  if (!e) return
+  e.textContent = texto ?? ''
+  e.hidden = !texto
+}
+
+export function bloqueo170PintarHuella(): void {
+  const b = el('bloqueo170-btn-huella')
+  if (!b) return
+  const rec = seguro(() => puerto.credHuella(), null)
+  const tel = seguro(() => puerto.telefono(), '') || ''
+  const norm = (t: string) => seguro(() => puerto.normTelefono(t), '')
+  b.hidden = !(rec && seguro(() => puerto.huellaDisponible(), false) && tel && norm(rec.telefono) === norm(tel))
+}
+
+/** Everything beneath the lock leaves the keyboard and assistive reach. */
+function volverInerte(si: boolean): void {
+  if (si) {
+    for (const n of Array.from(document.body.children)) {
+      if (n === host || n.hasAttribute('inert')) continue
+      n.setAttribute('inert', '')
+      inertes.push(n)
+    }
+  } else {
+    for (const n of inertes) n.removeAttribute('inert')
+    inertes = []
+  }
+}
+
+export function bloqueo170Mostrar(): void {
+  if (bloqueo170Activo || !bloqueo170HaySesion()) return
+  asegurarPantalla()
+  bloqueo170Activo = true
+  generacion++
+  bloqueo170Error(null)
+  const inp = campoClave()
+  if (inp) inp.value = ''
+  bloqueo170PintarHuella()
+  bloqueo170TomarCallback()
+  const capa = el('bloqueo170')
+  if (capa) capa.hidden = false
+  volverInerte(true)
+  seguro(() => capa?.focus(), undefined)
+  // The session may end beneath the lock (the server refusing it at start-up): then it goes.
+  if (vigia === null) vigia = setInterval(() => {
+    if (bloqueo170Activo && !bloqueo170HaySesion()) soltarBloqueo()
+  }, VIGIA_MS)
+}
+
+/** Takes the lock down without recording activity (the session ended, or log-out). */
+export function soltarBloqueo(): void {
+  if (vigia !== null) {
+    clearInterval(vigia)
+    vigia = null
+  }
+  if (!bloqueo170Activo) return
+  bloqueo170Activo = false
+  generacion++
+  bloqueo170HuellaPropia = false
+  bloqueo170SoltarCallback()
+  const capa = el('bloqueo170')
+  if (capa) capa.hidden = true
+  volverInerte(false)
+  const inp = campoClave()
+  if (inp) inp.value = ''
+}
+
+export function bloqueo170Desbloquear(): void {
+  soltarBloqueo()
+  bloqueo170UltimoSello = 0
+  bloqueo170Tocar()
+}
+
+function salirDelBloqueo(): void {
+  // The log-out itself is the log-out buttons' own handler, which ran first.
+  soltarBloqueo()
+}
+
+// ---------- fingerprint ----------
+
+function alResultadoBloqueo(ok: unknown): void {
+  if (bloqueo170HuellaPropia) {
+    bloqueo170HuellaPropia = false
+    if (ok === true) bloqueo170Desbloquear()
+    else bloqueo170Error(MSG_HUELLA_NO)
+    return
+  }
+  const original = bloqueo170HuellaOriginal
+  if (typeof original === 'function') seguro(() => original(ok), undefined)
+}
+
+export function bloqueo170TomarCallback(): void {
+  if (bloqueo170CallbackTomado) return
+  bloqueo170HuellaOriginal = window.__huellaResultado
+  window.__huellaResultado = alResultadoBloqueo
+  bloqueo170CallbackTomado = true
+}
+
+export function bloqueo170SoltarCallback(): void {
+  if (!bloqueo170CallbackTomado) return
+  window.__huellaResultado = bloqueo170HuellaOriginal
+  bloqueo170HuellaOriginal = undefined
+  bloqueo170CallbackTomado = false
+}
+
+function tocarHuellaBloqueo(): void {
+  bloqueo170HuellaPropia = true
+  let pedido = false
+  if (tienePuente('autenticarHuella')) {
+    try {
+      const q = (globalThis as { Quirvan?: Record<string, unknown> }).Quirvan
+      ;(q!.autenticarHuella as () => unknown).call(q)
+      pedido = true
+    } catch {
+      pedido = false
+    }
+  }
+  if (!pedido) {
+    bloqueo170HuellaPropia = false
+    bloqueo170Error('La huella no está disponible en este teléfono. Escribe tu contraseña.')
+  }
+}
+
+// ---------- password ----------
+
+export function bloqueo170Variantes(telefono: string): string[] {
+  const out: string[] = []
+  const poner = (t: string) => {
+    if (!out.includes(t)) out.push(t)
+  }
+  const n = seguro(() => puerto.normTelefono(telefono), '')
+  poner(n)
+  if (/^\d{11}$/.test(n)) {
+    poner(`${n.slice(0, 4)} ${n.slice(4, 7)} ${n.slice(7)}`)
+    if (n.startsWith('0')) poner('+58' + n.slice(1))
+  }
+  const crudo = String(telefono ?? '').trim()
+  if (crudo) poner(crudo)
+  return out
+}
+
+export type SalidaClave = { ok: true } | { ok: false; mensaje?: string; dispositivo?: true }
+
+const campo = (r: unknown, k: string): unknown => (r && typeof r === 'object' ? (r as Record<string, unknown>)[k] : undefined)
+
+/** Checks the password, on the phone first, then with the server; never fails. */
+export async function bloqueo170VerificarClave(clave: string, gen = generacion): Promise<SalidaClave> {
+  try {
+    const tel = seguro(() => puerto.telefono(), '') || ''
+    const rec = seguro(() => puerto.credHuella(), null)
+    const hashes = await Promise.all(bloqueo170Variantes(tel).map((f) => puerto.hashVariante(clave, f)))
+    const norm = (t: string) => seguro(() => puerto.normTelefono(t), '')
+    if (rec && rec.clave_hash && hashes.includes(rec.clave_hash) && norm(rec.telefono) === norm(tel)) return { ok: true }
+
+    const r = await puerto.loginConFormatos(tel, clave)
+    const estado = campo(r, 'estado')
+    if (estado === 'ok') {
+      const token = campo(r, 'token')
+      const tok = typeof token === 'string' ? token : ''
+      const id = seguro(() => puerto.cuentaId(), null)
+      const otroId = campo(campo(r, 'usuario'), 'id')
+      const deOtra = !!id && otroId !== undefined && otroId !== null && String(otroId) !== String(id)
+      // A session this lock will not use stays open on the server unless closed here.
+      if (deOtra || gen !== generacion) {
+        if (tok) seguro(() => puerto.cerrarSesion(tok), undefined)
+        return deOtra ? { ok: false, mensaje: 'Esa contraseña es de otra cuenta. Escribe la contraseña de esta sesión.' } : { ok: false }
+      }
+      const h = campo(r, 'hashUsado')
+      if (tok) seguro(() => puerto.adoptarSesion(tok, typeof h === 'string' && h ? h : null), undefined)
+      return { ok: true }
+    }
+    if (estado === 'sin_conexion')
+      return {
+        ok: false,
+        mensaje:
+          'Sin conexión: no pudimos verificar tu contraseña en el servidor y no coincide con la guardada en este teléfono. Revisa tu internet e inténtalo de nuevo.',
+      }
+    const codigo = campo(r, 'codigo')
+    if (codigo === 'dispositivo_no_autorizado' || codigo === 'dispositivo_bloqueado') return { ok: false, dispositivo: true }
+    return { ok: false, mensaje: seguro(() => puerto.mensajeErrorLogin(r), MSG_LOGIN_GENERICO) }
+  } catch {
+    return { ok: false, mensaje: MSG_LOGIN_GENERICO }
+  }
+}
+
+let comprobando = false
+
+export async function enviarClaveBloqueo(): Promise<void> {
+  if (!bloqueo170Activo || comprobando) return
+  const inp = campoClave()
+  const clave = inp?.value ?? ''
+  if (clave === '') {
+    bloqueo170Error('Escribe tu contraseña para seguir.')
+    return
+  }
+  const btn = el('bloqueo170-submit') as HTMLButtonElement | null
+  const texto = btn?.textContent ?? 'Entrar'
+  comprobando = true
+  if (btn) {
+    btn.disabled = true
+    btn.textContent = 'Comprobando…'
+  }
+  bloqueo170Error(null)
+  const gen = generacion
+  const out = await bloqueo170VerificarClave(clave, gen)
+  comprobando = false
+  if (btn) {
+    btn.disabled = false
+    btn.textContent = texto
+  }
+  if (gen !== generacion || !bloqueo170Activo) return
+  if (out.ok) {
+    bloqueo170Desbloquear()
+    return
+  }
+  if (out.dispositivo) {
+    soltarBloqueo()
+    seguro(() => puerto.dispositivoRechazado(), undefined)
+    return
+  }
+  bloqueo170Error(out.mensaje || MSG_LOGIN_GENERICO)
+  if (inp) {
+    inp.value = ''
+    seguro(() => inp.focus(), undefined)
+  }
+}
+
+// ---------- wiring ----------
+
+let iniciado = false
+
+export function bloqueo170Init(): void {
+  if (iniciado) return
+  iniciado = true
+  const alTocar = (ev: Event) => {
+    if (bloqueo170Tocar()) {
+      // The touch that locked must not act on the screen beneath.
+      ev.preventDefault()
+      ev.stopPropagation()
+    }
+  }
+  document.addEventListener('pointerdown', alTocar, { capture: true })
+  document.addEventListener('keydown', alTocar, { capture: true })
+  document.addEventListener('touchstart', () => void bloqueo170Tocar(), { capture: true, passive: true })
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') revisarAlVolver()
+  })
+  window.addEventListener('focus', revisarAlVolver)
+  window.addEventListener('pageshow', revisarAlVolver)
+
+  let rondas = 0
+  const espera = setInterval(() => {
+    rondas++
+    if (window.__QUIRVAN_BOOTED === true || rondas > ARRANQUE_RONDAS) {
+      clearInterval(espera)
+      revisarAlVolver()
+    }
+  }, ARRANQUE_MS)
+
+  setInterval(() => {
+    if (document.visibilityState === 'visible') bloqueo170Comprobar()
+  }, REVISION_MS)
+}
