@@ -22,6 +22,7 @@ function pageOrigin(): string {
 /** Makes a configured address absolute; a relative one hangs off the page's origin. */
 function absolute(addr: string): string {
   const a = addr.replace(/\/+$/, '')
+  if (a === '') return pageOrigin()
   return /^[a-z][a-z0-9+.-]*:\/\//i.test(a) ? a : pageOrigin() + (a.startsWith('/') ? a : '/' + a)
 }
 

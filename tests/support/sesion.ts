@@ -1,0 +1,35 @@
+// Signing a phone in through the real sign-in view, and reading which view is up.
+import type { Page } from 'playwright-core'
+import type { Phone } from './browser'
+
+/** The view on screen now (the only section not hidden), or ''. */
+export async function vistaActual(page: Page): Promise<string> {
+  return page.evaluate(() => document.querySelector<HTMLElement>('section.view:not([hidden])')?.dataset.view ?? '')
+}
+
+/** Waits until `name` is the view on screen. */
+export async function esperarVista(page: Page, name: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((n) => document.querySelector<HTMLElement>('section.view:not([hidden])')?.dataset.view === n, name, {
+    timeout,
+  })
+}
+
+/**
+ * From the entry view: "Iniciar sesión", phone and password, "Entrar". Resolves when the
+ * login view is gone (the caller checks where it landed).
+ */
+export async function iniciarSesion(phone: Phone, telefono: string, clave: string): Promise<void> {
+  const { page } = phone
+  await esperarVista(page, 'entrada')
+  await page.click('#btn-entry-login')
+  await esperarVista(page, 'login')
+  await page.fill('#login-telefono', telefono)
+  await page.fill('#login-clave', clave)
+  await page.click('#login-submit')
+  await page.waitForFunction(
+    () => document.querySelector<HTMLElement>('section.view:not([hidden])')?.dataset.view !== 'login' ||
+      !document.getElementById('login-error')?.hidden,
+    undefined,
+    { timeout: 20_000 },
+  )
+}
