@@ -399,16 +399,13 @@ begin
   return qv_entrada(v_id, v_dev);
 end $$;
 
--- Any failure inside answers "not valid" rather than an error: an error logs the person out anyway,
--- and a 5xx must never be the answer.
+-- A failure inside is a server error, never "not valid": the phone signs out only on "not valid".
 create or replace function verificar_sesion(p_token text default null) returns json
 language plpgsql stable security definer
 set search_path = public, extensions, pg_temp
 as $$
 begin
   return json_build_object('valida', (qv_sesion_de(p_token)).usuario_id is not null);
-exception when others then
-  return json_build_object('valida', false);
 end $$;
 
 create or replace function mi_perfil() returns json

@@ -35,7 +35,12 @@ export function paintVersionLines(): void {
   }
 }
 
+let arrancado = false
+
 export function boot(): void {
+  // Once per page load: a second run would stack another 45 s ping.
+  if (arrancado) return
+  arrancado = true
   try {
     for (const paso of bootSteps.names) {
       if (paso === 'sesion') {

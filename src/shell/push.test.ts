@@ -193,6 +193,27 @@ describe('tapped notices', () => {
     expect(llamadas.some((c) => c.startsWith('mostrarPedidoReal'))).toBe(false)
   })
 
+  it('steers a busy rider once; once free, the card comes up only while on the home view', async () => {
+    let libre = false
+    const llamadas = await escenario('motorizado', 'moto-perfil')
+    S.pushSlots.fill('motoLibre', () => libre)
+    S.pushSlots.fill('mostrarPedidoReal', (fila: { id: string }) => void llamadas.push('mostrar:' + fila.id))
+    lectura.mockResolvedValue([{ id: '77' }])
+    window.qvPushRecibido137!('77')
+    expect(vistaVisible()).toEqual(['moto-home'])
+    // Typing in the profile: the notice no longer pulls the rider away.
+    S.showView('moto-perfil')
+    libre = true
+    await esperar(2 * 5000)
+    expect(vistaVisible()).toEqual(['moto-perfil'])
+    expect(llamadas.filter((c) => c.startsWith('mostrar'))).toEqual([])
+    expect(llamadas.filter((c) => c === 'restaurarViajeMoto').length).toBeGreaterThanOrEqual(2)
+    S.showView('moto-home')
+    await esperar(5000)
+    expect(vistaVisible()).toEqual(['moto-home'])
+    expect(llamadas).toContain('mostrar:77')
+  })
+
   it('opens only for the account it was for, also across a log-out', async () => {
     // Signed out, the notice belongs to the account this phone's token went to.
     await arrancar({ guardado: { qvTokenPushReg137: 'A|tok' } })

@@ -220,8 +220,13 @@ function abrir(): void {
       return
     }
     pushSlots.run('restaurarViajeMoto')
-    if (p.dirigido) return
-    if (pushSlots.run('motoLibre') === true) leerOferta(p)
+    const libre = pushSlots.run('motoLibre') === true
+    // Once steered, the card may still come up, but only on the view the rider is already on.
+    if (p.dirigido) {
+      if (libre && v === 'moto-home') leerOferta(p)
+      return
+    }
+    if (libre) leerOferta(p)
     else dirigir(p, 'moto-home')
     return
   }
@@ -243,7 +248,8 @@ function leerOferta(p: Pendiente): void {
       if (pendiente !== p) return
       const fila = Array.isArray(filas) ? (filas[0] as Record<string, unknown> | undefined) : undefined
       if (!fila || typeof fila !== 'object' || fila.id == null || fila.id === '') return
-      dirigir(p, 'moto-home')
+      if (!p.dirigido) dirigir(p, 'moto-home')
+      else if (currentView() !== 'moto-home') return
       pushSlots.run('mostrarPedidoReal', fila)
       if (mismo(pushSlots.run('reqActualId'), p.id)) qvLimpiarPushPendiente137()
     })
