@@ -3,6 +3,7 @@
 import { exitSteps, setPuertoCuenta } from '../shell'
 import { setIdentidad, setPuertoUsuario } from '../server'
 import { setupArranque } from './arranque'
+import { setupFuentesAvisos } from './avisosFuentes'
 import { DEVICE_ID } from './device'
 import { setupEntrada } from './entrada'
 import { sbMiPerfilRPC } from './rpc'
@@ -40,4 +41,5 @@ export function setup(): void {
   exitSteps.fill('accounts', resetUser)
   setupArranque()
   setupEntrada()
+  setupFuentesAvisos()
 }

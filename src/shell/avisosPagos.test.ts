@@ -170,6 +170,24 @@ describe('a watch answer that comes late', () => {
     expect(registroDe('u-1')).toEqual([CONFIRMADO])
   })
 
+  it("one account's slow read does not hold up the next account's own watch", async () => {
+    const l = lectura()
+    sbGet.mockReturnValueOnce(l.p).mockResolvedValue([{ estado: 'confirmado' }])
+    S.avisosVigilarPagoCliente109('ped-1')
+    await tick()
+    yo.id = 'u-2'
+    S.enterRole('cliente')
+    S.avisosVigilarPagoCliente109('ped-9')
+    await tick()
+    expect(sbGet).toHaveBeenLastCalledWith('pagos?pedido_id=eq.ped-9')
+    expect(registroDe('u-2')).toEqual([CONFIRMADO])
+    // the first account's answer still lands in its own record, once
+    l.dar([{ estado: 'rechazado' }])
+    await vi.advanceTimersByTimeAsync(0)
+    expect(registroDe('u-1')).toEqual([RECHAZADO])
+    expect(registroDe('u-2')).toEqual([CONFIRMADO])
+  })
+
   it('a watch moved on to another order meanwhile drops the old answer and keeps the new watch', async () => {
     const l = lectura()
     sbGet.mockReturnValueOnce(l.p)

@@ -22,8 +22,9 @@ type Tipo = 'cliente' | 'moto'
 
 const MIEMBRO = { cliente: 'pagoCliente109', moto: 'pagoMoto109' } as const
 
-// A read slower than the interval must not start a second one for the same watch.
-const enVuelo: Record<Tipo, boolean> = { cliente: false, moto: false }
+// A read slower than the interval must not start a second one for the same watch
+// (one account's watch of one kind); another account's watch is not held up by it.
+const enVuelo = new Set<string>()
 
 function fijar(tipo: Tipo, pedidoId: unknown): void {
   try {
@@ -86,9 +87,11 @@ function avisoMoto(fila: Record<string, unknown>): string {
 /** One run of one watch; never fails. */
 export async function revisarPago(tipo: Tipo): Promise<void> {
   try {
-    if (enVuelo[tipo] || !nav.inApp || !cuenta.cuenta()) return
+    if (!nav.inApp || !cuenta.cuenta()) return
     // The account is fixed here: the answer belongs to it even if another signs in meanwhile.
     const clave = avisosClave108()
+    const vuelo = clave + '|' + tipo
+    if (enVuelo.has(vuelo)) return
     const v = vigilancia(avisosLeerDe(clave), tipo)
     if (!v) return
     if (!(Date.now() - v.ts <= VIGILANCIA_MAX_MS109)) {
@@ -101,12 +104,12 @@ export async function revisarPago(tipo: Tipo): Promise<void> {
       limit: 1,
     })
     if (!path) return
-    enVuelo[tipo] = true
+    enVuelo.add(vuelo)
     let filas: unknown
     try {
       filas = await servidor.sbGet(path)
     } finally {
-      enVuelo[tipo] = false
+      enVuelo.delete(vuelo)
     }
     const fila = Array.isArray(filas) ? (filas[0] as unknown) : null
     if (typeof fila !== 'object' || fila === null) return

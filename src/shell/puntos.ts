@@ -1,6 +1,7 @@
 // A simple points counter on this phone; every completed trip adds ten.
 
-import { html, render } from 'lit-html'
+import { html, render, type TemplateResult } from 'lit-html'
+import { $ } from './dom'
 import { cuenta } from './puertos'
 import { store } from './store'
 import { defineSlots } from './slots'
@@ -27,8 +28,51 @@ export function setPuntos(n: number): void {
   store.set(puntosKey(), String(Math.trunc(n)))
 }
 
+export const VISTAS_PERFIL = ['cliente-perfil', 'moto-perfil', 'negocio-perfil'] as const
+
+const PROPIO = 'data-perfil120'
+
+const ENTRADAS: { tipo: string; sel: string; tpl: () => TemplateResult }[] = [
+  { tipo: 'puntos', sel: '[data-puntos-line]', tpl: () => html`<p class="puntos-linea120" data-puntos-line></p>` },
+  {
+    tipo: 'tutorial',
+    sel: '.btn-ver-tutorial',
+    // Its tap is wired once, delegated, by the tutorial.
+    tpl: () => html`<button type="button" class="btn-ver-tutorial">Ver tutorial</button>`,
+  },
+]
+
+/**
+ * The points line and "Ver tutorial" on each profile; where the profile's owner placed
+ * its own, ours steps aside. Safe to call again.
+ */
+export function montarPerfiles120(): void {
+  for (const v of VISTAS_PERFIL) {
+    const vista = $('view-' + v)
+    if (!vista) continue
+    for (const e of ENTRADAS) {
+      let caja = vista.querySelector<HTMLElement>(`[${PROPIO}="${e.tipo}"]`)
+      const ajena = Array.from(vista.querySelectorAll(e.sel)).some((el) => !caja?.contains(el))
+      if (ajena) {
+        caja?.remove()
+        continue
+      }
+      if (caja) continue
+      caja = document.createElement('div')
+      caja.setAttribute(PROPIO, e.tipo)
+      vista.appendChild(caja)
+      render(e.tpl(), caja)
+    }
+  }
+}
+
 /** "Mis puntos: <b>n</b>" into every points line of the profiles. */
 export function paintPuntos(): void {
+  try {
+    montarPerfiles120()
+  } catch {
+    /* the lines already there are painted anyway */
+  }
   const n = getPuntos()
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-puntos-line]'))) {
     render(html`Mis puntos: <b>${n}</b>`, el)

@@ -208,6 +208,45 @@ describe('"Ver tutorial" on a profile', () => {
     expect(S.tutState).toEqual({ role: 'motorizado', idx: 0 })
   })
 
+  it.each([
+    ['cliente', 'cliente-perfil', 'cliente-home'],
+    ['motorizado', 'moto-perfil', 'moto-home'],
+    ['negocio', 'negocio-perfil', 'negocio-home'],
+  ] as const)('each profile has its own entry before its owner places one (%s)', (rol, perfil, casa) => {
+    S.enterRole(rol)
+    S.showView(perfil)
+    const propios = document.querySelectorAll<HTMLElement>(`#view-${perfil} .btn-ver-tutorial`)
+    expect(Array.from(propios).map((b) => b.textContent)).toEqual(['Ver tutorial'])
+    propios[0]!.click()
+    expect(S.currentView()).toBe(casa)
+    vi.advanceTimersByTime(350)
+    expect(S.tutState).toEqual({ role: rol, idx: 0 })
+  })
+
+  it("on a role not seen yet, the home's own 650 ms start does not rewind the tutorial it began", () => {
+    S.enterRole('motorizado')
+    S.showView('moto-perfil')
+    botonPerfil('moto-perfil').click()
+    vi.advanceTimersByTime(350)
+    click('tut-next')
+    vi.advanceTimersByTime(400)
+    expect(S.tutState).toEqual({ role: 'motorizado', idx: 1 })
+    expect(txt('tut-step')).toBe('2 de 3')
+  })
+
+  it("steps aside once the profile's owner places its own entry and points line", () => {
+    botonPerfil('moto-perfil')
+    const linea = document.createElement('p')
+    linea.setAttribute('data-puntos-line', '')
+    document.getElementById('view-moto-perfil')!.appendChild(linea)
+    S.paintPuntos()
+    expect(document.querySelectorAll('#view-moto-perfil .btn-ver-tutorial')).toHaveLength(1)
+    expect(document.querySelectorAll('#view-moto-perfil [data-puntos-line]')).toHaveLength(1)
+    expect(linea.textContent).toBe('Mis puntos: 0')
+    // the other profiles keep ours
+    expect(document.querySelectorAll('#view-cliente-perfil .btn-ver-tutorial')).toHaveLength(1)
+  })
+
   it('does nothing for the administrator', () => {
     S.enterRole('admin')
     S.showView('cliente-perfil')

@@ -8,7 +8,7 @@ import { bootSteps } from './boot'
 import { montarCompletado } from './completado'
 import { $, toast } from './dom'
 import { nav, showView, TUT_HOME, viewHooks, type Rol } from './nav'
-import { paintPuntos } from './puntos'
+import { montarPerfiles120, paintPuntos } from './puntos'
 import { cuenta } from './puertos'
 import { enterSteps } from './role'
 import { defineSlots } from './slots'
@@ -200,6 +200,8 @@ export function startTutorial(role: unknown, force?: unknown): void {
     if (lista.length === 0) return
     const r = role as Rol
     if (force !== true && tutVisto(r)) return
+    // The home's first-use start must not rewind the same tutorial "Ver tutorial" just began.
+    if (force !== true && tutState?.role === r) return
     if (enterSteps.run('refPosterVisible103') === true) {
       tutFuentes.run('qvCola103Tut', { role: r, force: force === true })
       return
@@ -296,6 +298,7 @@ export function cablearVerTutorial(): void {
 export function setupTutorial(): void {
   montarTutorial()
   montarCompletado()
+  montarPerfiles120()
   viewHooks.fill('endTutorial', endTutorialAlCambiar)
   viewHooks.fill('startTutorial', startTutorial)
   bootSteps.fill('paintPuntos', paintPuntos)
