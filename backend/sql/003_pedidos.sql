@@ -259,13 +259,13 @@ grant select on ubicaciones to anon;
 grant insert (motorizado_id, lat, lng, updated_at) on ubicaciones to anon;
 grant update (lat, lng, updated_at) on ubicaciones to anon;
 
--- Freshness is judged on other phones: the time of a position is the server's.
+-- Freshness is judged on other phones: the time of a position written from a phone is the server's.
 create or replace function qv_ubicacion_hora() returns trigger
 language plpgsql
 set search_path = public, pg_temp
 as $$
 begin
-  new.updated_at := now();
+  if current_user = 'anon' then new.updated_at := now(); end if;
   return new;
 end $$;
 drop trigger if exists ubicaciones_hora on ubicaciones;
@@ -293,6 +293,11 @@ begin
   if new.estado_verificacion is distinct from old.estado_verificacion
     and new.estado_verificacion is distinct from 'en_revision' then
     raise exception 'estado_no_permitido' using errcode = 'PT403';
+  end if;
+  -- A phone that has not heard of its approval yet must not undo it; the read-back then
+  -- shows the phone the state it missed.
+  if old.estado_verificacion = 'verificado' then
+    new.estado_verificacion := old.estado_verificacion;
   end if;
   new.updated_at := now();
   return new;
@@ -389,30 +394,36 @@ as $$
   limit 1
 $$;
 
--- A position counts as live for 3 minutes. Nobody's data, only a number: open to anyone.
+-- A position counts as live for 3 minutes. Nobody's data, only a number, but only for
+-- someone signed in.
 create or replace function contar_motorizados_cerca(p_lat double precision default null, p_lng double precision default null,
   p_radio_km double precision default 8) returns integer
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = public, pg_temp
 as $$
-  select count(*)::integer from ubicaciones x
-  where p_lat is not null and p_lng is not null
-    and x.updated_at > now() - interval '3 minutes'
-    and qv_distancia_km(p_lat, p_lng, x.lat, x.lng) <= coalesce(p_radio_km, 8)
-$$;
+begin
+  if qv_usuario_actual() is null then raise exception 'sin_sesion' using errcode = 'PT401'; end if;
+  return (select count(*)::integer from ubicaciones x
+    where p_lat is not null and p_lng is not null
+      and x.updated_at > now() - interval '3 minutes'
+      and qv_distancia_km(p_lat, p_lng, x.lat, x.lng) <= coalesce(p_radio_km, 8));
+end $$;
 
--- Live positions without anyone's identity, at about 110 m.
+-- Live positions without anyone's identity, at about 110 m, for someone signed in.
 create or replace function motorizados_en_linea()
 returns table (lat double precision, lng double precision, segundos_antiguedad integer)
-language sql stable security definer
+language plpgsql stable security definer
 set search_path = public, pg_temp
 as $$
-  select round(x.lat::numeric, 3)::double precision, round(x.lng::numeric, 3)::double precision,
-    floor(extract(epoch from now() - x.updated_at))::integer
-  from ubicaciones x
-  where x.updated_at > now() - interval '180 seconds'
-  order by random()
-$$;
+begin
+  if qv_usuario_actual() is null then raise exception 'sin_sesion' using errcode = 'PT401'; end if;
+  return query
+    select round(x.lat::numeric, 3)::double precision, round(x.lng::numeric, 3)::double precision,
+      floor(extract(epoch from now() - x.updated_at))::integer
+    from ubicaciones x
+    where x.updated_at > now() - interval '180 seconds'
+    order by random();
+end $$;
 
 -- Ratings of a person, for that person, a counterpart or an administrator.
 create or replace function promedio_calificaciones(p_usuario uuid default null)

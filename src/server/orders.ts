@@ -2,11 +2,11 @@
 // (`clave_cliente`, unique on the server): a lost answer is found again by that key,
 // since the server sets its own price and a search by price would miss the row.
 
-import { $, currentView, fmtUsd, montoBs, showView, store, toast } from '../shell'
+import { $, currentView, fmtUsd, montoBs, olvidarCompletado, showView, store, toast } from '../shell'
 import { esConflicto, esRechazado, sbGetConEstado, sbSend, type Conflicto, type WriteOutcome } from './client'
 import { cuentaActual } from './identity'
 import { q } from './query'
-import { viajeP, type Fila } from './ports'
+import { viajeP, type Fila, type PedidoActual } from './ports'
 import { filaDe } from './filas'
 import { sbOlvidarPago } from './payments'
 
@@ -161,8 +161,11 @@ export function sbIntentoPedido(c: CriteriosPedido): IntentoGuardado | null {
   return igual ? r : null
 }
 
+/** True when the stored attempt matches; it then lends its order key to `c`, so a dispatch finds its row too. */
 export function sbIntentoPedidoCoincide(c: CriteriosPedido): boolean {
-  return sbIntentoPedido(c) !== null
+  const r = sbIntentoPedido(c)
+  if (r && !c.clave && typeof r.clave === 'string' && r.clave) c.clave = r.clave
+  return r !== null
 }
 
 export function sbGuardarIntentoPedido(c: CriteriosPedido): void {
@@ -279,39 +282,85 @@ function cancelarEnServidor(clave: string, id: string | null, cuenta: string | n
 
 // ---------- the customer's order ----------
 
+interface PedidoArmado {
+  pedido: PedidoActual
+  full: Fila
+  reducido: Fila
+  c: CriteriosPedido
+  propina: number
+}
+
+/** The bodies and criteria of the customer's current order, or null without one. */
+function armarPedido(): PedidoArmado | null {
+  const pedido = viajeP.pedido()
+  if (!pedido) return null
+  const cuenta = cuentaActual()
+  const tipo = viajeP.servicio() === 'paquete' ? 'paquete' : 'carrera'
+  const o = viajeP.origen()
+  const d = viajeP.destino()
+  const tarifa = typeof pedido.tarifa === 'number' ? pedido.tarifa : 0
+  const propina = typeof pedido.propina === 'number' && pedido.propina > 0 ? pedido.propina : 0
+  const reducido: Fila = {
+    cliente_id: cuenta,
+    tipo,
+    origen_texto: pedido.desde ?? '',
+    destino_texto: pedido.hasta ?? '',
+    origen_lat: numOrNull(o?.lat),
+    origen_lng: numOrNull(o?.lng),
+    destino_lat: numOrNull(d?.lat),
+    destino_lng: numOrNull(d?.lng),
+    precio_usd: tarifa,
+    estado: 'pendiente',
+  }
+  const full: Fila = {
+    ...reducido,
+    precio_bs: montoBs(typeof pedido.total === 'number' ? pedido.total : 0),
+    propina_usd: propina,
+    efectivo_usd: pedido.metodo === 'Efectivo' ? numOrNull(pedido.efectivoUsd) : null,
+  }
+  const c: CriteriosPedido = { cliente_id: cuenta, tipo, origen: pedido.desde ?? '', destino: pedido.hasta ?? '', precio: tarifa }
+  return { pedido, full, reducido, c, propina }
+}
+
+function firma(c: CriteriosPedido): string {
+  return JSON.stringify([c.cliente_id, c.tipo, c.origen, c.destino, c.precio])
+}
+
+// The creation still running, so a second tap on the same order joins it instead of sending again.
+let enVuelo: { firma: string; p: Promise<Fila | null> } | null = null
+
 /** Creates the customer's current order; resolves the row, or null. Never fails. */
 export async function sbCrearPedido(): Promise<Fila | null> {
   try {
+    const previsto = armarPedido()
+    const f = previsto ? firma(previsto.c) : null
+    if (f !== null && enVuelo && enVuelo.firma === f) return await enVuelo.p
+    const p = crearPedido()
+    if (f !== null) enVuelo = { firma: f, p }
+    try {
+      return await p
+    } finally {
+      if (enVuelo?.p === p) enVuelo = null
+    }
+  } catch {
+    return null
+  }
+}
+
+async function crearPedido(): Promise<Fila | null> {
+  try {
     sbOlvidarPago()
     viajeP.reiniciarPorPedido()
+    try {
+      olvidarCompletado()
+    } catch {
+      /* the dialog mark belongs to the shell */
+    }
     const n = ++creacionSeq
-    const pedido = viajeP.pedido()
-    if (!pedido) return null
-    const cuenta = cuentaActual()
-    const tipo = viajeP.servicio() === 'paquete' ? 'paquete' : 'carrera'
-    const o = viajeP.origen()
-    const d = viajeP.destino()
-    const tarifa = typeof pedido.tarifa === 'number' ? pedido.tarifa : 0
-    const propina = typeof pedido.propina === 'number' && pedido.propina > 0 ? pedido.propina : 0
-    const reducido: Fila = {
-      cliente_id: cuenta,
-      tipo,
-      origen_texto: pedido.desde ?? '',
-      destino_texto: pedido.hasta ?? '',
-      origen_lat: numOrNull(o?.lat),
-      origen_lng: numOrNull(o?.lng),
-      destino_lat: numOrNull(d?.lat),
-      destino_lng: numOrNull(d?.lng),
-      precio_usd: tarifa,
-      estado: 'pendiente',
-    }
-    const full: Fila = {
-      ...reducido,
-      precio_bs: montoBs(typeof pedido.total === 'number' ? pedido.total : 0),
-      propina_usd: propina,
-      efectivo_usd: pedido.metodo === 'Efectivo' ? numOrNull(pedido.efectivoUsd) : null,
-    }
-    const c: CriteriosPedido = { cliente_id: cuenta, tipo, origen: pedido.desde ?? '', destino: pedido.hasta ?? '', precio: tarifa }
+    const armado = armarPedido()
+    if (!armado) return null
+    const { pedido, full, reducido, c, propina } = armado
+    const cuenta = c.cliente_id
     // A matching failed attempt lends its key, so the row it may have left is found.
     const previo = sbIntentoPedido(c)
     c.clave = previo?.clave || nuevaClavePedido()
@@ -344,9 +393,9 @@ export async function sbCrearPedido(): Promise<Fila | null> {
     // A conflict leaves its key unusable: the next tap starts with a fresh one.
     if (esConflicto(out)) sbBorrarIntentoPedido()
     if (cancelado) {
-      // A lost answer may still have made the row: cancel it by key.
-      if (esConflicto(out)) toast(MSG_CANCEL_OK)
-      else cancelarEnServidor(c.clave, null, cuenta)
+      // A lost answer may still have made the row, and a conflict says one holds the key:
+      // either way the server is asked, and only its answer is told.
+      cancelarEnServidor(c.clave, null, cuenta)
       return null
     }
     if (!esConflicto(out)) sbGuardarIntentoPedido(c)
