@@ -14,7 +14,8 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
                                    intentos) para que entre desde un teléfono nuevo
   bloquear-dispositivo <teléfono>  bloquea el teléfono amarrado a la cuenta y cierra
                                    sus sesiones; nadie entra desde él
-  pago confirmar|rechazar <pedido> decide un pago declarado`
+  pago confirmar|rechazar <pedido> decide un pago declarado
+  tickets                          lista los tickets de soporte abiertos (los más nuevos primero)`
 
 type Accion = (db: Db, args: string[]) => Promise<string>
 
@@ -90,6 +91,16 @@ export const ACCIONES: Record<string, Accion> = {
       await q.query(`update sesiones set cerrada = now() where device_id = $1 and cerrada is null`, [device])
     })
     return `${c.nombre} (${c.tel}): teléfono ${device} bloqueado; sus sesiones se cerraron.`
+  },
+  async tickets(db) {
+    if (!(await existeTabla(db, 'tickets_soporte'))) return 'Este servidor todavía no guarda tickets.'
+    const r = await db.query<Record<string, unknown>>(
+      `select referencia, tipo, coalesce(telefono, '—') as tel, coalesce(rol, '—') as rol, coalesce(device_id, '—') as device,
+         to_char(creado at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando, mensaje
+       from tickets_soporte where estado = 'abierto' order by creado desc, numero desc limit 50`,
+    )
+    if (!r.length) return 'No hay tickets abiertos.'
+    return r.map((t) => `${t.referencia}  ${t.cuando}  ${t.tipo}  número ${t.tel} · rol ${t.rol} · equipo ${t.device}\n    ${t.mensaje}`).join('\n')
   },
   async pago(db, [decision, pedido]) {
     if (decision !== 'confirmar' && decision !== 'rechazar') return 'Di «pago confirmar <pedido>» o «pago rechazar <pedido>».'

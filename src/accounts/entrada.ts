@@ -2,7 +2,8 @@
 // sign-in, the device-block screen, log-out, and the account side of the app lock.
 
 import './entrada.css'
-import { bloqueo170Init, setPuertoBloqueo } from '../shell'
+import { montarSalidaPerfiles } from './views/salidaPerfil'
+import { bloqueo170Init, exitSteps, setPuertoBloqueo, soltarBloqueo } from '../shell'
 import { arranqueSlots } from './arranque'
 import { attachEye } from './eye'
 import { alResultadoHuella, huellaDisponible, leerCredHuella, guardarCredHuella, moverCredHuellaPlana } from './huella'
@@ -16,6 +17,7 @@ import {
   mensajeErrorLogin,
   normTelefonoApp,
   olvidarTokenSesion,
+  resetUser,
   rolActual,
   saveSession,
   sbLoginConFormatos,
@@ -23,6 +25,7 @@ import {
   tokenSesion,
   usuario,
 } from './nucleo'
+import { limpiarEntrada } from './limpiar'
 import { cablearSalidas, cerrarSesionDe } from './salir'
 import { abrirCambioClaveObligatorio, montarCambiarClave } from './views/cambiarClave'
 import { montarDispositivoBloqueado, setBloqueoPendiente, showDispositivoBloqueado } from './views/dispositivoBloqueado'
@@ -80,6 +83,14 @@ export function setupEntrada(): void {
   montarCambiarClave()
   montarDispositivoBloqueado()
   cablearSalidas()
+  montarSalidaPerfiles()
+  // Every exit to the entry view (whoever calls it) forgets a half-done entry with the
+  // account record, and the lock goes with the session it guarded.
+  exitSteps.fill('accounts', () => {
+    resetUser()
+    limpiarEntrada()
+    if (!tokenSesion() && !sesionGuardadaValida()) soltarBloqueo()
+  })
 
   window.__huellaResultado = (ok: unknown) => void alResultadoHuella(ok)
   alPrepararCredenciales(moverCredHuellaPlana)

@@ -1,13 +1,13 @@
 // Accounts: who is signed in on this phone and from which device.
 
-import { exitSteps, setPuertoCuenta } from '../shell'
+import { setPuertoCuenta } from '../shell'
 import { setIdentidad, setPuertoUsuario } from '../server'
 import { setupArranque } from './arranque'
 import { setupFuentesAvisos } from './avisosFuentes'
 import { DEVICE_ID } from './device'
 import { setupEntrada } from './entrada'
 import { sbMiPerfilRPC } from './rpc'
-import { resetUser, sbToken, user } from './session'
+import { sbToken, user } from './session'
 
 export * from './device'
 export * from './session'
@@ -37,9 +37,8 @@ export function setup(): void {
     perfil: () => (user.sbId ? { ...user } : null),
     miPerfil: async () => (await sbMiPerfilRPC()) as Record<string, unknown> | null,
   })
-  // Every exit to the entry view empties the account record (token and stored session stay).
-  exitSteps.fill('accounts', resetUser)
   setupArranque()
+  // Also fills the accounts exit step: the account record, a half-done entry and the lock.
   setupEntrada()
   setupFuentesAvisos()
 }

@@ -128,9 +128,13 @@ export function bloqueo170Tocar(): boolean {
   const ahora = Date.now()
   const sello = bloqueo170Sello()
   if (ahora - bloqueo170UltimoSello < FRENO_MS && sello > 0 && ahora - sello < FRENO_MS) return false
+  sellar(ahora)
+  return false
+}
+
+function sellar(ahora: number): void {
   bloqueo170UltimoSello = ahora
   store.set(BLOQUEO170_KEY, String(ahora))
-  return false
 }
 
 export function bloqueo170Comprobar(): boolean {
@@ -259,7 +263,8 @@ export function soltarBloqueo(): void {
 export function bloqueo170Desbloquear(): void {
   soltarBloqueo()
   bloqueo170UltimoSello = 0
-  bloqueo170Tocar()
+  // Written straight away: the old stamp would make this first touch lock again.
+  sellar(Date.now())
 }
 
 function salirDelBloqueo(): void {

@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startBackend, type Backend } from './app'
+import { createScratchDatabase } from './db'
+import { DEFAULT_ANON_KEY } from './settings'
+import { hashDelTelefono } from './seed'
+import { ejecutarAccion } from './operador-acciones'
+
+const engines = [
+  { name: 'PGlite', url: undefined as string | undefined },
+  ...(process.env.QUIRVAN_TEST_PG_URL ? [{ name: 'PostgreSQL', url: process.env.QUIRVAN_TEST_PG_URL }] : []),
+]
+
+type Json = Record<string, unknown>
+interface Respuesta {
+  status: number
+  body: unknown
+}
+
+const REF = /^QV-\d+$/
+
+describe.each(engines)('support tickets on $name', ({ url }) => {
+  let b: Backend
+  let drop: (() => Promise<void>) | undefined
+
+  beforeAll(async () => {
+    let databaseUrl: string | undefined
+    if (url) {
+      const s = await createScratchDatabase(url)
+      databaseUrl = s.url
+      drop = s.drop
+    }
+    b = await startBackend({ databaseUrl })
+  })
+  afterAll(async () => {
+    await b?.close()
+    await drop?.()
+  })
+
+  async function rpc(fn: string, args: unknown, headers: Record<string, string> = {}): Promise<Respuesta> {
+    const r = await fetch(`${b.url}/rest/v1/rpc/${fn}`, {
+      method: 'POST',
+      headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json', ...headers },
+      body: JSON.stringify(args),
+    })
+    const text = await r.text()
+    let body: unknown = text
+    try {
+      body = text ? JSON.parse(text) : null
+    } catch {
+      /* the status tells */
+    }
+    return { status: r.status, body }
+  }
+
+  let n = 0
+  const nuevoDispositivo = () => `equipo-soporte-${++n}`
+
+  // The six parameters exactly as the device-block screen sends them, signed out.
+  const desbloqueo = (device: string, o: Json = {}) =>
+    rpc(
+      'crear_ticket_soporte',
+      {
+        p_tipo: 'desbloqueo_dispositivo',
+        p_mensaje: 'Solicitud de desbloqueo: este teléfono ya tuvo una cuenta de Quirvan. Nombre: Ana. Teléfono: 0414 555 0101. Rol que intentaba usar: cliente.',
+        p_telefono: '0414 555 0101',
+        p_device_id: device,
+        p_rol: 'cliente',
+        p_usuario_id: null,
+        ...o,
+      },
+      { 'x-device-id': device },
+    )
+
+  async function cuentaConSesion(): Promise<{ id: string; token: string; device: string }> {
+    const device = nuevoDispositivo()
+    const telefono = '0416' + String(2000000 + ++n)
+    const r = await rpc(
+      'registrar_usuario',
+      {
+        p_nombre: 'Cliente ' + n,
+        p_telefono: telefono,
+        p_rol: 'cliente',
+        p_clave_hash: hashDelTelefono('clave-123', telefono),
+        p_email: `c${n}@correo.ve`,
+        p_device_id: device,
+      },
+      { 'x-device-id': device },
+    )
+    const j = r.body as Json
+    return { id: String((j.usuario as Json).id), token: String(j.token), device }
+  }
+
+  const filas = () =>
+    b.db.query<Json>(`select referencia, tipo, mensaje, telefono, device_id, rol, usuario_id::text as usuario_id from tickets_soporte order by numero`)
+
+  describe('the unlock request', () => {
+    it('works without any session and answers a reference as a JSON string, storing what was sent', async () => {
+      const device = nuevoDispositivo()
+      const r = await desbloqueo(device)
+      expect(r.status).toBe(200)
+      expect(typeof r.body).toBe('string')
+      expect(r.body).toMatch(REF)
+      const f = (await filas()).find((x) => x.referencia === r.body)
+      expect(f).toMatchObject({ tipo: 'desbloqueo_dispositivo', telefono: '0414 555 0101', device_id: device, rol: 'cliente', usuario_id: null })
+      expect(String(f!.mensaje)).toContain('Nombre: Ana')
+    })
+
+    it('takes the device from the header when the body has none, and tolerates a missing phone and role', async () => {
+      const device = nuevoDispositivo()
+      const r = await desbloqueo(device, { p_device_id: null, p_telefono: null, p_rol: null })
+      expect(r.body).toMatch(REF)
+      expect((await filas()).find((x) => x.referencia === r.body)).toMatchObject({ device_id: device, telefono: null, rol: null })
+    })
+
+    it('never ties an account to it, even when sent from a signed-in phone', async () => {
+      const c = await cuentaConSesion()
+      const h = { 'x-sesion-token': c.token, 'x-device-id': c.device }
+      const r = await rpc('crear_ticket_soporte', { p_tipo: 'desbloqueo_dispositivo', p_mensaje: 'Solicitud', p_device_id: c.device }, h)
+      expect(r.body).toMatch(REF)
+      expect((await filas()).find((x) => x.referencia === r.body)!.usuario_id).toBeNull()
+      // Naming an account in the body is refused outright.
+      const conId = await rpc('crear_ticket_soporte', { p_tipo: 'desbloqueo_dispositivo', p_mensaje: 'Solicitud', p_device_id: c.device, p_usuario_id: c.id }, h)
+      expect(conId.status).toBe(400)
+    })
+
+    it('answers a repeated tap with the same open case instead of a new ticket', async () => {
+      const device = nuevoDispositivo()
+      const a = await desbloqueo(device)
+      const b2 = await desbloqueo(device)
+      expect(b2.body).toBe(a.body)
+      // Another attempt (another phone number) from the same device is a case of its own.
+      const otro = await desbloqueo(device, { p_telefono: '04145550202' })
+      expect(otro.body).toMatch(REF)
+      expect(otro.body).not.toBe(a.body)
+    })
+
+    it('limits one device to five cases an hour, without holding back other devices', async () => {
+      const device = nuevoDispositivo()
+      const refs = new Set<unknown>()
+      for (let i = 0; i < 5; i++) refs.add((await desbloqueo(device, { p_telefono: '0414555' + String(1000 + i) })).body)
+      expect(refs.size).toBe(5)
+      const sexta = await desbloqueo(device, { p_telefono: '04145559999' })
+      expect(sexta.status).toBe(429)
+      expect((sexta.body as Json).message).toBe('limite_tickets')
+      // An open case of the same attempt is still answered.
+      expect((await desbloqueo(device, { p_telefono: '04145551000' })).body).toMatch(REF)
+      expect((await desbloqueo(nuevoDispositivo())).body).toMatch(REF)
+    })
+
+    it.each([
+      ['an unknown kind', { p_tipo: 'queja' }],
+      ['no kind', { p_tipo: null }],
+      ['an empty message', { p_mensaje: '   ' }],
+      ['a message past 4000 characters', { p_mensaje: 'x'.repeat(4001) }],
+      ['a phone with letters', { p_telefono: "0414'; drop table usuarios; --" }],
+      ['a phone past 40 characters', { p_telefono: '0'.repeat(41) }],
+      ['an unknown role', { p_rol: 'jefe' }],
+      ['a device id past 200 characters', { p_device_id: 'd'.repeat(201) }],
+    ])('refuses %s with 400 and stores nothing', async (_n, o) => {
+      const antes = (await filas()).length
+      const device = nuevoDispositivo()
+      const r = await rpc(
+        'crear_ticket_soporte',
+        { p_tipo: 'desbloqueo_dispositivo', p_mensaje: 'Solicitud', p_telefono: '04145550101', p_device_id: device, p_rol: 'cliente', ...o },
+        // Without the header the long device id cannot fall back to it.
+        'p_device_id' in o ? {} : { 'x-device-id': device },
+      )
+      expect(r.status).toBe(400)
+      expect((await filas()).length).toBe(antes)
+    })
+  })
+
+  describe('the support chat case', () => {
+    it('belongs to the caller’s own account', async () => {
+      const c = await cuentaConSesion()
+      const r = await rpc(
+        'crear_ticket_soporte',
+        { p_tipo: 'soporte', p_mensaje: '¿Cuánto cuesta una carrera?', p_telefono: '04160000000', p_usuario_id: c.id },
+        { 'x-sesion-token': c.token, 'x-device-id': c.device },
+      )
+      expect(r.status).toBe(200)
+      expect(r.body).toMatch(REF)
+      expect((await filas()).find((x) => x.referencia === r.body)).toMatchObject({ tipo: 'soporte', usuario_id: c.id })
+    })
+
+    it('is refused without a session, and for an account that is not the caller’s', async () => {
+      const c = await cuentaConSesion()
+      const otra = await cuentaConSesion()
+      const sinSesion = await rpc('crear_ticket_soporte', { p_tipo: 'soporte', p_mensaje: 'Hola', p_usuario_id: c.id })
+      expect(sinSesion.status).toBe(401)
+      const ajena = await rpc(
+        'crear_ticket_soporte',
+        { p_tipo: 'soporte', p_mensaje: 'Hola', p_usuario_id: otra.id },
+        { 'x-sesion-token': c.token, 'x-device-id': c.device },
+      )
+      expect(ajena.status).toBe(403)
+      // The session only counts from the device that opened it.
+      const otroEquipo = await rpc('crear_ticket_soporte', { p_tipo: 'soporte', p_mensaje: 'Hola' }, { 'x-sesion-token': c.token, 'x-device-id': 'otro' })
+      expect(otroEquipo.status).toBe(401)
+    })
+  })
+
+  describe('what stays closed', () => {
+    it('the tickets cannot be read or written over REST', async () => {
+      const r = await fetch(`${b.url}/rest/v1/tickets_soporte?select=*`, { headers: { apikey: DEFAULT_ANON_KEY } })
+      expect([401, 403, 404]).toContain(r.status)
+      const w = await fetch(`${b.url}/rest/v1/tickets_soporte`, {
+        method: 'POST',
+        headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json' },
+        body: JSON.stringify({ tipo: 'soporte', mensaje: 'x' }),
+      })
+      expect([401, 403, 404]).toContain(w.status)
+    })
+
+    it('support staff see the open cases with the operator command', async () => {
+      const device = nuevoDispositivo()
+      const ref = (await desbloqueo(device, { p_telefono: '04145557777' })).body as string
+      const r = await ejecutarAccion(b.db, 'tickets', [])
+      expect(r.ok).toBe(true)
+      expect(r.texto).toContain(ref)
+      expect(r.texto).toContain('04145557777')
+    })
+  })
+})
