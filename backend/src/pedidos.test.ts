@@ -148,6 +148,15 @@ describe.each(engines)('orders, payments and positions on $name', ({ url }) => {
       expect(typeof fila!.precio_usd).toBe('number')
     })
 
+    it('the bolívar amount follows the final price at the rate the phone quoted', async () => {
+      // The phone quoted 2.00 $ as 73.00 Bs (36.50 Bs/$).
+      const r = await crear('pedidos', maria, cuerpoPedido({ precio_usd: 2, precio_bs: 73 }))
+      const [fila] = r.json as Json[]
+      expect(fila!.precio_bs).toBeCloseTo((fila!.precio_usd as number) * 36.5, 1)
+      const sinBs = await crear('pedidos', maria, cuerpoPedido({ precio_bs: null }))
+      expect((sinBs.json as Json[])[0]!.precio_bs).toBeNull()
+    })
+
     it.each([
       ['the rider', { motorizado_id: '00000000-0000-4000-8000-000000000001' }],
       ['a rating', { calificacion: 5 }],
