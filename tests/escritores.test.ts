@@ -7,23 +7,9 @@ import { Window } from 'happy-dom'
 import { startBackend, type Backend } from '../backend/src/app'
 import { DEFAULT_ANON_KEY } from '../backend/src/settings'
 import type { HistRecord, PagoMovilPropio, PedidoActual, PerfilPropio } from '../src/server'
+import { instalarLocalStorage } from './support/memStorage'
 
-class MemStorage {
-  private m = new Map<string, string>()
-  getItem(k: string) {
-    return this.m.has(k) ? this.m.get(k)! : null
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, String(v))
-  }
-  removeItem(k: string) {
-    this.m.delete(k)
-  }
-  clear() {
-    this.m.clear()
-  }
-}
-;(globalThis as { localStorage?: unknown }).localStorage = new MemStorage()
+instalarLocalStorage()
 // A page for the toast line, the searching view's amount and the payment button; the network stays Node's.
 const ventana = new Window({ url: 'http://localhost/' })
 ;(globalThis as { document?: unknown }).document = ventana.document

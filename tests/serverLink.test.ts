@@ -3,24 +3,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startBackend, type Backend } from '../backend/src/app'
 import { DEFAULT_ANON_KEY } from '../backend/src/settings'
+import { instalarLocalStorage } from './support/memStorage'
 
-// A phone's key-value store for Node.
-class MemStorage {
-  private m = new Map<string, string>()
-  getItem(k: string) {
-    return this.m.has(k) ? this.m.get(k)! : null
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, String(v))
-  }
-  removeItem(k: string) {
-    this.m.delete(k)
-  }
-  clear() {
-    this.m.clear()
-  }
-}
-;(globalThis as { localStorage?: unknown }).localStorage = new MemStorage()
+instalarLocalStorage()
 
 const { config } = await import('../src/config')
 const server = await import('../src/server')

@@ -1,16 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startBackend, type Backend } from './app'
-import { createScratchDatabase } from './db'
+import type { Backend } from './app'
+import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { DEFAULT_ANON_KEY } from './settings'
 import { CUENTAS_DEMO, hashDelTelefono } from './seed'
 import { ejecutarAccion } from './operador-acciones'
 
 const CLAVE_DEMO = 'x'
 
-const engines = [
-  { name: 'PGlite', url: undefined as string | undefined },
-  ...(process.env.QUIRVAN_TEST_PG_URL ? [{ name: 'PostgreSQL', url: process.env.QUIRVAN_TEST_PG_URL }] : []),
-]
 
 type Json = Record<string, unknown>
 interface Respuesta {
@@ -19,41 +15,20 @@ interface Respuesta {
   text: string
 }
 
-describe.each(engines)('account functions on $name', ({ url }) => {
+describe.each(ENGINES)('account functions on $name', ({ url }) => {
   let b: Backend
-  let drop: (() => Promise<void>) | undefined
   // Every answer of the suite, to check at the end that none carried a password hash.
   const respuestas: string[] = []
 
   beforeAll(async () => {
-    let databaseUrl: string | undefined
-    if (url) {
-      const s = await createScratchDatabase(url)
-      databaseUrl = s.url
-      drop = s.drop
-    }
-    b = await startBackend({ databaseUrl, seedClave: CLAVE_DEMO })
+    b = await arrancarPrueba(url, { seedClave: CLAVE_DEMO })
   })
-  afterAll(async () => {
-    await b?.close()
-    await drop?.()
-  })
+  afterAll(() => cerrarPrueba(b))
 
   async function rpc(fn: string, args: unknown, headers: Record<string, string> = {}): Promise<Respuesta> {
-    const r = await fetch(`${b.url}/rest/v1/rpc/${fn}`, {
-      method: 'POST',
-      headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(args),
-    })
-    const text = await r.text()
-    respuestas.push(text)
-    let json: Json = {}
-    try {
-      json = text ? (JSON.parse(text) as Json) : {}
-    } catch {
-      /* not JSON: the status tells */
-    }
-    return { status: r.status, json, text }
+    const r = await llamarGateway(b.url, 'POST', `/rest/v1/rpc/${fn}`, args, headers)
+    respuestas.push(r.text)
+    return { status: r.status, json: (r.json ?? {}) as Json, text: r.text }
   }
 
   let n = 0

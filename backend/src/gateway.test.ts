@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startBackend, type Backend } from './app'
-import { createScratchDatabase } from './db'
+import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { DEFAULT_ANON_KEY } from './settings'
 import { statusDeError } from './gateway'
 
@@ -43,44 +43,22 @@ grant execute on function sumar(integer, integer), fallar(text), etiquetas(text[
 revoke execute on function oculta() from public;
 `
 
-const engines = [
-  { name: 'PGlite', url: undefined as string | undefined },
-  ...(process.env.QUIRVAN_TEST_PG_URL ? [{ name: 'PostgreSQL', url: process.env.QUIRVAN_TEST_PG_URL }] : []),
-]
 
-describe.each(engines)('gateway on $name', ({ url }) => {
+describe.each(ENGINES)('gateway on $name', ({ url }) => {
   let b: Backend
-  let drop: (() => Promise<void>) | undefined
 
   beforeAll(async () => {
-    let databaseUrl: string | undefined
-    if (url) {
-      const s = await createScratchDatabase(url)
-      databaseUrl = s.url
-      drop = s.drop
-    }
-    b = await startBackend({ databaseUrl })
+    b = await arrancarPrueba(url)
     await b.db.exec(FIXTURE)
     await b.gateway.recargarCatalogo()
   })
-  afterAll(async () => {
-    await b?.close()
-    await drop?.()
-  })
+  afterAll(() => cerrarPrueba(b))
 
   async function call(method: string, path: string, body?: unknown, extra: Record<string, string> = {}) {
-    const r = await fetch(b.url + path, {
-      method,
-      headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json', 'x-device-id': 'tel-a', ...extra },
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    })
-    const text = await r.text()
-    let json: unknown
-    try {
-      json = text ? JSON.parse(text) : undefined
-    } catch {
-      json = text
-    }
+    const r = await llamarGateway(b.url, method, path, body, { 'x-device-id': 'tel-a', ...extra })
+    const text = r.text
+    // Not JSON: the text itself, so a test can say what came back.
+    const json = r.json === undefined && text ? text : r.json
     return { status: r.status, json, text }
   }
   const codigos = (rows: unknown) => (rows as { codigo: string | null }[]).map((r) => r.codigo)

@@ -2,17 +2,12 @@
 // to through the gateway with real sessions, as the phone does.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
-import { startBackend, type Backend } from './app'
-import { createScratchDatabase } from './db'
-import { DEFAULT_ANON_KEY } from './settings'
+import type { Backend } from './app'
+import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { CUENTAS_DEMO, hashDelTelefono } from './seed'
 
 const CLAVE_DEMO = 'x'
 
-const engines = [
-  { name: 'PGlite', url: undefined as string | undefined },
-  ...(process.env.QUIRVAN_TEST_PG_URL ? [{ name: 'PostgreSQL', url: process.env.QUIRVAN_TEST_PG_URL }] : []),
-]
 
 type Json = Record<string, unknown>
 interface Respuesta {
@@ -28,9 +23,8 @@ const NADIE: Quien = { id: '', h: { 'x-device-id': 'sin-sesion' } }
 // Two points in town about 1.9 km apart; the phone's fare below is deliberately not the plan's.
 const PUNTOS = { origen_lat: 10.2301, origen_lng: -67.5902, destino_lat: 10.2412, destino_lng: -67.5771 }
 
-describe.each(engines)('orders, payments and positions on $name', ({ url }) => {
+describe.each(ENGINES)('orders, payments and positions on $name', ({ url }) => {
   let b: Backend
-  let drop: (() => Promise<void>) | undefined
   let maria: Quien // customer
   let otra: Quien // another customer
   let jose: Quien // approved, verified rider
@@ -39,19 +33,10 @@ describe.each(engines)('orders, payments and positions on $name', ({ url }) => {
   let ana: Quien // administrator
 
   async function llamar(metodo: string, ruta: string, quien: Quien, body?: unknown, prefer?: string): Promise<Respuesta> {
-    const headers: Record<string, string> = { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json', ...quien.h }
+    const headers: Record<string, string> = { ...quien.h }
     if (prefer) headers.prefer = prefer
-    const init: RequestInit = { method: metodo, headers }
-    if (body !== undefined) init.body = JSON.stringify(body)
-    const r = await fetch(`${b.url}/rest/v1/${ruta}`, init)
-    const text = await r.text()
-    let json: unknown = null
-    try {
-      json = text ? JSON.parse(text) : null
-    } catch {
-      /* the status tells */
-    }
-    return { status: r.status, json }
+    const r = await llamarGateway(b.url, metodo, `/rest/v1/${ruta}`, body, headers)
+    return { status: r.status, json: r.json ?? null }
   }
   const leer = (ruta: string, quien: Quien) => llamar('GET', ruta, quien)
   const crear = (tabla: string, quien: Quien, body: unknown) => llamar('POST', tabla, quien, body, 'return=representation')
@@ -112,13 +97,7 @@ describe.each(engines)('orders, payments and positions on $name', ({ url }) => {
     comoServidor('update pedidos set motorizado_id = $2, estado = $3 where id = $1', [pid, rider.id, estado])
 
   beforeAll(async () => {
-    let databaseUrl: string | undefined
-    if (url) {
-      const s = await createScratchDatabase(url)
-      databaseUrl = s.url
-      drop = s.drop
-    }
-    b = await startBackend({ databaseUrl, seedClave: CLAVE_DEMO })
+    b = await arrancarPrueba(url, { seedClave: CLAVE_DEMO })
     const tel = (nombre: string) => CUENTAS_DEMO.find((c) => c.nombre.startsWith(nombre))!.telefono
     maria = await entrarDemo(tel('María'))
     jose = await entrarDemo(tel('José'))
@@ -127,10 +106,7 @@ describe.each(engines)('orders, payments and positions on $name', ({ url }) => {
     ana = await entrarDemo(tel('Ana'))
     otra = await cuentaNueva('cliente')
   })
-  afterAll(async () => {
-    await b?.close()
-    await drop?.()
-  })
+  afterAll(() => cerrarPrueba(b))
   beforeEach(async () => {
     await b.db.exec('delete from pagos; delete from pedidos; delete from ubicaciones')
   })

@@ -1,14 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startBackend, type Backend } from './app'
-import { createScratchDatabase } from './db'
+import type { Backend } from './app'
+import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { DEFAULT_ANON_KEY } from './settings'
 import { hashDelTelefono } from './seed'
 import { ejecutarAccion } from './operador-acciones'
 
-const engines = [
-  { name: 'PGlite', url: undefined as string | undefined },
-  ...(process.env.QUIRVAN_TEST_PG_URL ? [{ name: 'PostgreSQL', url: process.env.QUIRVAN_TEST_PG_URL }] : []),
-]
 
 type Json = Record<string, unknown>
 interface Respuesta {
@@ -18,38 +14,17 @@ interface Respuesta {
 
 const REF = /^QV-\d+$/
 
-describe.each(engines)('support tickets on $name', ({ url }) => {
+describe.each(ENGINES)('support tickets on $name', ({ url }) => {
   let b: Backend
-  let drop: (() => Promise<void>) | undefined
 
   beforeAll(async () => {
-    let databaseUrl: string | undefined
-    if (url) {
-      const s = await createScratchDatabase(url)
-      databaseUrl = s.url
-      drop = s.drop
-    }
-    b = await startBackend({ databaseUrl })
+    b = await arrancarPrueba(url)
   })
-  afterAll(async () => {
-    await b?.close()
-    await drop?.()
-  })
+  afterAll(() => cerrarPrueba(b))
 
   async function rpc(fn: string, args: unknown, headers: Record<string, string> = {}): Promise<Respuesta> {
-    const r = await fetch(`${b.url}/rest/v1/rpc/${fn}`, {
-      method: 'POST',
-      headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json', ...headers },
-      body: JSON.stringify(args),
-    })
-    const text = await r.text()
-    let body: unknown = text
-    try {
-      body = text ? JSON.parse(text) : null
-    } catch {
-      /* the status tells */
-    }
-    return { status: r.status, body }
+    const r = await llamarGateway(b.url, 'POST', `/rest/v1/rpc/${fn}`, args, headers)
+    return { status: r.status, body: r.json === undefined ? r.text || null : r.json }
   }
 
   let n = 0

@@ -1,0 +1,55 @@
+// What the back-end suites share: the engines they run on, a back end of their own on a
+// scratch database, and a call through the gateway with its answer read.
+import { startBackend, type Backend, type BackendOptions } from './app'
+import { createScratchDatabase } from './db'
+import { DEFAULT_ANON_KEY } from './settings'
+
+/** PGlite always; a real PostgreSQL too when QUIRVAN_TEST_PG_URL names one. */
+export const ENGINES = [
+  { name: 'PGlite', url: undefined as string | undefined },
+  ...(process.env.QUIRVAN_TEST_PG_URL ? [{ name: 'PostgreSQL', url: process.env.QUIRVAN_TEST_PG_URL }] : []),
+]
+
+const drops = new WeakMap<Backend, () => Promise<void>>()
+
+/** A back end on its own database: a scratch one on PostgreSQL, a fresh PGlite otherwise. */
+export async function arrancarPrueba(url: string | undefined, o: Omit<BackendOptions, 'databaseUrl'> = {}): Promise<Backend> {
+  const scratch = url ? await createScratchDatabase(url) : undefined
+  const b = await startBackend({ ...o, databaseUrl: scratch?.url })
+  if (scratch) drops.set(b, scratch.drop)
+  return b
+}
+
+export async function cerrarPrueba(b: Backend | undefined): Promise<void> {
+  if (!b) return
+  await b.close()
+  await drops.get(b)?.()
+}
+
+export interface Llamada {
+  status: number
+  text: string
+  /** The parsed body; undefined when empty or not JSON. */
+  json: unknown
+}
+
+/** One request through the gateway with the public key, as the phone sends it. */
+export async function llamarGateway(
+  base: string,
+  metodo: string,
+  ruta: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Llamada> {
+  const init: RequestInit = { method: metodo, headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json', ...headers } }
+  if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body)
+  const r = await fetch(base + ruta, init)
+  const text = await r.text()
+  let json: unknown
+  try {
+    json = text ? JSON.parse(text) : undefined
+  } catch {
+    /* not JSON: the status tells */
+  }
+  return { status: r.status, text, json }
+}
