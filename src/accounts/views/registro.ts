@@ -158,6 +158,21 @@ export function paintRegForm(): void {
   pintarSwitch()
 }
 
+/**
+ * False when another entry happened since `serie` was taken: the late answer is dropped,
+ * and a session it opened is closed on the server.
+ */
+function sigueVigente(serie: number, r: unknown): boolean {
+  if (serieEntradas() === serie) return true
+  if (estadoDe(r) === 'ok') cerrarSesionDe(tokenDe(r))
+  return false
+}
+
+function aBloqueo(nombre: string, telefono: string, rol: string): void {
+  setBloqueoPendiente({ nombre, telefono, rol, device_id: DEVICE_ID })
+  showDispositivoBloqueado()
+}
+
 /** A role card: the form for that role, creating an account. */
 export function abrirRegistro(): void {
   regMode = 'nuevo'
@@ -229,12 +244,8 @@ async function crearCuenta(): Promise<void> {
   const hash = await hashClave(clave, datos.telefono)
   const r = await registrar({ ...datos, rol: rolEnvio, claveHash: hash })
   soltar()
+  if (!sigueVigente(serie, r)) return
   const estado = estadoDe(r)
-  if (serieEntradas() !== serie) {
-    // Another entry happened while this one was on its way: drop it, and its session.
-    if (estado === 'ok') cerrarSesionDe(tokenDe(r))
-    return
-  }
   if (estado === 'ok') {
     adoptarToken(tokenDe(r))
     entrarRegistro(usuarioDe(r), datos, hash)
@@ -244,11 +255,7 @@ async function crearCuenta(): Promise<void> {
     toast('Sin conexión: no pudimos crear tu cuenta en el servidor. Revisa tu internet e inténtalo de nuevo.')
     return
   }
-  if (esCodigoDispositivo(codigoDe(r), 'registro')) {
-    setBloqueoPendiente({ nombre: datos.nombre, telefono: datos.telefono, rol: rolEnvio, device_id: DEVICE_ID })
-    showDispositivoBloqueado()
-    return
-  }
+  if (esCodigoDispositivo(codigoDe(r), 'registro')) return aBloqueo(datos.nombre, datos.telefono, rolEnvio)
   toast(mensajeErrorRegistro(r))
 }
 
@@ -264,11 +271,8 @@ async function entrarDesdeRegistro(): Promise<void> {
   const hash = await hashClave(clave, tel)
   const r = await sbLoginRPC(normTelefonoApp(tel), hash)
   soltar()
+  if (!sigueVigente(serie, r)) return
   const estado = estadoDe(r)
-  if (serieEntradas() !== serie) {
-    if (estado === 'ok') cerrarSesionDe(tokenDe(r))
-    return
-  }
   if (estado === 'ok') {
     adoptarToken(tokenDe(r))
     procederRegLogin(usuarioDe(r), hash, tel)
@@ -278,10 +282,6 @@ async function entrarDesdeRegistro(): Promise<void> {
     toast('Sin conexión: no pudimos consultar tu cuenta en el servidor. Revisa tu internet e inténtalo de nuevo.')
     return
   }
-  if (esCodigoDispositivo(codigoDe(r), 'login')) {
-    setBloqueoPendiente({ nombre: '', telefono: tel, rol: rolActual(), device_id: DEVICE_ID })
-    showDispositivoBloqueado()
-    return
-  }
+  if (esCodigoDispositivo(codigoDe(r), 'login')) return aBloqueo('', tel, rolActual())
   toast(mensajeErrorLogin(r))
 }
