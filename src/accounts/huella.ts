@@ -1,7 +1,7 @@
 // Fingerprint sign-in: the phone's fingerprint check only releases the password hash
 // of the last account that entered here with its password; the server sees a normal sign-in.
 
-import { $, store, tienePuente, segPuente, toast } from '../shell'
+import { $, store, tienePuente, puente, toast } from '../shell'
 import { adoptarToken, procederLogin, serieEntradas } from './entrar'
 import { credBorrar, credEnMemoria, credGuardar, DEVICE_ID, mensajeErrorLogin, sbLoginRPC } from './nucleo'
 import { cerrarSesionDe } from './salir'
@@ -68,7 +68,7 @@ export function borrarCredHuella(): void {
 }
 
 export function huellaDisponible(): boolean {
-  return segPuente('tieneHuella') === true
+  return puente('tieneHuella') === true
 }
 
 export function pintarBotonHuella(): void {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fakeBridgeScript, installFakeBridge, removeFakeBridge } from '../../tests/support/fakeBridge'
-import { puenteSi, puenteTexto, segPuente, shellVersionName, tienePuente } from './bridge'
+import { puente, puenteSi, puenteTexto, segPuente, shellVersionName, tienePuente } from './bridge'
 
 afterEach(() => removeFakeBridge(window))
 
@@ -40,6 +40,18 @@ describe('shell bridge', () => {
     const fb = installFakeBridge(window)
     expect(segPuente(v)).toBeUndefined()
     expect(fb.callsOf('setSeguimientoActivo')).toEqual([[esperado]])
+  })
+
+  it('reaches the bubble only through its own switch', () => {
+    const fb = installFakeBridge(window)
+    expect(puente('setSeguimientoActivo', 'si')).toBeUndefined()
+    segPuente('setSeguimientoActivo', true)
+    puenteTexto('setSeguimientoActivo')
+    expect(fb.callsOf('setSeguimientoActivo')).toEqual([])
+    segPuente(true)
+    expect(fb.callsOf('setSeguimientoActivo')).toEqual([[true]])
+    puente('sesionIniciada')
+    expect(fb.callsOf('sesionIniciada')).toEqual([[]])
   })
 
   it('gives one-shot answers once, as the consume methods do', () => {

@@ -28,19 +28,26 @@ export function tienePuente(nombre: string): boolean {
   return metodo(nombre) !== null
 }
 
+const BURBUJA = 'setSeguimientoActivo'
+
 /**
- * Calls a bridge method; undefined when it is absent or throws.
- * Called with one non-text value, it is the activity bubble switch:
- * `setSeguimientoActivo` gets a strict true or false.
+ * The activity bubble switch, and the only way to `setSeguimientoActivo`: the shell
+ * gets a strict true or false. Errors are absorbed.
  */
 export function segPuente(activo: boolean): undefined
+/** @deprecated older form of `puente(metodo, ...args)`, kept for existing callers. */
 export function segPuente(metodo: string, ...args: unknown[]): unknown
 export function segPuente(primero: unknown, ...args: unknown[]): unknown {
-  if (typeof primero !== 'string') {
-    llamar('setSeguimientoActivo', [primero === true])
-    return undefined
-  }
-  return llamar(primero, args)
+  if (typeof primero === 'string') return puente(primero, ...args)
+  llamar(BURBUJA, [primero === true])
+  return undefined
+}
+
+/** Calls a bridge method; undefined when it is absent or throws. */
+export function puente(metodo: string, ...args: unknown[]): unknown {
+  // The bubble goes only through segPuente, which sends a strict boolean.
+  if (metodo === BURBUJA) return undefined
+  return llamar(metodo, args)
 }
 
 function llamar(nombre: string, args: unknown[]): unknown {
@@ -53,15 +60,15 @@ function llamar(nombre: string, args: unknown[]): unknown {
   }
 }
 
-/** A method's answer as text; empty when absent, failing or not a non-empty text. */
+/** A method's answer as text (a number written out); empty when absent, failing or of another kind. */
 export function puenteTexto(nombre: string, ...args: unknown[]): string {
-  const v = llamar(nombre, args)
+  const v = puente(nombre, ...args)
   return typeof v === 'string' ? v : v == null ? '' : typeof v === 'number' ? String(v) : ''
 }
 
 /** True only when the method answers exactly true (or the text "true"). */
 export function puenteSi(nombre: string, ...args: unknown[]): boolean {
-  const v = llamar(nombre, args)
+  const v = puente(nombre, ...args)
   return v === true || v === 'true'
 }
 

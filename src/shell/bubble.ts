@@ -17,7 +17,12 @@ export let segMotoActivo106: boolean | undefined = undefined
 const VISTAS_ACTIVAS = ['cliente-buscando', 'cliente-viaje', 'cliente-pago']
 
 export function segRecalcular105(): void {
-  if (!nav.inApp || nav.currentRole !== 'cliente') return
+  if (!nav.inApp || nav.currentRole !== 'cliente') {
+    // Away from the customer role others drive the bubble (a role change switches it
+    // off), so a customer still active on coming back must be signalled again.
+    segClienteActivo105 = false
+    return
+  }
   const activo = VISTAS_ACTIVAS.includes(nav.currentView) || segFuentes.run('clienteViajeVivo') === true
   if (activo !== segClienteActivo105) {
     segClienteActivo105 = activo

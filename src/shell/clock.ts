@@ -42,14 +42,23 @@ export function horaEn(mins: number): string {
   return reloj(new Date(Date.now() + (Number.isFinite(n) ? n : 0) * 60000))
 }
 
+// Server timestamps only: "2024-05-01T13:07:00.12+00:00", or the database's own form
+// "2024-05-01 13:07:00.12+00". Anything else is unreadable, never guessed at.
+const MARCA_TIEMPO = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i
+
 function leerFecha(iso: unknown): number {
-  if (iso == null || iso === '') return NaN
-  const t = String(iso).trim()
-  const directo = Date.parse(t)
-  if (Number.isFinite(directo)) return directo
-  // The database's own form: "2024-05-01 13:07:00.12+00"
-  const iso8601 = t.replace(' ', 'T').replace(/([+-]\d\d)$/, '$1:00')
-  return Date.parse(iso8601)
+  if (iso instanceof Date) return iso.getTime()
+  if (typeof iso !== 'string') return NaN
+  const m = MARCA_TIEMPO.exec(iso.trim())
+  if (!m) return NaN
+  const [, dia, hora, zona] = m
+  if (hora === undefined) return Date.parse(dia!)
+  // The server keeps time in UTC: a time without a zone is UTC, not the phone's zone.
+  let z = (zona ?? 'Z').toUpperCase()
+  if (z !== 'Z') z = z.length === 3 ? z + ':00' : z.includes(':') ? z : z.slice(0, 3) + ':' + z.slice(3)
+  // Postgres gives up to six decimals of a second; the date parser wants three.
+  const hms = hora.replace(/\.(\d+)$/, (_, f: string) => '.' + (f + '00').slice(0, 3))
+  return Date.parse(`${dia}T${hms}${z}`)
 }
 
 /** The time of a server timestamp; an absent or unreadable one gives the time now. */

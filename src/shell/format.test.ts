@@ -92,6 +92,10 @@ describe('parseMonto', () => {
     ['$5', 5],
     ['1.250 Bs.', 1250],
     ['  7,5 $ ', 7.5],
+    ['Bs.D 500', 500],
+    ['Bs.S. 1.250,50', 1250.5],
+    ['bsd 1.250', 1250],
+    ['1.250 Bs.D', 1250],
   ])('%j → %s', (txt, n) => {
     expect(parseMonto(txt)).toBe(n)
   })
@@ -148,16 +152,23 @@ describe('clock texts in Caracas time', () => {
     ['2024-05-01T16:30:00Z', '12:30 p. m.'],
     ['2024-05-01T17:07:00+00:00', '1:07 p. m.'],
     ['2024-05-01 15:59:00.123+00', '11:59 a. m.'], // the database's own form
+    ['2024-05-01T15:59:59.999999+00:00', '11:59 a. m.'], // six decimals: never rounded up a minute
+    ['2024-05-01T12:30:00-0400', '12:30 p. m.'],
+    ['2024-05-01T16:30:00', '12:30 p. m.'], // no zone: the server's UTC, not the phone's zone
+    [' 2024-05-01T16:30:00.5Z ', '12:30 p. m.'],
   ])('horaDeFecha(%s) = %s', (iso, txt) => {
     expect(horaDeFecha(iso)).toBe(txt)
   })
 
-  it.each([[null], [''], ['ayer']])('an unreadable timestamp %j gives the time now', (iso) => {
-    vi.useFakeTimers({ now: new Date('2024-05-01T22:41:00Z') })
-    try {
-      expect(horaDeFecha(iso)).toBe('6:41 p. m.')
-    } finally {
-      vi.useRealTimers()
-    }
-  })
+  it.each([[null], [''], ['ayer'], ['12'], ['1714568820000'], ['01/05/2024 13:07'], [1714568820000], [{}]])(
+    'an unreadable timestamp %j gives the time now',
+    (iso) => {
+      vi.useFakeTimers({ now: new Date('2024-05-01T22:41:00Z') })
+      try {
+        expect(horaDeFecha(iso)).toBe('6:41 p. m.')
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 })

@@ -37,10 +37,12 @@ export function fmtKm(km: number): string {
   return coma(redondear(km, 1).replace(/\.0$/, '')) + ' km'
 }
 
-// A currency mark typed before or after the amount ("Bs. 1.250", "500 Bs", "$ 5")
-// goes as a whole, so its dot is never read as a thousands or decimal point.
-const MARCA_INICIAL = /^(?:bs\.?|\$)/i
-const MARCA_FINAL = /(?:bs\.?|\$)$/i
+// A currency mark typed before or after the amount ("Bs. 1.250", "500 Bs", "$ 5",
+// "Bs.D 500", "Bs.S") goes as a whole, so its dot is never read as a thousands or
+// decimal point.
+const MARCA = String.raw`(?:bs\.?(?:[sd]\.?)?|\$)`
+const MARCA_INICIAL = new RegExp('^' + MARCA, 'i')
+const MARCA_FINAL = new RegExp(MARCA + '$', 'i')
 const NUMERO = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?/i
 
 /** Reads an amount typed the Venezuelan way (1.250,50), or as 1250.50 / 1250,50. */

@@ -78,7 +78,7 @@ export {
 export { redondear, tarifa, fmtUsd, fmtBs, montoBs, fmtTasa, fmtKm, parseMonto } from './format'
 export { haversineKm, normTxt, esc, iniciales, type Punto } from './text'
 export { horaAhora, horaEn, horaDeFecha } from './clock'
-export { segPuente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
+export { segPuente, puente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
 export { VIEWS, type ViewName, mountView, vista, viewId } from './views'
 export {
   showView,

@@ -1,5 +1,5 @@
 import { html } from 'lit-html'
-import { COMISION } from './plan'
+import { comisionPctActual } from './plan'
 import { nav, perfilDeRol, showView } from './nav'
 import { mountView } from './views'
 
@@ -15,7 +15,7 @@ export function legalTpl() {
     )}
     ${seccion(
       'Pagos y comisión',
-      `Le pagas directamente al motorizado, en efectivo o por Pago Móvil. Quirvan cobra al motorizado una comisión del ${Math.round(COMISION * 100)}% de cada viaje.`,
+      `Le pagas directamente al motorizado, en efectivo o por Pago Móvil. Quirvan cobra al motorizado una comisión del ${comisionPctActual()} de cada viaje.`,
     )}
     ${seccion(
       'Motorizados verificados',

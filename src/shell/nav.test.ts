@@ -61,11 +61,12 @@ describe('showView', () => {
     ],
     // an unknown name: only the every-view hooks, and no view visible
     ['no-existe', ['endTutorial', 'pintarBtnMiUbicacion144', 'pintarPick149', 'cancelPickMode', 'pintarModoPrueba162']],
+    ['comida-otra', ['endTutorial', 'pintarBtnMiUbicacion144', 'pintarPick149', 'cancelPickMode', 'pintarModoPrueba162']],
   ])('runs the hooks of %s in their fixed order', (vista, esperado) => {
     const orden = grabarGanchos()
     S.showView(vista)
     expect(orden).toEqual(esperado)
-    expect(vistaVisible()).toEqual(vista === 'no-existe' ? [] : [vista])
+    expect(vistaVisible()).toEqual((S.VIEWS as readonly string[]).includes(vista) ? [vista] : [])
   })
 
   it('skips empty slots and keeps the order whatever order they were filled in', () => {
@@ -203,6 +204,7 @@ describe('return to home and the legal view', () => {
     expect(S.currentView()).toBe('legal')
     const titulos = Array.from(document.querySelectorAll('#view-legal h2')).map((h) => h.textContent)
     expect(titulos).toEqual(['El servicio', 'Pagos y comisión', 'Motorizados verificados', 'Tus datos', 'Versión de pruebas'])
+    expect(document.getElementById('view-legal')!.textContent).toContain('comisión del 20% de cada viaje')
     document.getElementById('btn-legal-volver')!.click()
     expect(S.currentView()).toBe(perfil)
   })

@@ -3,7 +3,7 @@
 import { $ } from './dom'
 import { defineSlots } from './slots'
 import { clearTimers, later } from './timers'
-import { mostrarSolo } from './views'
+import { esVista, mostrarSolo } from './views'
 import { renderTabs } from './tabs'
 
 export type Rol = 'cliente' | 'motorizado' | 'negocio' | 'admin'
@@ -170,7 +170,8 @@ const DESPUES: Gancho[] = [
   { slot: 'cargarCalor118', on: en('moto-calor') },
   { slot: 'avisosAlAbrir108', on: en('avisos') },
   { slot: 'pintarSync157', on: en('cliente-inicio', 'moto-home') },
-  { slot: 'cmAsegurarCatalogo138', on: (v) => v.startsWith('comida') },
+  // only real views: an unknown name runs just the every-view hooks
+  { slot: 'cmAsegurarCatalogo138', on: (v) => esVista(v) && v.startsWith('comida') },
   { slot: 'renderComidaLocales', on: en('comida') },
   { slot: 'renderComidaLocal', on: en('comida-local') },
   { slot: 'renderComidaCarrito', on: en('comida-carrito') },

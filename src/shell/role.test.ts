@@ -92,6 +92,13 @@ describe('enterRole', () => {
     expect(bridgeCalls()).toEqual([])
   })
 
+  it('sends the session signal at once when nothing can queue it', () => {
+    rellenar({ poster: true })
+    S.enterSteps.clear('qvCola103Sesion')
+    S.enterRole('cliente')
+    expect(bridgeCalls()).toEqual(['sesionIniciada'])
+  })
+
   it('tells a role change apart from a repeated entry', () => {
     rellenar()
     S.enterRole('motorizado')
@@ -208,6 +215,19 @@ describe('activity bubble', () => {
     S.enterRole('cliente')
     vi.advanceTimersByTime(4000)
     expect(burbuja()).toEqual([true, false])
+  })
+
+  it('signals a customer still active again after a round trip through the rider role', () => {
+    S.segFuentes.fill('clienteViajeVivo', () => true)
+    S.segFuentes.fill('motoDisponible', () => false)
+    S.enterRole('cliente')
+    vi.advanceTimersByTime(4000)
+    expect(burbuja()).toEqual([true])
+    S.enterRole('motorizado')
+    vi.advanceTimersByTime(4000)
+    S.enterRole('cliente')
+    vi.advanceTimersByTime(4000)
+    expect(burbuja()).toEqual([true, false, true])
   })
 
   it.each([

@@ -1,7 +1,7 @@
 // The single way into a role (enterRole) and the way back to the entry view
 // (exitToEntry). Later subsystems plug their steps into the slots below.
 
-import { segPuente } from './bridge'
+import { puente, segPuente } from './bridge'
 import { resetSegCliente } from './bubble'
 import { homeDeRol, setCurrentRole, setInApp, showView, type Rol } from './nav'
 import { defineSlots } from './slots'
@@ -66,8 +66,10 @@ export function enterRole(role: Rol): void {
   if (cambio) enterSteps.run('refMostrarAdCambioRol102', role)
 
   // The shell asks for system permissions on this signal: never over the poster.
-  if (enterSteps.run('refPosterVisible103') === true) enterSteps.run('qvCola103Sesion')
-  else segPuente('sesionIniciada')
+  // Without a queue to hold it, the signal goes out at once rather than never.
+  const poster = enterSteps.run('refPosterVisible103') === true
+  if (poster && enterSteps.has('qvCola103Sesion')) enterSteps.run('qvCola103Sesion')
+  else puente('sesionIniciada')
 
   // Without the permission screens wired, nobody is held at the location question.
   if (role === 'cliente' && enterSteps.has('permLocAsked') && enterSteps.run('permLocAsked') !== true) {
