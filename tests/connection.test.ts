@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './support/browser'
+import { esperarVista, iniciarSesion } from './support/sesion'
+
+const CLAVE = 'clave-demo-conexion'
+const MARIA = '04121110001' // seeded customer
 
 const pillText = (page: import('playwright-core').Page) =>
   page.evaluate(() => document.getElementById('sb-txt')?.textContent?.trim() ?? '')
@@ -7,7 +11,7 @@ const pillText = (page: import('playwright-core').Page) =>
 describe('connection pill in a real browser', () => {
   let h: Harness
   beforeAll(async () => {
-    h = await startHarness()
+    h = await startHarness({ seedClave: CLAVE })
   })
   afterAll(() => h?.close())
 
@@ -45,5 +49,43 @@ describe('connection pill in a real browser', () => {
       [...document.querySelectorAll<HTMLElement>('.sync-pill157')].map((e) => (e.hidden ? '' : e.textContent?.trim())),
     )
     expect(textos.filter(Boolean)).toContain('Pendiente de sincronizar · 2')
+  })
+
+  it('keeps an own write queued while the server refuses it and sends it when the connection returns', async () => {
+    const [u] = await h.backend.db.query<{ id: string }>(`select id from usuarios where telefono = $1`, [MARIA])
+    const id = u!.id
+    const op = { method: 'PATCH', path: `usuarios?id=eq.${id}`, body: { direccion: 'Calle de la cola 7' }, __cuenta158: id }
+    // Stored by an earlier run; both permission questions already answered, so entry lands on the home view.
+    const initScript = `
+      if (localStorage.getItem('quirvan_cola_sync') === null) localStorage.setItem('quirvan_cola_sync', ${JSON.stringify(JSON.stringify([op]))})
+      for (const k of ['quirvan_perm_notif', 'quirvan_perm_ubicacion'])
+        if (localStorage.getItem(k) === null) localStorage.setItem(k, JSON.stringify({ asked: true, granted: false }))
+    `
+    // Until the outage every try of the write is lost to a server error, so it stays queued.
+    h.backend.faults.set('/rest/v1/usuarios', { kind: 'status', status: 503 }, { method: 'PATCH' })
+    const phone = await h.phone({ initScript, width: 800 })
+    const { page, context } = phone
+    await iniciarSesion(phone, MARIA, CLAVE)
+    await esperarVista(page, 'cliente-inicio')
+    const sync = () =>
+      page.evaluate(() => {
+        const e = document.querySelector<HTMLElement>('#view-cliente-inicio .sync-pill157')
+        return e && !e.hidden ? e.textContent?.trim() : ''
+      })
+    const cola = () => page.evaluate(() => JSON.parse(localStorage.getItem('quirvan_cola_sync') ?? 'null'))
+    expect(await sync()).toBe('Pendiente de sincronizar')
+
+    await context.setOffline(true)
+    await expect.poll(() => pillText(page)).toBe('Sin conexión · modo local')
+    expect(await cola()).toEqual([op])
+
+    h.backend.faults.clear()
+    await context.setOffline(false)
+    await expect.poll(() => pillText(page), { timeout: 20_000 }).toBe('Conectado al servidor')
+    await expect.poll(cola).toEqual([])
+    expect(await sync()).toBe('Sincronizado ✓')
+    const [fila] = await h.backend.db.query<{ direccion: string }>(`select direccion from usuarios where id = $1`, [id])
+    expect(fila!.direccion).toBe('Calle de la cola 7')
+    await expect.poll(sync, { timeout: 8_000 }).toBe('')
   })
 })

@@ -77,7 +77,7 @@ describe('writes and reads against the back end', () => {
   it('a POST answers the created rows; a PATCH without a preference is minimal and answers an empty list', async () => {
     const creada = await server.sbSend({ path: 'notas', body: { codigo: 'a', texto: 'uno' } }, true)
     expect(creada).toEqual([expect.objectContaining({ codigo: 'a', texto: 'uno', usuario_id: cuentaA })])
-    const cambio = await server.sbSend({ method: 'PATCH', path: server.q('notas').eq('codigo', 'a'), body: { texto: 'dos' } } as never, true)
+    const cambio = await server.sbSend({ method: 'PATCH', path: server.q('notas').eq('codigo', 'a'), body: { texto: 'dos' } }, true)
     expect(cambio).toEqual([])
     expect((await filas())[0]).toMatchObject({ texto: 'dos' })
   })
@@ -111,20 +111,21 @@ describe('writes and reads against the back end', () => {
   it('a read tries again after a lost answer but not after a server error', async () => {
     await server.sbSend({ path: 'notas', body: { codigo: 'r', texto: 'leída' } }, true)
     b.faults.set('/rest/v1/notas', { kind: 'drop' }, { times: 1 })
-    expect(await server.sbGet(server.q('notas').select('codigo').eq('codigo', 'r') as never)).toEqual([{ codigo: 'r' }])
+    expect(await server.sbGet(server.q('notas').select('codigo').eq('codigo', 'r'))).toEqual([{ codigo: 'r' }])
 
     b.faults.set('/rest/v1/notas', { kind: 'status', status: 500 }, { times: 1 })
-    expect(await server.sbGetConEstado(server.q('notas').select('codigo') as never)).toEqual({ ok: false, rows: null })
+    expect(await server.sbGetConEstado(server.q('notas').select('codigo'))).toEqual({ ok: false, rows: null })
     // The fault was used up by one request: the read was not sent a second time.
-    expect(await server.sbGetConEstado(server.q('notas').select('codigo').eq('codigo', 'nadie') as never)).toEqual({ ok: true, rows: [] })
+    expect(await server.sbGetConEstado(server.q('notas').select('codigo').eq('codigo', 'nadie'))).toEqual({ ok: true, rows: [] })
   })
 
   it('user text in a filter is a value, not grammar', async () => {
     const raro = 'uno, (dos) & "tres" = cuatro'
     await server.sbSend({ path: 'notas', body: { codigo: raro, texto: 't' } }, true)
     await server.sbSend({ path: 'notas', body: { codigo: 'otro', texto: 't' } }, true)
-    expect(await server.sbGet(server.q('notas').select('codigo').eq('codigo', raro) as never)).toEqual([{ codigo: raro }])
-    expect(await server.sbGet(server.q('notas').select('codigo').in('codigo', [raro, 'nadie']) as never)).toEqual([{ codigo: raro }])
+    expect(await server.sbGet(server.q('notas').select('codigo').eq('codigo', raro))).toEqual([{ codigo: raro }])
+    expect(await server.sbGet(server.q('notas').select('codigo').in('codigo', [raro, 'nadie']))).toEqual([{ codigo: raro }])
+    expect(await server.sbGet(server.q('notas').select('codigo').or([['codigo', 'eq', raro], ['codigo', 'eq', 'nadie']]))).toEqual([{ codigo: raro }])
   })
 
   it.each([

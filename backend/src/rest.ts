@@ -102,7 +102,7 @@ function columna(rel: Relacion, nombre: string, alias = 'x'): { sql: string; tip
 }
 
 /** One filter "op.value" (optionally "not.op.value") on a column. */
-function condicion(rel: Relacion, col: string, expr: string, p: Params): string {
+function condicion(rel: Relacion, col: string, expr: string, p: Params, enLista = false): string {
   let negar = false
   let resto = expr
   if (resto.startsWith('not.')) {
@@ -112,7 +112,8 @@ function condicion(rel: Relacion, col: string, expr: string, p: Params): string 
   const punto = resto.indexOf('.')
   if (punto < 0) throw new ErrorPeticion(400, 'PGRST100', `filtro sin operador: ${col}`)
   const op = resto.slice(0, punto)
-  const valor = resto.slice(punto + 1)
+  // Inside or=(…)/and=(…) a value may be quoted, as in an in.(…) list.
+  const valor = enLista && op !== 'in' ? valorDeLista(resto.slice(punto + 1)) : resto.slice(punto + 1)
   const c = columna(rel, col)
   let sql: string
   if (op in OPS) sql = `${c.sql} ${OPS[op]} cast(${p.add(valor)} as ${c.tipo})`
@@ -139,7 +140,7 @@ function grupo(rel: Relacion, cuerpo: string, union: 'or' | 'and', p: Params): s
     }
     const punto = t.indexOf('.')
     if (punto < 0) throw new ErrorPeticion(400, 'PGRST100', `término mal formado: ${t}`)
-    return condicion(rel, t.slice(0, punto), t.slice(punto + 1), p)
+    return condicion(rel, t.slice(0, punto), t.slice(punto + 1), p, true)
   })
   return '(' + sqls.join(union === 'or' ? ' or ' : ' and ') + ')'
 }

@@ -81,6 +81,13 @@ describe('sbSend outcomes', () => {
     expect(cola()).toHaveLength(cuenta ? 0 : 1)
   })
 
+  it('a lost write to a built query is queued with its path as text', async () => {
+    firmar('u-1')
+    instalarFetch(() => ({ falla: true }))
+    expect(await S.sbSend({ method: 'PATCH', path: S.q('usuarios').eq('id', 'u 1'), body: { a: 1 } })).toBeNull()
+    expect(cola()).toEqual([{ method: 'PATCH', path: 'usuarios?id=eq.u%201', body: { a: 1 }, __cuenta158: 'u-1' }])
+  })
+
   it('a quiet write that fails is not queued', async () => {
     instalarFetch(() => ({ status: 500 }))
     expect(await S.sbSend({ path: 'pagos', body: {} }, true)).toBeNull()
@@ -181,6 +188,7 @@ describe('sbRPC', () => {
     ['200 not JSON', { status: 200, body: '<html>' }, { estado: 'ok', body: undefined }],
     ['500 with a message', { status: 500, body: { message: 'sin_permiso' } }, { estado: 'error', codigo: 'sin_permiso', status: 500 }],
     ['400 with an empty message', { status: 400, body: { message: '' } }, { estado: 'error', codigo: 'http_400', status: 400 }],
+    ['500 with a message that is not a text', { status: 500, body: { message: { detalle: 'x' } } }, { estado: 'error', codigo: 'http_500', status: 500 }],
     ['404 without body', { status: 404 }, { estado: 'error', codigo: 'http_404', status: 404 }],
     ['no connection', { falla: true }, { estado: 'sin_conexion' }],
   ])('%s', async (_c, resp, esperado) => {

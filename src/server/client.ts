@@ -24,6 +24,14 @@ export interface SbOp {
   __cuenta158?: string | null
 }
 
+/** A write as callers hand it over: the path may still be a built query. */
+export type SbOpEntrada = Omit<SbOp, 'path'> & { path: Ruta }
+
+/** The stored form: the path as text, so the queue keeps it as JSON. */
+export function opPlana(op: SbOpEntrada): SbOp {
+  return typeof op.path === 'string' ? (op as SbOp) : { ...op, path: rutaTexto(op.path) }
+}
+
 export interface Conflicto { __conflicto: true }
 export interface Rechazado { __rechazado: true; status: number }
 /** Rows (or an empty list) on 2xx, a marker on 409/400/401/403, null otherwise. */
@@ -187,7 +195,8 @@ function preferDe(op: SbOp, metodo: string): string {
  * One write. Resolves the rows, an empty list for a bodiless 2xx, a conflict or
  * rejection marker, or null. Unless `quiet`, a null outcome queues the write.
  */
-export async function sbSend(op: SbOp, quiet = false): Promise<WriteOutcome> {
+export async function sbSend(entrada: SbOpEntrada, quiet = false): Promise<WriteOutcome> {
+  const op = opPlana(entrada)
   const metodo = (op.method || 'POST').toUpperCase()
   const init: RequestInit = { method: metodo, headers: sbHeaders(preferDe(op, metodo)) }
   if (op.body !== undefined) init.body = JSON.stringify(op.body)
@@ -253,7 +262,9 @@ export async function sbRPC(nombre: string, params?: Record<string, unknown> | n
     return { estado: 'sin_conexion' }
   }
   if (es2xx(r.status)) return { estado: 'ok', body }
+  // Only a plain value is a code; a nested record would read "[object Object]".
   const msg = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
-  const codigo = msg !== undefined && msg !== null && String(msg) !== '' ? String(msg) : 'http_' + r.status
+  const texto = typeof msg === 'string' || typeof msg === 'number' || typeof msg === 'boolean' ? String(msg) : ''
+  const codigo = texto !== '' ? texto : 'http_' + r.status
   return { estado: 'error', codigo, status: r.status }
 }

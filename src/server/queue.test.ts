@@ -79,23 +79,24 @@ describe('flush', () => {
     expect(shell.toast).toHaveBeenCalledWith('Aviso: 2 cambios guardados sin conexión fueron rechazados por el servidor y se descartaron.')
   })
 
-  it('a write left waiting holds back the later writes to the same row', async () => {
+  it('a write left waiting holds back every later write to the same path, whatever its method', async () => {
     guardar([
       op('usuarios?id=eq.A', { n: 1, nombre: 'viejo' }),
       op('pedidos?id=eq.9', { n: 2 }),
       op('usuarios?id=eq.A', { n: 3, nombre: 'nuevo' }),
       op('usuarios?id=eq.A', { n: 4 }, 'A', 'POST'),
+      op('usuarios?id=eq.B', { n: 5 }, 'A'),
     ])
     const caido: Record<string, Respuesta> = { 1: { status: 503 } }
     const { peticiones } = porCuerpo(caido)
     await S.sbFlushQueue()
-    expect(peticiones.map((p) => JSON.parse(p.body!).n)).toEqual([1, 2, 4])
-    expect(cola().map((o) => (o.body as { n: number }).n)).toEqual([1, 3])
-    // Next time the older write goes first, then the newer one.
+    expect(peticiones.map((p) => JSON.parse(p.body!).n)).toEqual([1, 2, 5])
+    expect(cola().map((o) => (o.body as { n: number }).n)).toEqual([1, 3, 4])
+    // Next time the older write goes first, then the newer ones in their order.
     peticiones.length = 0
     delete caido[1]
     await S.sbFlushQueue()
-    expect(peticiones.map((p) => JSON.parse(p.body!).n)).toEqual([1, 3])
+    expect(peticiones.map((p) => JSON.parse(p.body!).n)).toEqual([1, 3, 4])
     expect(cola()).toEqual([])
   })
 
@@ -153,6 +154,18 @@ describe('flush cut off by a log-out', () => {
     expect(shell.datos.has(S.SB_QUEUE_KEY)).toBe(false)
     expect(shell.toast).not.toHaveBeenCalled()
     expect(pill().hidden).toBe(true)
+  })
+
+  it('leaving to the entry view (queue kept) removes the write just answered and sends no more', async () => {
+    const peticiones = await enVuelo(() => firmar(S, null))
+    expect(peticiones).toHaveLength(1)
+    // The answered write is not sent again when the account comes back.
+    expect(cola().map((o) => (o.body as { n: number }).n)).toEqual([2, 3])
+    expect(shell.toast).not.toHaveBeenCalled()
+    firmar(S, 'A')
+    porCuerpo({})
+    await S.sbFlushQueue()
+    expect(cola()).toEqual([])
   })
 
   it.each(['B', 'A'])('leaves alone the new queue when %s signs in meanwhile', async (siguiente) => {

@@ -2,7 +2,7 @@
 // made the writes: each operation carries that account's id in `__cuenta158`.
 
 import { store, toast } from '../shell'
-import { esRechazado, hayHttp, sbSend, type SbOp } from './client'
+import { esRechazado, hayHttp, opPlana, sbSend, type SbOp, type SbOpEntrada } from './client'
 import { cuentaActual, tokenActual } from './identity'
 
 export const SB_QUEUE_KEY = 'quirvan_cola_sync'
@@ -40,9 +40,9 @@ export function sbColaPendientes(): number {
 }
 
 /** Adds one write, stamped with the signed-in account; the newest 60 stay. */
-export function sbEnqueue(op: SbOp): void {
+export function sbEnqueue(op: SbOpEntrada): void {
   const lista = leerCola()
-  const item = op && typeof op === 'object' ? { ...op, __cuenta158: cuentaActual() } : op
+  const item = op && typeof op === 'object' ? { ...opPlana(op), __cuenta158: cuentaActual() } : op
   lista.push(item)
   guardarCola(lista.length > SB_QUEUE_MAX ? lista.slice(-SB_QUEUE_MAX) : lista)
   pintarSync157()
@@ -99,13 +99,15 @@ async function vaciarUnaVez(): Promise<void> {
   const gen = generacion
   let cortado = false
   let rechazados = 0
-  // A write still waiting holds back the later writes to the same row, so an
+  // A write still waiting holds back the later writes to the same path, so an
   // older change can never land over a newer one.
   const retenidas = new Set<string>()
 
   const vigente = () => gen === generacion && cuentaActual() === cuenta
+  // A write that got its answer leaves the queue even when the account has just
+  // changed (the queue kept); only a discarded queue is never written again.
   const quitar = (op: unknown): boolean => {
-    if (!vigente()) return false
+    if (gen !== generacion) return false
     let existe: boolean
     try {
       existe = store.get(SB_QUEUE_KEY) !== null
@@ -138,11 +140,10 @@ async function vaciarUnaVez(): Promise<void> {
       if (!quitar(op)) { cortado = true; break }
       continue
     }
-    const fila = (op.method || 'POST').toUpperCase() + ' ' + op.path
-    if (retenidas.has(fila)) continue
+    if (retenidas.has(op.path)) continue
     const r = await sbSend(op, true)
     if (r === null) {
-      retenidas.add(fila)
+      retenidas.add(op.path)
       continue
     }
     if (esRechazado(r)) rechazados++
