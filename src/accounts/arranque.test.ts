@@ -15,6 +15,7 @@ const cuentaFalsa = vi.hoisted(() => ({
 vi.mock('./session', () => ({
   loadSession: () => cuentaFalsa.registro,
   clearSession: () => void cuentaFalsa.pasos.push('clearSession'),
+  borrarSesionGuardada: () => void cuentaFalsa.pasos.push('borrarSesionGuardada'),
   resetUser: () => void cuentaFalsa.pasos.push('resetUser'),
   olvidarTokenSesion: () => {
     cuentaFalsa.pasos.push('olvidarTokenSesion')
@@ -92,11 +93,11 @@ describe('session decision at start', () => {
     expect(cuentaFalsa.pasos).toEqual([])
   })
 
-  it('a record without a token is cleared without a message and sign-in shows', async () => {
+  it('a record without a token is cleared without a message, the queue kept, and sign-in shows', async () => {
     cuentaFalsa.token = null
     await arrancar()
     S.boot()
-    expect(cuentaFalsa.pasos).toEqual(['clearSession', 'resetUser'])
+    expect(cuentaFalsa.pasos).toEqual(['borrarSesionGuardada', 'resetUser'])
     expect(vistaVisible()).toEqual(['login'])
     expect(toastTxt()).toBe('')
   })

@@ -4,7 +4,7 @@
 
 import { afterAuth, bootSteps, defineSlots, mostrarTarjetaFallo, permSlots, showView, toast } from '../shell'
 import { sbMiPerfilRPC, sbVerificarSesionRPC } from './rpc'
-import { clearSession, loadSession, olvidarTokenSesion, regRole, resetUser, sbToken, user } from './session'
+import { borrarSesionGuardada, clearSession, loadSession, olvidarTokenSesion, regRole, resetUser, sbToken, user } from './session'
 
 export const TOAST_SESION_VENCIDA = 'Tu sesión venció. Entra de nuevo con tu teléfono y tu contraseña.'
 
@@ -67,7 +67,9 @@ export function decidirSesion(): void {
     return
   }
   if (!sbToken) {
-    clearSession()
+    // No token to check: the person signs in again. Their unsent writes stay queued,
+    // stamped with their account, for when they do.
+    borrarSesionGuardada()
     resetUser()
     showView('login')
     return

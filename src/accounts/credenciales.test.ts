@@ -95,16 +95,46 @@ describe('when the phone cannot keep a credential', () => {
     expect([...otra.shell.datos.values()].some((v) => v.includes('v1'))).toBe(false)
   })
 
-  it('a storage that never answers: the start goes on after 1.5 s', async () => {
+  it('a storage that never answers: the start goes on after its time limit', async () => {
     vi.useFakeTimers()
     vi.stubGlobal('indexedDB', { open: () => ({}) })
     const otra = await nuevaPagina()
     let listo = false
     void otra.C.prepararCredenciales().then(() => (listo = true))
-    await vi.advanceTimersByTimeAsync(1499)
+    await vi.advanceTimersByTimeAsync(otra.C.PREPARAR_MAX_MS - 1)
     expect(listo).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(listo).toBe(true)
+  })
+
+  it('a storage slower than the limit: what it reads late is still known, except names touched since', async () => {
+    await p.C.guardarCredencial('huella', 'datos-de-huella')
+    await p.C.guardarCredencial('sesion', 'token-viejo')
+    // The first open answers only when the test lets it.
+    const real = indexedDB
+    let soltar!: () => void
+    const puerta = new Promise<void>((r) => (soltar = r))
+    vi.stubGlobal('indexedDB', {
+      open: (...a: Parameters<IDBFactory['open']>) => {
+        const req = real.open(...a)
+        const lento = {} as { result?: IDBDatabase; onsuccess?: () => void; onerror?: () => void; onupgradeneeded?: () => void }
+        req.onupgradeneeded = () => ((lento.result = req.result), lento.onupgradeneeded?.())
+        req.onsuccess = () => void puerta.then(() => ((lento.result = req.result), lento.onsuccess?.()))
+        req.onerror = () => lento.onerror?.()
+        return lento
+      },
+    })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const otra = await nuevaPagina(p)
+    const hecho = otra.C.prepararCredenciales()
+    await vi.advanceTimersByTimeAsync(otra.C.PREPARAR_MAX_MS)
+    await hecho
+    expect(otra.C.credencialEnMemoria('huella')).toBeNull()
+    void otra.C.borrarCredencial('sesion') // the start gave up on the session meanwhile
+    soltar()
+    for (let i = 0; i < 200 && otra.C.credencialEnMemoria('huella') === null; i++) await new Promise((r) => setImmediate(r))
+    expect(otra.C.credencialEnMemoria('huella')).toBe('datos-de-huella')
+    expect(otra.C.credencialEnMemoria('sesion')).toBeNull()
   })
 
   it('a listener that throws does not make the preparation reject', async () => {

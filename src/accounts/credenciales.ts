@@ -8,8 +8,12 @@ const CRED_DB_VERSION = 1
 const ALMACEN_LLAVE = 'llave'
 const ALMACEN_VALORES = 'valores'
 const ID_LLAVE = 'principal'
-/** The longest the start waits for the stored credentials. */
-export const PREPARAR_MAX_MS = 1500
+/**
+ * The longest the start waits for the stored credentials. A cold start on a slow
+ * phone can take a couple of seconds to open IndexedDB, and giving up too soon
+ * signs the person out; the start-up guard's 9 s leaves room for this.
+ */
+export const PREPARAR_MAX_MS = 4000
 
 interface Cifrado {
   iv: Uint8Array
@@ -130,6 +134,11 @@ function abrirVersion(version: number, otraVez = true): Promise<IDBDatabase | nu
       // Another copy of the page asking for a newer version: step aside.
       db.onversionchange = () => {
         try { db.close() } catch { /* gone */ }
+        dbPromesa = null
+        llavePromesa = null
+      }
+      // Closed under us (storage cleared): the next operation opens it again.
+      db.onclose = () => {
         dbPromesa = null
         llavePromesa = null
       }
@@ -313,11 +322,19 @@ export function prepararCredenciales(): Promise<void> {
   if (preparacion) return preparacion
   preparacion = new Promise<void>((resolve) => {
     let hecho = false
+    const adoptar = (leidos: Map<string, string>) => {
+      for (const [n, v] of leidos) if (!tocados.has(n)) espejo.set(n, v)
+    }
     const acabar = (leidos: Map<string, string> | null) => {
-      if (hecho) return
+      if (hecho) {
+        // Too late for the start's decision, but what nobody has touched since
+        // (the fingerprint record) is still good for the rest of the page life.
+        if (leidos) adoptar(leidos)
+        return
+      }
       hecho = true
       clearTimeout(reloj)
-      if (leidos) for (const [n, v] of leidos) if (!tocados.has(n)) espejo.set(n, v)
+      if (leidos) adoptar(leidos)
       for (const fn of alPreparar) {
         try {
           fn()
@@ -328,7 +345,8 @@ export function prepararCredenciales(): Promise<void> {
       resolve()
     }
     const reloj = setTimeout(() => acabar(null), PREPARAR_MAX_MS)
-    enCola(leerTodos, new Map<string, string>()).then(acabar, () => acabar(null))
+    // Read straight away rather than queued, so a late answer is not dropped by the queue's own time limit.
+    leerTodos().then(acabar, () => acabar(null))
   })
   return preparacion
 }

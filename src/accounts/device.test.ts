@@ -28,6 +28,10 @@ describe('device identifier', () => {
     ['a shell number is taken as text', null, () => 1234567890, 'and-1234567890'],
     ['a shell id of 7 characters', null, () => '1234567', UUID],
     ['no shell', null, () => undefined, UUID],
+    // "[object Object]" would be the same id on every such phone.
+    ['a shell answer that is not a text', null, () => ({ id: 'abcdefghij' }), UUID],
+    ['a blank shell answer', null, () => '          ', UUID],
+    ['a shell that throws', null, () => { throw new Error('puente') }, UUID],
   ])('%s', async (_c, guardado, puente, esperado) => {
     const d = await cargar(guardado, puente)
     if (typeof esperado === 'string') expect(d.DEVICE_ID).toBe(esperado)

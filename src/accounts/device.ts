@@ -32,8 +32,8 @@ function idDelShell(): string | null {
   } catch {
     return null
   }
-  if (v === undefined || v === null) return null
-  const t = String(v)
+  // Only a text or a number is an id: anything else would read the same on every phone.
+  const t = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
   return t.length >= 8 ? 'and-' + t : null
 }
 

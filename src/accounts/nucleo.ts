@@ -1,6 +1,6 @@
 // What the entry screens take from the accounts core and the frame, in one place.
 
-import { afterAuth, store } from '../shell'
+import { afterAuth } from '../shell'
 import { alPrepararCredenciales, borrarCredencial, credencialEnMemoria, guardarCredencial } from './credenciales'
 import { DEVICE_ID } from './device'
 import { hashClave, hashClaveVariante, normTelefonoApp } from './hash'
@@ -40,11 +40,8 @@ export const clearSession = (): void => S.clearSession()
 export const persistSession = (): void => S.persistSession()
 export const haySesionGuardada = (): boolean => S.haySesionGuardada()
 
-/** A stored session record that would be restored: with a role and a name. */
-export function sesionGuardadaValida(): boolean {
-  const r = store.getJSON<{ role?: unknown; nombre?: unknown }>(S.SESSION_KEY)
-  return !!r && typeof r === 'object' && typeof r.role === 'string' && r.role !== '' && typeof r.nombre === 'string' && r.nombre !== ''
-}
+/** A stored session record that would be restored: with one of the roles and a name. */
+export const sesionGuardadaValida = (): boolean => S.sesionGuardadaValida()
 
 export const mensajeErrorLogin = (r: unknown): string => msgLogin(r as Parameters<typeof msgLogin>[0])
 export const mensajeErrorRegistro = (r: unknown): string => msgRegistro(r as Parameters<typeof msgRegistro>[0])

@@ -169,7 +169,9 @@ describe('session check (verificar_sesion)', () => {
     ['{valida: false}', { body: { valida: false } }, { estado: 'error', codigo: 'sesion_invalida' }],
     ['{valid: false}', { body: { valid: false } }, { codigo: 'sesion_invalida' }],
     ['{ok: false}', { body: { ok: false } }, { codigo: 'sesion_invalida' }],
-    ['a 2xx error code', refusa('sesion_no_autorizada'), { estado: 'error', codigo: 'sesion_invalida' }],
+    // A coded failure is passed on with its own code: only the server's code may say "signed out".
+    ['a 2xx error code', refusa('error_interno'), { estado: 'error', codigo: 'error_interno' }],
+    ['a 2xx invalid-session code', refusa('sin_sesion'), { estado: 'error', codigo: 'sin_sesion' }],
     ['an HTTP 500', { status: 500 }, { estado: 'error', status: 500 }],
     ['no network', SIN_RED, { estado: 'sin_conexion' }],
   ])('%s', async (_c, resp, esperado) => {
@@ -193,13 +195,14 @@ describe('own profile (mi_perfil)', () => {
     ['an empty body', VACIO, null],
     ['a 2xx error code', refusa('sin_sesion'), null],
     ['a list of an error code', { body: [{ error: 'sin_sesion' }] }, null],
+    ['an error that is not a text', { body: { error: { code: 'x' } } }, null],
     ['a text', { body: '"hola"' }, null],
     ['an HTTP 401', { status: 401 }, null],
     ['no network', SIN_RED, null],
   ])('%s', async (_c, resp, fila) => {
     C.guardarTokenSesion('tok-1')
     const captura = vi.fn()
-    C.setMpCapturarAdmin162(captura)
+    C.cuentaSlots.fill('mpCapturarAdmin162', captura)
     servidor('mi_perfil', resp)
     expect(await acabar(C.sbMiPerfilRPC())).toEqual(fila)
     if (fila) expect(captura).toHaveBeenCalledWith(fila)
@@ -208,7 +211,7 @@ describe('own profile (mi_perfil)', () => {
 
   it('a test-mode hook that throws does not lose the row', async () => {
     C.guardarTokenSesion('tok-1')
-    C.setMpCapturarAdmin162(() => {
+    C.cuentaSlots.fill('mpCapturarAdmin162', () => {
       throw new Error('x')
     })
     servidor('mi_perfil', { body: FILA })
@@ -229,6 +232,9 @@ describe.each<[string, string, () => Promise<unknown>, Record<string, unknown>]>
   it.each<[string, Respuesta, Record<string, unknown>]>([
     ['a 2xx is done', { body: { ok: true } }, { estado: 'ok', body: { ok: true } }],
     ['a 2xx carrying an error is a failure', refusa('no_aprobado'), { estado: 'error', codigo: 'no_aprobado' }],
+    ['a 2xx list carrying an error', { body: [{ error: 'no_aprobado' }] }, { estado: 'error', codigo: 'no_aprobado' }],
+    ['a 2xx error that is not a text', { body: { error: true } }, { estado: 'error', codigo: 'respuesta_invalida' }],
+    ['a 2xx saying ok: false', { body: { ok: false } }, { estado: 'error', codigo: 'respuesta_invalida' }],
     ['an HTTP error is passed on', { status: 400, body: { message: 'rechazado' } }, { estado: 'error', codigo: 'rechazado', status: 400 }],
   ])('%s', async (_c, resp, esperado) => {
     C.guardarTokenSesion('tok-1')

@@ -1,6 +1,7 @@
 // The account server functions. Every wrapper resolves to a result and never
 // throws. A 2xx answer carrying a non-empty `error` is a failure for all of them.
 
+import { defineSlots } from '../shell'
 import { sbRPC, type RpcResult } from '../server'
 import { DEVICE_ID } from './device'
 import { formasTelefono, hashClaveRespaldo, hashClaveVariante, normTelefonoApp } from './hash'
@@ -58,6 +59,26 @@ export function errorDelCuerpo(body: unknown): ErrorCuenta | null {
   }
 }
 
+const INVALIDA: ErrorCuenta = { estado: 'error', codigo: 'respuesta_invalida', mensaje: 'respuesta_invalida' }
+
+function primero(body: unknown): unknown {
+  return Array.isArray(body) ? body[0] : body
+}
+
+/**
+ * The failure a 2xx answer of a function with effects reports, or null. Beyond a
+ * coded `error`, any other `error` value or an `ok` of false is no confirmation either.
+ */
+function falloDelCuerpo(body: unknown): ErrorCuenta | null {
+  const b = primero(body)
+  const e = errorDelCuerpo(b)
+  if (e) return e
+  if (!esObjeto(b)) return null
+  const otro = b.error
+  const conError = otro !== undefined && otro !== null && otro !== false && otro !== ''
+  return conError || b.ok === false ? { ...INVALIDA } : null
+}
+
 function leerEntrada(body: unknown): OkEntrada | ErrorCuenta | null {
   const e = errorDelCuerpo(body)
   if (e) return e
@@ -66,8 +87,6 @@ function leerEntrada(body: unknown): OkEntrada | ErrorCuenta | null {
   }
   return null
 }
-
-const INVALIDA: ErrorCuenta = { estado: 'error', codigo: 'respuesta_invalida', mensaje: 'respuesta_invalida' }
 
 async function llamar(nombre: string, params?: Record<string, unknown>): Promise<RpcResult> {
   try {
@@ -168,33 +187,28 @@ export async function sbVerificarSesionRPC(): Promise<ResultadoCuenta> {
   const r = await llamar('verificar_sesion', { p_token: token })
   if (r.estado !== 'ok') return r
   const b = r.body
-  const negada = esObjeto(b) && (b.valida === false || b.valid === false || b.ok === false)
-  const e = errorDelCuerpo(b)
-  if (negada || e) return { estado: 'error', codigo: 'sesion_invalida', mensaje: e ? e.codigo : 'sesion_invalida' }
-  return r
-}
-
-let capturaAdmin: (fila: FilaUsuario) => void = () => {}
-
-/** Installs the administrators' test-mode hook that adopts `es_admin` from each own row. */
-export function setMpCapturarAdmin162(fn: ((fila: FilaUsuario) => void) | null): void {
-  capturaAdmin = typeof fn === 'function' ? fn : () => {}
-}
-
-/** Hands an own row to the test mode; empty until that feature fills it. */
-export function mpCapturarAdmin162(fila: FilaUsuario): void {
-  try {
-    capturaAdmin(fila)
-  } catch {
-    /* the row is given back all the same */
+  if (esObjeto(b) && (b.valida === false || b.valid === false || b.ok === false)) {
+    return { estado: 'error', codigo: 'sesion_invalida', mensaje: 'sesion_invalida' }
   }
+  // A coded failure is a failed check, not a verdict: the server's own code decides.
+  const e = errorDelCuerpo(primero(b))
+  return e ?? r
+}
+
+/** Filled by the administrators' test mode: mpCapturarAdmin162(fila) adopts `es_admin` from each own row. */
+export const cuentaSlots = defineSlots('cuentas', ['mpCapturarAdmin162'] as const)
+
+/** Hands an own row to the test mode; skipped until that feature fills its slot. */
+export function mpCapturarAdmin162(fila: FilaUsuario): void {
+  // A failing hook is absorbed by the slot: the row is given back all the same.
+  cuentaSlots.run('mpCapturarAdmin162', fila)
 }
 
 function filaDe(body: unknown): FilaUsuario | null {
   let f: unknown = body
   if (Array.isArray(body)) f = body.length ? body[0] : null
   else if (esObjeto(body) && 'usuario' in body) f = body.usuario
-  if (!esObjeto(f) || Object.keys(f).length === 0 || errorDelCuerpo(f)) return null
+  if (!esObjeto(f) || Object.keys(f).length === 0 || falloDelCuerpo(f)) return null
   return f
 }
 
@@ -213,7 +227,7 @@ async function conToken(nombre: string, params: Record<string, unknown>): Promis
   if (!token) return { ...SIN_TOKEN }
   const r = await llamar(nombre, { p_token: token, ...params })
   if (r.estado !== 'ok') return r
-  return errorDelCuerpo(r.body) ?? r
+  return falloDelCuerpo(r.body) ?? r
 }
 
 /** Password change; "ok" only when the server took it. */

@@ -179,6 +179,8 @@ describe('loading a stored record', () => {
   ])('%s', (_c, guardado, cuenta, campos) => {
     p.shell.datos.set('quirvan_sesion', JSON.stringify(guardado))
     p.C.setRegRole('negocio')
+    // The app lock and the exit step ask the same question the start does.
+    expect(p.C.sesionGuardadaValida()).toBe(cuenta)
     expect(p.C.loadSession()).toBe(cuenta)
     if (cuenta) expect(p.C.user).toMatchObject(campos)
     else {
@@ -188,9 +190,10 @@ describe('loading a stored record', () => {
     }
   })
 
-  it('unreadable JSON counts as absent', () => {
+  it('unreadable JSON counts as absent, also for the writers that re-save only a stored record', () => {
     p.shell.datos.set('quirvan_sesion', '{roto')
     expect(p.C.loadSession()).toBe(false)
+    expect(p.C.haySesionGuardada()).toBe(false)
   })
 
   it("a token kept for another account is not paired with this account's record", async () => {

@@ -146,9 +146,15 @@ function cuenta(r: Record<string, unknown>): boolean {
   return esRol(r.role) && typeof r.nombre === 'string' && r.nombre !== ''
 }
 
-/** True when a session record is stored now: it says remember-me was on at entry. */
+/** True when a session record is stored now: it says remember-me was on at entry. An unreadable one counts as absent. */
 export function haySesionGuardada(): boolean {
-  return store.get(SESSION_KEY) !== null
+  return leerRegistro() !== null
+}
+
+/** True when the stored record would be restored: the same test `loadSession` makes. */
+export function sesionGuardadaValida(): boolean {
+  const r = leerRegistro()
+  return r !== null && cuenta(r)
 }
 
 function guardarToken(token: string, cuentaId: string | null): void {
@@ -241,8 +247,8 @@ export function loadSession(): boolean {
   return true
 }
 
-// The record and its token, without the offline queue.
-function borrarRegistro(): void {
+/** Deletes the record and its protected token, keeping the offline queue of unsent writes. */
+export function borrarSesionGuardada(): void {
   store.del(SESSION_KEY)
   void borrarCredencial(CRED_SESION)
 }
@@ -252,7 +258,7 @@ function borrarRegistro(): void {
  * token in memory and `user` stay: the session may go on until the page ends.
  */
 export function clearSession(): void {
-  borrarRegistro()
+  borrarSesionGuardada()
   sbBorrarCola()
 }
 
@@ -264,7 +270,7 @@ export function clearSession(): void {
  */
 export function persistSession(): void {
   if (rememberMe) saveSession()
-  else borrarRegistro()
+  else borrarSesionGuardada()
 }
 
 // At preparation, a record that would be restored gets its token in memory
