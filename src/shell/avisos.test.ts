@@ -176,6 +176,26 @@ describe('the centre', () => {
     expect(S.currentView()).toBe(destino)
   })
 
+  it.each([
+    ['#avisos-volver', 'Volver'],
+    ['#view-avisos h1', 'Avisos'],
+    [
+      '.avisos-pie108',
+      'Los avisos de tus viajes, tu cuenta y tus pagos se guardan aquí por 7 días. Los consejos y las novedades se borran al leerlos.',
+    ],
+  ])('the view shows %s as exactly "%s"', (sel, texto) => {
+    S.showView('avisos')
+    expect(document.querySelector(sel)!.textContent).toBe(texto)
+  })
+
+  it('a damaged passenger entry is left out and the rest still shows', () => {
+    guardar({ registro: [reg('r1', AHORA - 1000)], pasajeros: [null, 'basura', pas('p1')], meta: {} })
+    S.showView('avisos')
+    const textos = Array.from(document.querySelectorAll('#avisos-lista .aviso-txt108')).map((e) => e.textContent)
+    expect(textos).toEqual(['p1', 'r1'])
+    expect(guardado().pasajeros).toEqual([])
+  })
+
   it('says so when there is nothing, and a notice added while open shows at once', () => {
     S.showView('avisos')
     expect(document.getElementById('avisos-vacio')?.textContent).toBe('Sin notificaciones nuevas')

@@ -221,10 +221,12 @@ export function avisosFecha108(ts: number): string {
 }
 
 function listaTpl(rec: AvisosRecord): TemplateResult {
-  if (rec.pasajeros.length === 0 && rec.registro.length === 0) {
+  // A damaged passenger entry is left out rather than breaking the whole list.
+  const pasajeros = rec.pasajeros.filter(esObjeto)
+  if (pasajeros.length === 0 && rec.registro.length === 0) {
     return html`<p id="avisos-vacio" class="avisos-vacio">Sin notificaciones nuevas</p>`
   }
-  return html`${rec.pasajeros.map(
+  return html`${pasajeros.map(
       (p) => html`<div class="aviso108 aviso-pasajero108">
         <div class="aviso-cab108"><span class="aviso-chip108">${texto(p.tag) || 'Aviso'}</span>
           <span class="aviso-fecha108">${avisosFecha108(p.ts)}</span></div>
@@ -278,14 +280,15 @@ export function avisosAlAbrir108(): void {
   avisosPintarBadge108()
 }
 
+const PIE_AVISOS =
+  'Los avisos de tus viajes, tu cuenta y tus pagos se guardan aquí por 7 días. Los consejos y las novedades se borran al leerlos.'
+
 export function avisosVistaTpl(): TemplateResult {
   return html`<div class="pantalla avisos108">
     <button type="button" id="avisos-volver" class="btn-volver108" @click=${avisosVolver}>Volver</button>
     <h1>Avisos</h1>
     <div id="avisos-lista" class="avisos-lista108"></div>
-    <p class="avisos-pie108">
-      Los avisos de tus viajes, tu cuenta y tus pagos se guardan aquí por 7 días. Los consejos y las novedades se borran al leerlos.
-    </p>
+    <p class="avisos-pie108">${PIE_AVISOS}</p>
   </div>`
 }
 

@@ -257,6 +257,56 @@ describe('"Ver tutorial" on a profile', () => {
   })
 })
 
+describe('the step targets', () => {
+  // A look-alike on another view comes first in the page and must not be taken.
+  it.each([
+    ['cliente', 0, 'cliente-home', '<div id="mapbox-cliente"></div>', ''],
+    ['cliente', 1, 'cliente-home', '<div class="route-card"></div>', '<div class="route-card"></div>'],
+    ['cliente', 2, 'cliente-home', '<div id="quote"></div>', '<div class="quote"></div>'],
+    ['cliente', 3, 'cliente-home', '<button id="btn-pedir"></button>', ''],
+    ['motorizado', 0, 'moto-home', '<div class="toggle-row"></div>', '<div class="toggle-row"></div>'],
+    ['motorizado', 1, 'moto-home', '<div id="moto-request-zone"></div>', ''],
+    ['motorizado', 2, 'moto-home', '<div id="balance-card"></div>', '<div class="balance-card"></div>'],
+    ['negocio', 0, 'negocio-home', '<div id="ng165-casa"></div>', ''],
+    [
+      'negocio',
+      1,
+      'negocio-home',
+      '<button data-ng165-editar="a"></button><button data-ng165-editar="b"></button>',
+      '<button data-ng165-editar="x"></button>',
+    ],
+    ['negocio', 2, 'negocio-home', '<button id="btn-nuevo-despacho"></button>', ''],
+    ['negocio', 3, 'negocio-home', '<div id="biz-list"></div>', ''],
+  ] as const)('%s step %i points at its element on %s', (rol, idx, casa, propio, ajeno) => {
+    document.getElementById('view-cliente-inicio')!.innerHTML = ajeno
+    document.getElementById('view-' + casa)!.innerHTML = propio
+    S.startTutorial(rol, true)
+    for (let i = 0; i < idx; i++) click('tut-next')
+    const resaltados = Array.from(document.querySelectorAll('.tut-resalte'))
+    expect(resaltados).toHaveLength(1)
+    expect(resaltados[0]!.closest('#view-' + casa)).not.toBeNull()
+    expect(resaltados[0]).toBe(document.getElementById('view-' + casa)!.firstElementChild)
+    expect(txt('tut-step')).toBe(`${idx + 1} de ${S.TUT_STEPS[rol]!.length}`)
+  })
+
+  it('the administrator has no tutorial', () => {
+    S.startTutorial('admin', true)
+    expect(visible()).toBe(false)
+    expect(S.tutState).toBeNull()
+  })
+})
+
+describe('the card and the dialog', () => {
+  it.each([
+    ['tut-skip', 'Saltar tutorial'],
+    ['tut-nomas', 'No mostrar más'],
+    ['completado-titulo', '¡Viaje completado!'],
+    ['btn-completado-ok', 'CONTINUAR'],
+  ])('#%s reads exactly "%s"', (id, texto) => {
+    expect(txt(id)).toBe(texto)
+  })
+})
+
 describe('the arrow', () => {
   const rect = (left: number, width: number) => ({ left, width, top: 0, height: 10 }) as DOMRect
   it.each([
