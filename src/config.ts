@@ -63,6 +63,13 @@ export const config = {
       .split(',')
       .map(Number) as [number, number, number, number],
   },
+  /** Entry screens: the slogan and the example values after "Ej.: " in the registration form. */
+  ENTRADA: {
+    lema: 'Tu moto de confianza en Tarquesa.',
+    ejemploNombre: 'María Pérez',
+    ejemploEmail: 'maria@correo.com',
+    ejemploLugar: 'Barrio El Carmen, Tarquesa',
+  },
   /** Dates and times are shown in the town's time zone, whatever the phone says. */
   ZONA_HORARIA: 'America/Caracas',
 }

@@ -214,3 +214,179 @@ describe('the forced change after a restart', () => {
     expect(llamadas('cambiar_clave')).toEqual([])
   })
 })
+
+describe('the entry from the server profile', () => {
+  const VACIO = { email: '', cedula: '', placa: '', fecha_nacimiento: '', lugar_residencia: '', direccion: '' }
+  const datosReg = (nombre: string) => ({ nombre, telefono: '04145550101', ...VACIO })
+
+  beforeEach(() => p.C.guardarTokenSesion('tok-entrada'))
+
+  it.each([
+    ['a sign-in: a row lacking the e-mail keeps the one held', 'login', {}, { email: 'antes@correo.ve' }],
+    ['a sign-in: an e-mail sent as null empties it', 'login', { email: null }, { email: '' }],
+    ['a sign-in without a verification state', 'login', {}, { estado_verificacion: 'verificado' }],
+    ['a sign-in: "true" as text is no approval', 'login', { aprobado: 'true', es_admin: 1 }, { aprobado: false, es_admin: false }],
+    ['a sign-in from the form: the row’s role wins over the card', 'regLogin', { rol: 'motorizado' }, { rol: 'motorizado' }],
+    ['a customer’s registration without a verification state', 'cliente', {}, { estado_verificacion: 'pendiente' }],
+    ['a rider’s registration without a verification state', 'motorizado', {}, { estado_verificacion: 'pendiente' }],
+    ['a business’s registration without a verification state', 'negocio', {}, { estado_verificacion: '' }],
+  ] as const)('%s', (_n, via, extra, esperado) => {
+    p.C.setUser({ nombre: 'Previo', email: 'antes@correo.ve' })
+    const fila = { id: 'u-5', nombre: 'Ana Pérez', ...extra }
+    if (via === 'login') p.C.procederLogin(fila, 'cliente', 'h-1')
+    else if (via === 'regLogin') {
+      p.C.setRegRole('cliente')
+      p.C.procederRegLogin(fila, 'h-1', '04145550101')
+    } else {
+      p.C.setRegRole(via)
+      p.C.entrarRegistro(fila, datosReg('Ana Pérez'), 'h-1')
+    }
+    expect(p.C.user).toMatchObject(esperado)
+    if (extra && 'rol' in extra) expect(p.C.regRole).toBe(extra.rol)
+  })
+
+  it('a refused row leaves nothing of the account behind, its Pago Móvil data included', () => {
+    const pm = vi.fn()
+    p.C.arranqueSlots.fill('pmCargarDesdeServidor', pm)
+    expect(p.C.procederLogin({ id: 'u-6', nombre: '', pago_movil_banco: '0102' }, 'cliente', 'h-1')).toBe(false)
+    expect(pm).not.toHaveBeenCalled()
+    expect(p.C.leerCredHuella()).toBeNull()
+    expect(vista()).toBe('login')
+  })
+
+  it('the fingerprint record keeps only a hash this sign-in sent, never the row’s stored form', () => {
+    p.C.procederLogin({ id: 'u-7', nombre: 'Ana', telefono: '04145550101', clave_hash: 'guardada-en-servidor' }, 'cliente', '')
+    expect(p.C.leerCredHuella()).toBeNull()
+    p.C.procederLogin({ id: 'u-7', nombre: 'Ana', telefono: '04145550101' }, 'cliente', 'h-enviado')
+    expect(p.C.leerCredHuella()).toEqual({ telefono: '04145550101', rol: 'cliente', clave_hash: 'h-enviado' })
+  })
+})
+
+describe('a session kept by "Salir a la entrada" when another account signs in', () => {
+  beforeEach(() => p.C.guardarTokenSesion('tok-negocio'))
+
+  it.each([
+    ['an entry closes it: nothing can reach it any more', 'Luis', 'tok-nuevo', [{ p_token: 'tok-negocio' }]],
+    ['a refused entry closes only its own session and keeps it', '', 'tok-negocio', [{ p_token: 'tok-nuevo' }]],
+  ])('%s', async (_n, nombre, tokenFinal, cerradas) => {
+    rutas.iniciar_sesion = () => ({ body: { token: 'tok-nuevo', usuario: { id: 'u-2', nombre, rol: 'motorizado' } } })
+    entrarALogin('04241112233', 'clave-luis')
+    await vi.waitFor(() => expect(llamadas('cerrar_sesion')).toEqual(cerradas))
+    expect(p.C.sbToken).toBe(tokenFinal)
+  })
+})
+
+describe('the forced change’s messages', () => {
+  const TEL = '04145550101'
+  let alTerminar: ReturnType<typeof vi.fn<() => void>>
+
+  beforeEach(() => {
+    p.C.guardarTokenSesion('tok-sesion')
+    p.C.setUser({ sbId: 'u-1', nombre: 'Ana', telefono: TEL })
+    alTerminar = vi.fn<() => void>()
+    p.C.abrirCambioClaveObligatorio({ telefono: TEL, hashActual: 'h-actual', alTerminar })
+  })
+
+  it.each([
+    ['a code it does not know', { body: { error: 'otro_codigo' } }, MSG_REVISA],
+    ['an unreadable answer', { body: { ok: false } }, MSG_SERVIDOR],
+    [
+      'the attempts limit, sent as an HTTP error',
+      { status: 429, body: { message: 'limite_intentos' } },
+      'Demasiados intentos fallidos. Por seguridad, espera unos minutos antes de volver a intentarlo.',
+    ],
+  ])('%s', async (_n, respuesta, mensaje) => {
+    rutas.cambiar_clave = () => respuesta as Respuesta
+    escribir('cambio-1', 'nueva12')
+    escribir('cambio-2', 'nueva12')
+    enviar('cambio-form')
+    await vi.waitFor(() => expect($('cambio-error').hidden).toBe(false))
+    expect($('cambio-error-txt').textContent).toBe(mensaje)
+    expect(alTerminar).not.toHaveBeenCalled()
+  })
+
+  it('a log-out while the current hash is looked up sends no change, not even under the next account’s session', async () => {
+    rutas.iniciar_sesion = () => ({ delay: 60, body: { token: 'tok-prueba', usuario: { id: 'u-1', nombre: 'Ana' } } })
+    rutas.cambiar_clave = () => ({ body: { ok: true } })
+    p.C.abrirCambioClaveObligatorio({ telefono: TEL, hashActual: null, alTerminar })
+    escribir('cambio-actual', 'vieja1')
+    escribir('cambio-1', 'nueva12')
+    escribir('cambio-2', 'nueva12')
+    enviar('cambio-form')
+    $<HTMLButtonElement>('view-cambiar-clave').querySelector<HTMLButtonElement>('.btn-cerrar-sesion')!.click()
+    p.C.guardarTokenSesion('tok-otra-cuenta')
+    await vi.waitFor(() => expect(llamadas('cerrar_sesion')).toContainEqual({ p_token: 'tok-prueba' }))
+    await new Promise((r) => setTimeout(r, 30))
+    expect(llamadas('cambiar_clave')).toEqual([])
+    expect(alTerminar).not.toHaveBeenCalled()
+    expect($<HTMLButtonElement>('cambio-submit').disabled).toBe(false)
+  })
+})
+
+describe('the unlock request', () => {
+  const abrir = vi.fn()
+  const push = vi.fn()
+
+  beforeEach(() => {
+    abrir.mockClear()
+    push.mockClear()
+    p.C.entradaSlots.fill('openChat', abrir)
+    p.C.entradaSlots.fill('pushMsg', push)
+    // Whoever is signed in, the ticket never names an account.
+    p.C.setUser({ sbId: 'u-otro', nombre: 'Otra' })
+    p.C.setBloqueoPendiente({ nombre: 'Ana', telefono: '04145550101', rol: 'motorizado', device_id: 'dev-1' })
+    p.C.showDispositivoBloqueado()
+  })
+
+  it.each([
+    ['no answer', { falla: true }],
+    ['a reference of another shape', { body: '"REF-7"' }],
+  ])('after %s it says so, keeps the record and sends the same one on the next tap', async (_n, primera) => {
+    let n = 0
+    rutas.crear_ticket_soporte = () => (n++ === 0 ? (primera as Respuesta) : { body: '"QV-000123"' })
+    $('btn-bloqueo-soporte').click()
+    await vi.waitFor(() => expect($('bloqueo-error136').hidden).toBe(false))
+    expect($('bloqueo-error136').textContent).toBe('Tu solicitud no se pudo enviar. Revisa tu conexión e inténtalo de nuevo.')
+    expect(abrir).not.toHaveBeenCalled()
+    $('btn-bloqueo-soporte').click()
+    await vi.waitFor(() => expect(abrir).toHaveBeenCalledWith('soporte', 'entrada'))
+    const [a, b] = llamadas('crear_ticket_soporte')
+    expect(a).toEqual(b)
+    expect(b).toEqual({
+      p_tipo: 'desbloqueo_dispositivo',
+      p_mensaje:
+        'Solicitud de desbloqueo: este teléfono ya tuvo una cuenta de Quirvan. La persona todavía no tiene cuenta creada. Nombre: Ana. Teléfono: 04145550101. Rol que intentaba usar: motorizado.',
+      p_telefono: '04145550101',
+      p_device_id: 'dev-1',
+      p_rol: 'motorizado',
+      p_usuario_id: null,
+    })
+    const aviso = 'Tu solicitud quedó registrada con el número QV-000123. Dáselo a soporte para chequear tu caso.'
+    expect(push.mock.calls).toEqual([
+      ['soporte', 'yo', 'Hola, este teléfono ya tuvo una cuenta de Quirvan y necesito que revisen mi caso para poder usarlo.'],
+      ['soporte', 'sistema', aviso],
+    ])
+    expect($('bloqueo-ref140').textContent).toBe(aviso)
+    expect($('bloqueo-error136').hidden).toBe(true)
+    expect(p.C.bloqueoPendiente).toBeNull()
+    expect(p.shell.toast).toHaveBeenCalledWith('Solicitud enviada · QV-000123')
+  })
+})
+
+describe('log-out', () => {
+  it('hides the fingerprint button at once, wherever the sign-in view is reached from next', async () => {
+    installFakeBridge(window, { answers: { tieneHuella: true } })
+    p.C.guardarTokenSesion('tok-1')
+    p.C.setUser({ sbId: 'u-1', nombre: 'Ana', telefono: '04145550101' })
+    p.C.guardarCredHuella('04145550101', 'cliente', 'h-1')
+    p.C.pintarBotonHuella()
+    expect($('btn-huella').hidden).toBe(false)
+    p.C.cerrarSesion()
+    expect($('btn-huella').hidden).toBe(true)
+    expect($('huella-nota').hidden).toBe(true)
+    expect(p.C.leerCredHuella()).toBeNull()
+    expect(p.C.sbToken).toBeNull()
+    await vi.waitFor(() => expect(llamadas('cerrar_sesion')).toEqual([{ p_token: 'tok-1' }]))
+    expect(p.shell.toast).toHaveBeenCalledWith('Sesión cerrada. La próxima vez que abras Quirvan tendrás que entrar de nuevo con tu cuenta.')
+  })
+})

@@ -58,9 +58,11 @@ export { limpiarEntrada } from './limpiar'
 export { abrirCambioClaveObligatorio, errorCambioClave, type CambioClaveCtx } from './views/cambiarClave'
 export {
   bloqueoPendiente,
+  crearTicketSoporte140,
   setBloqueoPendiente,
   showDispositivoBloqueado,
   type BloqueoPendiente,
+  type TicketSoporte,
 } from './views/dispositivoBloqueado'
 export { paintRegForm, REG_FIELDS, REG_TITLES } from './views/registro'
 

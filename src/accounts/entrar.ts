@@ -11,7 +11,6 @@ import {
   afterAuth,
   guardarTokenSesion,
   MSG_LOGIN_GENERICO,
-  olvidarTokenSesion,
   persistSession,
   resetUser,
   rolActual,
@@ -97,6 +96,7 @@ export function entrarRegistro(filaCruda: unknown, datos: DatosTecleados, hash: 
   arranqueSlots.run('applyUserToUI')
   persistSession()
   guardarCredHuella(usuario().telefono, rolActual(), hash)
+  cerrarReemplazada()
   toast('¡Cuenta creada! Bienvenido a Quirvan, ' + primeraPalabra(usuario().nombre) + '.')
   forzarOContinuar(fila, hash)
 }
@@ -152,24 +152,27 @@ function entrarSesion(filaCruda: unknown, modo: 'login' | 'regLogin', rolArg: st
     if (r) setRol(r)
   }
   setUser(construir(fila, usuario(), modo, rolArg, hash, telTecleado))
-  arranqueSlots.run('pmCargarDesdeServidor', fila)
   if (!usuario().nombre) {
-    // The server opened a session for an entry we refuse: close it, keep nothing.
+    // The server opened a session for an entry we refuse: close it and keep nothing of
+    // the account (its Pago Móvil data included); a session held before goes on.
     const t = tokenSesion()
-    if (t) cerrarSesionDe(t)
-    olvidarTokenSesion()
+    if (t && t !== tokenAnterior) cerrarSesionDe(t)
+    guardarTokenSesion(tokenAnterior)
+    tokenAnterior = null
     resetUser()
     toast(MSG_LOGIN_GENERICO)
     return false
   }
+  arranqueSlots.run('pmCargarDesdeServidor', fila)
   if (!usuario().estado_verificacion) setUser({ ...usuario(), estado_verificacion: 'verificado' })
   arranqueSlots.run('applyUserToUI')
   persistSession()
-  const h = usuario().claveHash
-  if (h) guardarCredHuella(usuario().telefono, rolActual(), h)
+  // Only a hash this sign-in sent is one the server accepted: a row's stored form is not.
+  if (hash) guardarCredHuella(usuario().telefono, rolActual(), hash)
+  cerrarReemplazada()
   void sbSyncUsuario()
   toast('¡Hola de nuevo, ' + primeraPalabra(usuario().nombre) + '!')
-  forzarOContinuar(fila, h)
+  forzarOContinuar(fila, hash)
   return true
 }
 
@@ -185,8 +188,19 @@ export function procederRegLogin(fila: unknown, hash: string, telTecleado: strin
   return entrarSesion(fila, 'regLogin', '', hash, telTecleado)
 }
 
+// The token held when an "ok" answer was adopted: a session kept by "Salir a la entrada"
+// is unreachable once another account has entered, so it is closed then.
+let tokenAnterior: string | null = null
+
+function cerrarReemplazada(): void {
+  const t = tokenAnterior
+  tokenAnterior = null
+  if (t && t !== tokenSesion()) cerrarSesionDe(t)
+}
+
 /** Keeps the token of an "ok" answer; the entry functions take it from there. */
 export function adoptarToken(token: unknown): void {
+  tokenAnterior = tokenSesion()
   guardarTokenSesion(typeof token === 'string' ? token : null)
 }
 

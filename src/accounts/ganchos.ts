@@ -4,8 +4,8 @@
 import { defineSlots } from '../shell'
 
 export const entradaSlots = defineSlots('entrada', [
-  'abrirRegistroLocal', // the shop registration, with the entry view as its way back
-  'openChat', // ('soporte', vuelta)
-  'pushMsg', // (quien, texto)
+  'abrirRegistroLocal', // (vuelta): the shop registration, with the entry view as its way back
+  'openChat', // (chat, vuelta)
+  'pushMsg', // (chat, quien, texto)
   'desbloqueoRef140', // (ref)
 ] as const)

@@ -2,7 +2,7 @@
 
 import { exitToEntry, soltarBloqueo, toast } from '../shell'
 import { sbRPC, sbBorrarCola, syncOlvidar157 } from '../server'
-import { borrarCredHuella } from './huella'
+import { borrarCredHuella, pintarBotonHuella } from './huella'
 import { limpiarEntrada } from './limpiar'
 import { clearSession, olvidarTokenSesion, sbCerrarSesionRPC } from './nucleo'
 
@@ -17,6 +17,8 @@ export function cerrarSesion(): void {
   // Built now, so the request still carries the token forgotten below.
   sbCerrarSesionRPC()
   borrarCredHuella()
+  // The sign-in view may be reached without a repaint (the shell's back button).
+  pintarBotonHuella()
   clearSession()
   sbBorrarCola()
   syncOlvidar157()

@@ -7,6 +7,7 @@ import { guardarCredHuella } from '../huella'
 import {
   hashClave,
   mensajeErrorLogin,
+  MSG_SERVIDOR,
   persistSession,
   rolActual,
   sbCambiarClaveRPC,
@@ -97,12 +98,23 @@ export function abrirCambioClaveObligatorio(ctx?: Partial<CambioClaveCtx> | null
   showView('cambiar-clave')
 }
 
-/** The message for a refused change: the user's fault only when the server says so. */
+/** The limit's own message, with its wait, even when it came as an HTTP error. */
+function mensajeLimite(r: unknown): string {
+  const espera = (r as { espera_segundos?: unknown } | null)?.espera_segundos
+  return mensajeErrorLogin({ estado: 'error', codigo: 'limite_intentos', espera_segundos: espera })
+}
+
+const CODIGOS_DEL_USUARIO = ['clave_incorrecta', 'sin_token', 'datos_invalidos']
+
+/** The message for a refused change: a server failure is never blamed on the password. */
 function mensajeFallo(r: unknown): string {
   const c = codigoDe(r)
-  if (c === 'clave_incorrecta' || c === 'sin_token' || c === 'datos_invalidos') return MSG_REVISA
-  if (c === 'limite_intentos') return mensajeErrorLogin({ estado: 'error', codigo: c })
-  return mensajeErrorLogin(r)
+  // Our back end refuses a wrong current password with an HTTP error carrying its code.
+  if (CODIGOS_DEL_USUARIO.includes(c)) return MSG_REVISA
+  if (c === 'limite_intentos') return mensajeLimite(r)
+  const conStatus = typeof (r as { status?: unknown } | null)?.status === 'number'
+  if (conStatus || c === 'respuesta_invalida') return MSG_SERVIDOR
+  return MSG_REVISA
 }
 
 type Actual = { hash: string } | { error: string }
@@ -122,8 +134,8 @@ async function hashActualPorFormatos(telefono: string, clave: string): Promise<A
   }
   if (estado === 'sin_conexion') return { error: MSG_SIN_CONEXION }
   const conStatus = typeof (r as { status?: unknown }).status === 'number'
-  if (conStatus || codigoDe(r) === 'respuesta_invalida') return { error: mensajeErrorLogin(r) }
-  if (codigoDe(r) === 'limite_intentos') return { error: mensajeErrorLogin(r) }
+  if (codigoDe(r) === 'limite_intentos') return { error: mensajeLimite(r) }
+  if (conStatus || codigoDe(r) === 'respuesta_invalida') return { error: MSG_SERVIDOR }
   return { error: MSG_REVISA }
 }
 
@@ -161,6 +173,11 @@ export async function enviarCambioClave(): Promise<void> {
   let hashAct = ctx.hashActual
   if (!hashAct) {
     const a = await hashActualPorFormatos(telefono, actual)
+    // Left meanwhile (log-out, another account): the change must not go out under it.
+    if (cambioClaveCtx !== ctx) {
+      soltar()
+      return
+    }
     if ('error' in a) {
       soltar()
       return errorCambioClave(a.error)

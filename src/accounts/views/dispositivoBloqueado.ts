@@ -78,18 +78,45 @@ function mensajeDesbloqueo(b: BloqueoPendiente | null): string {
   )
 }
 
-/** Creates the unlock ticket; its reference, or null on any failure. Never sends an account id. */
-export async function crearTicketDesbloqueo(b: BloqueoPendiente | null): Promise<string | null> {
-  const r = await sbRPC('crear_ticket_soporte', {
-    p_tipo: 'desbloqueo_dispositivo',
-    p_mensaje: mensajeDesbloqueo(b),
-    p_telefono: b?.telefono || null,
-    p_device_id: b?.device_id || DEVICE_ID || null,
-    p_rol: b?.rol || null,
-    p_usuario_id: null,
+export interface TicketSoporte {
+  tipo: string
+  mensaje: string
+  telefono?: string | null
+  device_id?: string | null
+  rol?: string | null
+  usuario_id?: string | null
+}
+
+const oNulo = (v: string | null | undefined) => (typeof v === 'string' && v !== '' ? v : null)
+
+/** Creates a support ticket; its reference ("QV-" and digits), or null on any other outcome. */
+export async function crearTicketSoporte140(t: TicketSoporte): Promise<string | null> {
+  try {
+    const r = await sbRPC('crear_ticket_soporte', {
+      p_tipo: oNulo(t.tipo),
+      p_mensaje: oNulo(t.mensaje),
+      p_telefono: oNulo(t.telefono),
+      p_device_id: oNulo(t.device_id),
+      p_rol: oNulo(t.rol),
+      p_usuario_id: oNulo(t.usuario_id),
+    })
+    if (r.estado !== 'ok') return null
+    return typeof r.body === 'string' && REF_RE.test(r.body) ? r.body : null
+  } catch {
+    return null
+  }
+}
+
+/** The unlock ticket of a refused entry; never with an account id, whoever is signed in. */
+export function crearTicketDesbloqueo(b: BloqueoPendiente | null): Promise<string | null> {
+  return crearTicketSoporte140({
+    tipo: 'desbloqueo_dispositivo',
+    mensaje: mensajeDesbloqueo(b),
+    telefono: b?.telefono,
+    device_id: b?.device_id || DEVICE_ID,
+    rol: b?.rol,
+    usuario_id: null,
   })
-  if (r.estado !== 'ok') return null
-  return typeof r.body === 'string' && REF_RE.test(r.body) ? r.body : null
 }
 
 export async function pedirDesbloqueo(): Promise<void> {
@@ -124,8 +151,8 @@ export async function pedirDesbloqueo(): Promise<void> {
   if (entradaSlots.has('openChat')) {
     setInApp(true)
     entradaSlots.run('openChat', 'soporte', 'entrada')
-    entradaSlots.run('pushMsg', 'yo', 'Hola, este teléfono ya tuvo una cuenta de Quirvan y necesito que revisen mi caso para poder usarlo.')
-    entradaSlots.run('pushMsg', 'sistema', aviso)
+    entradaSlots.run('pushMsg', 'soporte', 'yo', 'Hola, este teléfono ya tuvo una cuenta de Quirvan y necesito que revisen mi caso para poder usarlo.')
+    entradaSlots.run('pushMsg', 'soporte', 'sistema', aviso)
   }
   toast('Solicitud enviada · ' + ref)
 }

@@ -19,7 +19,7 @@ export function vistaEntrada() {
   const area = config.AREA
   return html`<div class="auth-caja entrada">
     ${marcaConNombre()}
-    <p class="entrada-lema">Tu moto de confianza en ${area.nombre}.</p>
+    <p class="entrada-lema">${config.ENTRADA.lema}</p>
     <p class="entrada-linea">Carreras y delivery en moto en ${area.nombre}, ${area.estado}, con precio cerrado antes de pedir.</p>
     <h2 class="entrada-pregunta">¿Cómo quieres entrar?</h2>
     <div class="tarjetas-rol">
@@ -53,6 +53,6 @@ export function abrirLogin(): void {
 }
 
 function abrirLocal(): void {
-  if (entradaSlots.has('abrirRegistroLocal')) entradaSlots.run('abrirRegistroLocal')
+  if (entradaSlots.has('abrirRegistroLocal')) entradaSlots.run('abrirRegistroLocal', 'entrada')
   else showView('comida-local-registro')
 }

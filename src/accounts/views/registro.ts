@@ -1,7 +1,8 @@
 // The registration view: one form per role that creates an account ("nuevo") or signs in
 // to one ("login").
 
-import { html, render } from 'lit-html'
+import { html, nothing, render } from 'lit-html'
+import { config } from '../../config'
 import { $, mountView, showView, toast } from '../../shell'
 import { attachEye } from '../eye'
 import { adoptarToken, entrarRegistro, procederRegLogin, serieEntradas, type DatosTecleados } from '../entrar'
@@ -33,13 +34,18 @@ export interface CampoReg {
   auto: string
 }
 
+const E = config.ENTRADA
+function ej(ejemplo: string): string {
+  return 'Ej.: ' + ejemplo
+}
+
 const TEL: CampoReg = { id: 'telefono', label: 'Teléfono (WhatsApp)', tipo: 'tel', placeholder: '0412 000 0000', auto: 'tel' }
 const CLAVE: CampoReg = { id: 'clave', label: 'Contraseña', tipo: 'password', placeholder: 'Mínimo 6 caracteres', auto: 'new-password' }
-const EMAIL: CampoReg = { id: 'email', label: 'Correo electrónico', tipo: 'email', placeholder: 'Ej.: maria@correo.com', auto: 'email' }
+const EMAIL: CampoReg = { id: 'email', label: 'Correo electrónico', tipo: 'email', placeholder: ej(E.ejemploEmail), auto: 'email' }
 
 export const REG_FIELDS: Record<RolForm, CampoReg[]> = {
   cliente: [
-    { id: 'nombre', label: 'Tu nombre', tipo: 'text', placeholder: 'Ej.: María Pérez', auto: 'name' },
+    { id: 'nombre', label: 'Tu nombre', tipo: 'text', placeholder: ej(E.ejemploNombre), auto: 'name' },
     EMAIL,
     TEL,
     CLAVE,
@@ -48,7 +54,7 @@ export const REG_FIELDS: Record<RolForm, CampoReg[]> = {
     { id: 'nombre', label: 'Nombre y apellido completo', tipo: 'text', placeholder: 'Escribe tu nombre y apellido completo', auto: 'name' },
     { id: 'cedula', label: 'Cédula', tipo: 'text', placeholder: 'V-00.000.000', auto: 'off' },
     { id: 'fecha_nacimiento', label: 'Fecha de nacimiento', tipo: 'date', placeholder: null, auto: 'bday' },
-    { id: 'lugar_residencia', label: 'Lugar donde resides', tipo: 'text', placeholder: 'Ej.: Barrio El Carmen, Tarquesa', auto: 'street-address' },
+    { id: 'lugar_residencia', label: 'Lugar donde resides', tipo: 'text', placeholder: ej(E.ejemploLugar), auto: 'street-address' },
     { id: 'placa', label: 'Placa de la moto', tipo: 'text', placeholder: 'Ej.: AB1C23D', auto: 'off' },
     TEL,
     EMAIL,
@@ -128,7 +134,7 @@ function campo(c: CampoReg) {
   const id = 'reg-' + c.id
   return html`<div class="campo">
     <label for=${id}>${c.label}</label>
-    <input id=${id} name=${c.id} type=${c.tipo} placeholder=${c.placeholder ?? ''} autocomplete=${c.auto} />
+    <input id=${id} name=${c.id} type=${c.tipo} placeholder=${c.placeholder ?? nothing} autocomplete=${c.auto} />
   </div>`
 }
 
