@@ -122,6 +122,24 @@ describe('version lines', () => {
     ['a failing shell', { throwing: ['getShellVersionName'] }, 'Quirvan vista previa · contenido v30'],
   ])('with %s', async (_caso, opts, linea) => {
     if (opts) installFakeBridge(window, opts)
-    expect(await lineas()).toEqual([linea, linea])
+    // The rider profile's owner placed two; the other two profiles get one each.
+    expect(await lineas()).toEqual([linea, linea, linea, linea])
+  })
+
+  it('sits at the foot of every profile, once, and steps aside for a line the profile placed itself', async () => {
+    const { html } = await import('lit-html')
+    const pie = (v: string) => document.getElementById('view-' + v)!.lastElementChild!
+    S.paintVersionLines()
+    S.mountView('cliente-perfil', html`<button>Cerrar sesión</button>`)
+    S.paintVersionLines()
+    S.paintVersionLines()
+    for (const v of ['cliente-perfil', 'moto-perfil', 'negocio-perfil']) {
+      expect(document.querySelectorAll(`#view-${v} [data-version-line]`)).toHaveLength(1)
+      expect(pie(v).textContent).toBe('Quirvan vista previa · contenido v30')
+    }
+    S.mountView('negocio-perfil', html`<footer><span data-version-line></span></footer>`)
+    S.paintVersionLines()
+    expect(document.querySelectorAll('#view-negocio-perfil [data-version-line]')).toHaveLength(1)
+    expect(document.querySelector('#view-negocio-perfil footer span')!.textContent).toBe('Quirvan vista previa · contenido v30')
   })
 })

@@ -28,7 +28,37 @@ export function versionLine(): string {
   return `Quirvan ${shellVersionName() ?? 'vista previa'} · contenido v${QUIRVAN_WEB_VERSION}`
 }
 
+const PERFILES = ['cliente-perfil', 'moto-perfil', 'negocio-perfil'] as const
+const PROPIA = 'data-version-propia'
+
+/** A version line at the foot of each profile whose owner has not placed its own. */
+function montarLineasVersion(): void {
+  for (const v of PERFILES) {
+    const vista = document.getElementById('view-' + v)
+    if (!vista) continue
+    const propia = vista.querySelector<HTMLElement>(`[${PROPIA}]`)
+    const ajena = Array.from(vista.querySelectorAll('[data-version-line]')).some((el) => el !== propia)
+    if (ajena) {
+      propia?.remove()
+      continue
+    }
+    const el = propia ?? document.createElement('p')
+    if (!propia) {
+      el.className = 'linea-version'
+      el.setAttribute(PROPIA, '')
+      el.setAttribute('data-version-line', '')
+    }
+    // Kept last, below whatever the profile gained since.
+    if (vista.lastElementChild !== el) vista.appendChild(el)
+  }
+}
+
 export function paintVersionLines(): void {
+  try {
+    montarLineasVersion()
+  } catch {
+    /* the lines already there are painted anyway */
+  }
   const linea = versionLine()
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('[data-version-line]'))) {
     el.textContent = linea

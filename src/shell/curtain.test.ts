@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import pagina from '../../index.html?raw'
 
 let telon: typeof import('./curtain')
 
@@ -9,7 +10,10 @@ function movimiento(reducido: boolean) {
 beforeEach(async () => {
   vi.resetModules()
   vi.useFakeTimers()
-  document.body.replaceChildren()
+  // The curtain as the page itself carries it.
+  const cuerpo = new DOMParser().parseFromString(pagina, 'text/html').body
+  for (const s of Array.from(cuerpo.querySelectorAll('script'))) s.remove()
+  document.body.innerHTML = cuerpo.innerHTML
   movimiento(false)
   telon = await import('./curtain')
 })
@@ -79,5 +83,21 @@ describe('opening curtain', () => {
     hasta(6000)
     telon.iniciarTelon()
     expect(el()).toBeNull()
+  })
+
+  it('does nothing when the page carries no curtain', () => {
+    el()!.remove()
+    telon.iniciarTelon()
+    hasta(6000)
+    expect(el()).toBeNull()
+    expect(document.body.querySelector('.splash-caja')).toBeNull()
+  })
+
+  it('is above the app in the page as loaded, before any code runs', () => {
+    const s = el()!
+    expect(s.parentElement).toBe(document.body)
+    expect(s.querySelector('.splash-bienvenido')!.textContent).toBe('Bienvenido a')
+    expect(s.querySelector('.splash-nombre')!.textContent).toBe('Quirvan')
+    expect(document.getElementById('app')!.classList.contains('auth')).toBe(true)
   })
 })

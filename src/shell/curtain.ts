@@ -1,17 +1,14 @@
 // The opening curtain. It conditions nothing: the app starts underneath it and the
-// curtain only goes away, on its timers or at a tap, at most once.
+// curtain only goes away, on its timers or at a tap, at most once. It lives in the page
+// itself (index.html), so once removed it never comes back.
 
 import './curtain.css'
-import { html, render } from 'lit-html'
-import { figuraMarca } from './icons'
 
 export const TELON_ID = 'splash148'
 export const LLENAR_MS = 1400
 export const DISOLVER_MS = 4600
 export const QUITAR_TRAS_DISOLVER_MS = 620
 export const QUITAR_TOPE_MS = 5500
-
-let creado = false
 
 function movimientoReducido(): boolean {
   try {
@@ -21,30 +18,9 @@ function movimientoReducido(): boolean {
   }
 }
 
-/** Puts the curtain in place once per page; never again after it has gone. */
-function asegurarTelon(): HTMLElement | null {
-  const ya = document.getElementById(TELON_ID)
-  if (ya || creado) return ya
-  creado = true
-  const padre = document.body
-  if (!padre) return null
-  const host = document.createElement('div')
-  render(
-    html`<div id=${TELON_ID} role="presentation" aria-hidden="true">
-      <div class="splash-caja">
-        <p class="splash-bienvenido">Bienvenido a</p>
-        <div class="splash-lockup">${figuraMarca()}<span class="splash-nombre">Quirvan</span><span class="splash-destello"></span></div>
-      </div>
-    </div>`,
-    host,
-  )
-  const el = host.firstElementChild as HTMLElement | null
-  if (el) padre.prepend(el)
-  return el
-}
-
+/** Drives the curtain written into the page; without it there is nothing to do. */
 export function iniciarTelon(): void {
-  const el = asegurarTelon()
+  const el = document.getElementById(TELON_ID)
   if (!el) return
   const reducido = movimientoReducido()
   if (reducido) el.classList.add('splash-reducido')

@@ -31,6 +31,27 @@ describe('migration intake', () => {
     expect(b.callsOf('consumeMigracionLocalStorage')).toHaveLength(2)
   })
 
+  it('a key whose stored value cannot be read is never overwritten: the intake ends there', async () => {
+    installFakeBridge(window, {
+      answers: { consumeMigracionLocalStorage: JSON.stringify({ quirvan_device_id: 'viejo', quirvan_sesion: 'vieja', quirvan_sonidos: '0' }) },
+    })
+    const guardado = new Map([['quirvan_sesion', '{"role":"cliente","nombre":"Ana"}']])
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => {
+        if (k === 'quirvan_sesion') throw new Error('lectura fallida')
+        return guardado.get(k) ?? null
+      },
+      setItem: (k: string, v: string) => void guardado.set(k, v),
+    })
+    try {
+      await intake(HOST)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+    // Written before the failure stays; nothing after it is touched.
+    expect(Object.fromEntries(guardado)).toEqual({ quirvan_sesion: '{"role":"cliente","nombre":"Ana"}', quirvan_device_id: 'viejo' })
+  })
+
   it('does nothing on any other host, even when the shell offers data', async () => {
     const b = installFakeBridge(window, { answers: { consumeMigracionLocalStorage: '{"quirvan_sesion":"x"}' } })
     await intake('localhost')

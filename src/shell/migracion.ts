@@ -3,7 +3,6 @@
 
 import { config } from '../config'
 import { puenteTexto, tienePuente } from './bridge'
-import { store } from './store'
 
 function hostActual(): string {
   try {
@@ -22,9 +21,12 @@ export function tomarMigracion(host: string = hostActual()): void {
     if (!texto) return
     const datos: unknown = JSON.parse(texto)
     if (!datos || typeof datos !== 'object' || Array.isArray(datos)) return
+    // Straight to the storage, not through the forgiving store: a read that fails must
+    // end the intake rather than pass for an empty key and get overwritten.
+    const ls = globalThis.localStorage
     for (const [k, v] of Object.entries(datos as Record<string, unknown>)) {
-      if (store.get(k) !== null) continue
-      store.set(k, typeof v === 'string' ? v : JSON.stringify(v))
+      if (ls.getItem(k) !== null) continue
+      ls.setItem(k, typeof v === 'string' ? v : String(JSON.stringify(v)))
     }
   } catch {
     /* keys written so far stay */

@@ -143,6 +143,20 @@ describe('asking the system for notifications', () => {
     expect(segunda.mock.calls).toEqual([['granted']])
   })
 
+  it('a newer request replaces the waiting one even when it is answered at once itself', async () => {
+    await arrancar()
+    const primera = pedir()
+    // The shell goes away; the next request is answered by the web view.
+    removeFakeBridge(window)
+    vi.stubGlobal('Notification', { permission: 'granted', requestPermission: vi.fn(async () => 'granted') })
+    const segunda = pedir()
+    await vi.advanceTimersByTimeAsync(0)
+    window.__notifResultado!('denied')
+    vi.advanceTimersByTime(120000)
+    expect(segunda.mock.calls).toEqual([['granted']])
+    expect(primera).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['a throwing shell, the web view grants', { throwing: ['notificacionesEstado'] as string[] }, 'granted', 'granted', 'granted'],
     ['no shell, the web view blocks the page', false, 'denied', 'denied', 'ajustes'],
@@ -219,6 +233,44 @@ describe('location screen', () => {
     expect(vistaVisible()).toEqual(['cliente-inicio'])
   })
 
+  /** A phone whose fix answers only when the test says so. */
+  function gpsLento() {
+    const pendientes: { ok: PositionCallback; mal: PositionErrorCallback }[] = []
+    const getCurrentPosition = vi.fn((ok: PositionCallback, mal: PositionErrorCallback) => void pendientes.push({ ok, mal }))
+    Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition }, configurable: true })
+    const fix = { coords: { latitude: 9.91, longitude: -67.35, accuracy: 10 } } as GeolocationPosition
+    return { getCurrentPosition, llega: () => pendientes.shift()!.ok(fix), falla: () => pendientes.shift()!.mal({ code: 3 } as GeolocationPositionError) }
+  }
+
+  it('asks for one fix at a time: a second tap while it runs does nothing, the next after its outcome asks again', async () => {
+    await pantallaUbicacion()
+    const g = gpsLento()
+    $('btn-perm-loc').click()
+    $('btn-perm-loc').click()
+    expect(g.getCurrentPosition).toHaveBeenCalledOnce()
+    g.falla()
+    expect(visible('perm-loc-denied')).toBe(true)
+    P.activarUbicPerfil()
+    expect(g.getCurrentPosition).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['a fix', 'llega', { asked: true, granted: true }],
+    ['a failure', 'falla', { asked: true, granted: false }],
+  ] as const)('%s that arrives after "Ahora no" is stored but moves nobody', async (_n, fin, guardado) => {
+    await pantallaUbicacion()
+    const g = gpsLento()
+    $('btn-perm-loc').click()
+    $('btn-perm-loc-no').click()
+    S.showView('cliente-perfil')
+    $('toast').textContent = ''
+    g[fin]()
+    expect(registro('quirvan_perm_ubicacion')).toEqual(guardado)
+    expect(vistaVisible()).toEqual(['cliente-perfil'])
+    expect(toastTxt()).toBe('')
+    if (fin === 'llega') expect(llamadas).toContain('fijarMiPos:9.91:-67.35')
+  })
+
   it('"Ahora no" stores the answer and the next entry goes straight home', async () => {
     await pantallaUbicacion()
     $('btn-perm-loc-no').click()
@@ -231,6 +283,40 @@ describe('location screen', () => {
 })
 
 describe('profile buttons', () => {
+  it.each([
+    ['cliente-perfil', 'El arpegio de cuatro suena cuando llega un aviso o un mensaje'],
+    ['moto-perfil', 'El arpegio de cuatro suena cuando llega un pedido o un mensaje'],
+    ['negocio-perfil', 'El arpegio de cuatro suena cuando un pedido cambia de estado o llega un mensaje'],
+  ])('%s carries the sound switch with its own line and both permission buttons, once', async (v, linea) => {
+    await arrancar()
+    const { montarPerfilesInicio } = await import('./inicio')
+    montarPerfilesInicio()
+    const vista = $('view-' + v)
+    expect(vista.querySelectorAll('.switch-sonido')).toHaveLength(1)
+    expect(vista.querySelector('.fila-ajuste')!.textContent).toContain('Sonidos de la app')
+    expect(vista.querySelector('.fila-ajuste small')!.textContent).toBe(linea)
+    expect(Array.from(vista.querySelectorAll('.btn-activar-notif, .btn-activar-ubic')).map((b) => b.textContent)).toEqual([
+      'Activar notificaciones',
+      'Activar ubicación',
+    ])
+    // The delegated tap reaches the button placed here.
+    gps(null)
+    ;(vista.querySelector('.btn-activar-ubic') as HTMLElement).click()
+    expect(toastTxt()).toBe('Este teléfono no tiene GPS disponible. Puedes seguir escribiendo tus direcciones a mano.')
+  })
+
+  it("steps aside where the profile's owner placed its own switch or button", async () => {
+    await arrancar()
+    const { html } = await import('lit-html')
+    const { montarPerfilesInicio } = await import('./inicio')
+    S.mountView('moto-perfil', html`<input type="checkbox" class="switch-sonido" /><button class="btn-activar-notif">Mía</button>`)
+    montarPerfilesInicio()
+    const vista = $('view-moto-perfil')
+    expect(vista.querySelectorAll('.switch-sonido')).toHaveLength(1)
+    expect(vista.querySelectorAll('.btn-activar-notif')).toHaveLength(1)
+    expect(vista.querySelectorAll('.btn-activar-ubic')).toHaveLength(1)
+  })
+
   it("a rider's location button stores the answer without touching the customer's pickup point", async () => {
     await arrancar()
     S.enterRole('motorizado')

@@ -209,6 +209,8 @@ function normal(r: unknown): RespuestaNotif {
 
 /** Asks for notification permission; `responder` is called once, unless a newer request replaces this one. */
 export function pedirNotifSistema100(responder: (r: RespuestaNotif) => void): void {
+  // This request replaces any waiting one, however it is answered itself.
+  esperando = null
   let hecho = false
   const una = (r: RespuestaNotif) => {
     if (hecho) return
@@ -293,9 +295,7 @@ function locTpl(negado: boolean): TemplateResult {
         </ol>
       </div>
       <div class="perm-botones">
-        <button type="button" id="btn-perm-loc-manual" class="btn" @click=${() => showView('cliente-inicio')}>
-          Seguir escribiendo mi dirección
-        </button>
+        <button type="button" id="btn-perm-loc-manual" class="btn" @click=${() => showView('cliente-inicio')}>Seguir escribiendo mi dirección</button>
       </div>
     </div>
   </div>`
@@ -319,13 +319,19 @@ function geo(): Geolocation | null {
   }
 }
 
+/** One position fix at a time: a second tap while one is running does nothing. */
+let leyendo = false
+
 function unaLectura(ok: (p: GeolocationPosition) => void, mal: () => void): void {
   const g = geo()
   if (!g) return mal()
+  if (leyendo) return
+  leyendo = true
   let hecho = false
   const u = (f: () => void) => {
     if (hecho) return
     hecho = true
+    leyendo = false
     f()
   }
   try {
@@ -366,12 +372,14 @@ function permitirLoc(): void {
       permSlots.run('sbGuardarUbicacion', lat, lng)
       permSlots.run('avisoGpsFlojo84', accuracy)
       origenDesdeFix(lat, lng)
+      // A fix that arrives after the person went on keeps the position but moves nobody.
+      if (currentView() !== 'permiso-ubicacion') return
       showView('cliente-inicio')
       toast('¡Listo! Usaremos tu ubicación para el mapa, el precio y que el motorizado te encuentre.')
     },
     () => {
       respuestaLoc(false)
-      showLocDenied()
+      if (currentView() === 'permiso-ubicacion') showLocDenied()
     },
   )
 }
