@@ -102,6 +102,17 @@ describe('start-up in a real browser', () => {
     expect(fin.tarjeta).toBe(false)
     expect(fin.vistas).toEqual(['entrada'])
     expect(await booted(page)).toBe(true)
+    // Boot painted the profiles' version lines and sound switches, without a shell.
+    const perfiles = await page.evaluate(() =>
+      ['cliente-perfil', 'moto-perfil', 'negocio-perfil'].map((v) => {
+        const vista = document.getElementById('view-' + v)!
+        return {
+          version: Array.from(vista.querySelectorAll('[data-version-line]')).map((e) => e.textContent),
+          sonido: Array.from(vista.querySelectorAll<HTMLInputElement>('.switch-sonido')).map((e) => e.checked),
+        }
+      }),
+    )
+    for (const p of perfiles) expect(p).toEqual({ version: ['Quirvan vista previa · contenido v30'], sonido: [true] })
     expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 
