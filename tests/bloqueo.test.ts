@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, iniciarSesion, vistaActual } from './support/sesion'
+import { ejecutarAccion } from '../backend/src/operador-acciones'
 
 const CLAVE = 'Quirvan-bloqueo-1'
 const SELLO = 'quirvan_ultima_actividad170'
@@ -119,5 +120,20 @@ describe('the app lock in a real browser', () => {
     await esperarVista(page, 'login')
     await expect.poll(() => bloqueado(page), { timeout: 5000 }).toBe(false)
     expect(await page.getAttribute('#app', 'inert')).toBeNull()
+  })
+
+  it('after "Salir a la entrada" the kept session still unlocks with its password', async () => {
+    // The business was bound to the phone of an earlier test: support frees it first.
+    expect((await ejecutarAccion(h.backend.db, 'desbloquear', ['04121110004'])).ok).toBe(true)
+    const { page } = await dentro('04121110004', 'negocio-home')
+    await page.click('#tabbar .tab[data-view="negocio-perfil"]')
+    await page.click('#btn-salir-negocio')
+    await esperarVista(page, 'entrada')
+    await envejecer(page, 31)
+    await volverALaApp(page)
+    expect(await bloqueado(page)).toBe(true)
+    await page.fill('#bloqueo170-clave', CLAVE)
+    await page.click('#bloqueo170-submit')
+    await expect.poll(() => bloqueado(page)).toBe(false)
   })
 })

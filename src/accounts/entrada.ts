@@ -27,6 +27,7 @@ import {
 } from './nucleo'
 import { limpiarEntrada } from './limpiar'
 import { cablearSalidas, cerrarSesionDe } from './salir'
+import { telefonoGuardado } from './session'
 import { abrirCambioClaveObligatorio, montarCambiarClave } from './views/cambiarClave'
 import { montarDispositivoBloqueado, setBloqueoPendiente, showDispositivoBloqueado } from './views/dispositivoBloqueado'
 import { montarEntrada } from './views/entrada'
@@ -107,7 +108,8 @@ export function setupEntrada(): void {
 
   setPuertoBloqueo({
     haySesion: () => !!tokenSesion() || sesionGuardadaValida(),
-    telefono: () => usuario().telefono || '',
+    // After "Salir a la entrada" the record is empty but the stored session stays: its phone unlocks.
+    telefono: () => usuario().telefono || telefonoGuardado(),
     cuentaId: () => usuario().sbId,
     credHuella: () => leerCredHuella(),
     huellaDisponible,

@@ -157,6 +157,12 @@ export function sesionGuardadaValida(): boolean {
   return r !== null && cuenta(r)
 }
 
+/** The phone number of the stored record (not loaded into `user`), or ''. */
+export function telefonoGuardado(): string {
+  const r = leerRegistro()
+  return r !== null && cuenta(r) ? txt(r.telefono) : ''
+}
+
 function guardarToken(token: string, cuentaId: string | null): void {
   const valor = JSON.stringify({ token, cuenta: cuentaId } satisfies TokenGuardado)
   // Re-saves after profile edits would otherwise re-encrypt the same token each time.
