@@ -131,9 +131,10 @@ describe('when the phone cannot keep a credential', () => {
     await hecho
     expect(otra.C.credencialEnMemoria('huella')).toBeNull()
     void otra.C.borrarCredencial('sesion') // the start gave up on the session meanwhile
+    // Real time from here: the late read may need the storage's own timers under load.
+    vi.useRealTimers()
     soltar()
-    for (let i = 0; i < 200 && otra.C.credencialEnMemoria('huella') === null; i++) await new Promise((r) => setImmediate(r))
-    expect(otra.C.credencialEnMemoria('huella')).toBe('datos-de-huella')
+    await vi.waitFor(() => expect(otra.C.credencialEnMemoria('huella')).toBe('datos-de-huella'), { timeout: 5000 })
     expect(otra.C.credencialEnMemoria('sesion')).toBeNull()
   })
 
