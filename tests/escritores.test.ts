@@ -221,6 +221,11 @@ describe('duplicate-safe order creation', () => {
     expect(rutas()).toEqual(['POST pedidos', 'GET pedidos', 'POST pedidos'])
     const [full, reducido] = pedidas('POST', 'pedidos').map((e) => e.body!)
     expect(full).toMatchObject({ precio_usd: 1.6700423, propina_usd: 0.5, efectivo_usd: 5, precio_bs: shell.montoBs(2.1700423) })
+    expect(Object.keys(full!)).toEqual([
+      'cliente_id', 'tipo', 'origen_texto', 'destino_texto', 'origen_lat', 'origen_lng', 'destino_lat', 'destino_lng',
+      'precio_usd', 'precio_bs', 'propina_usd', 'efectivo_usd', 'estado', 'clave_cliente',
+    ])
+    expect(Object.keys(reducido!)).toEqual(Object.keys(full!).filter((k) => !['precio_bs', 'propina_usd', 'efectivo_usd'].includes(k)))
     expect(reducido).toEqual({
       cliente_id: maria.cuenta, tipo: 'carrera', origen_texto: 'Plaza Bolívar', destino_texto: 'Hospital',
       origen_lat: O.lat, origen_lng: O.lng, destino_lat: D.lat, destino_lng: D.lng, precio_usd: 1.6700423, estado: 'pendiente',
@@ -252,8 +257,21 @@ describe('cancelling a creation still in flight', () => {
     expect(toasts).toEqual([server.MSG_CANCELANDO, server.MSG_CANCEL_OK])
     expect(await estadoEnServidor()).toEqual(['cancelado'])
     const [cancel] = pedidas('PATCH', 'pedidos')
-    expect(cancel!.ruta).toContain('estado=eq.pendiente')
-    expect(cancel!.ruta).toContain('motorizado_id=is.null')
+    expect(cancel!.ruta).toBe(`/rest/v1/pedidos?id=eq.${f!.id}&estado=eq.pendiente&motorizado_id=is.null`)
+    expect(Object.keys(cancel!.body!)).toEqual(['estado', 'updated_at'])
+  })
+
+  it('the server\'s price of a cancelled creation leaves the quote the customer is making meanwhile alone', async () => {
+    b.faults.set('/rest/v1/pedidos', { kind: 'delayHeaders', ms: 300 }, { method: 'POST', times: 1 })
+    const creando = server.sbCrearPedido()
+    server.sbCancelarCreacionEnVuelo()
+    document.getElementById('search-amt')!.textContent = ''
+    Object.assign(pedido, { tarifa: 9.99, total: 10.49 })
+    expect(await creando).toMatchObject({ id: expect.any(String) })
+    expect(pedido).toMatchObject({ tarifa: 9.99, total: 10.49 })
+    expect(pedido.sbId).toBeUndefined()
+    expect(document.getElementById('search-amt')!.textContent).toBe('')
+    await vi.waitFor(() => expect(ultimoToast()).toBe(server.MSG_CANCEL_OK))
   })
 
   it('a cancel without an answer says it is not confirmed, is tried again, and then confirms', async () => {

@@ -103,7 +103,8 @@ as $$
 declare
   v_me uuid := qv_usuario_actual();
   v_rol text := qv_rol_actual();
-  v_usd_phone numeric := new.precio_usd;
+  -- What the phone quoted: its fare plus the tip, the amount its precio_bs was taken from.
+  v_total_phone numeric := coalesce(new.precio_usd, 0) + greatest(coalesce(new.propina_usd, 0), 0);
 begin
   if current_user <> 'anon' then return new; end if;
   new.cliente_id := v_me;
@@ -121,9 +122,11 @@ begin
     new.precio_usd := round(greatest(coalesce(new.precio_usd, 0), 0), 2);
   else
     new.precio_usd := qv_precio_pedido(new.origen_lat, new.origen_lng, new.destino_lat, new.destino_lng);
-    -- The bolívar amount follows the final price at the phone's own rate.
-    new.precio_bs := case when new.precio_bs is not null and v_usd_phone > 0
-      then round(new.precio_bs * new.precio_usd / v_usd_phone, 2) end;
+    -- The bolívar amount follows the final total (fare plus tip) at the phone's own rate;
+    -- a 0 sent without a rate stays 0.
+    new.precio_bs := case when new.precio_bs is not null and v_total_phone > 0
+      then round(new.precio_bs * (new.precio_usd + new.propina_usd) / v_total_phone, 2)
+      else new.precio_bs end;
   end if;
   return new;
 end $$;

@@ -124,11 +124,21 @@ describe.each(ENGINES)('orders, payments and positions on $name', ({ url }) => {
       expect(typeof fila!.precio_usd).toBe('number')
     })
 
-    it('the bolívar amount follows the final price at the rate the phone quoted', async () => {
-      // The phone quoted 2.00 $ as 73.00 Bs (36.50 Bs/$).
-      const r = await crear('pedidos', maria, cuerpoPedido({ precio_usd: 2, precio_bs: 73 }))
+    // The phone's precio_bs is its whole total (fare plus tip) at its rate, 36.50 Bs/$ here.
+    it.each([
+      ['without a tip', { precio_usd: 2, propina_usd: 0, precio_bs: 73 }, 36.5],
+      ['with a tip', { precio_usd: 2, propina_usd: 0.5, precio_bs: 91.25 }, 36.5],
+      ['sent as 0 without a rate', { precio_usd: 2, propina_usd: 0.5, precio_bs: 0 }, 0],
+      ['sent without a fare, only a tip', { precio_usd: 0, propina_usd: 1, precio_bs: 36.5 }, 36.5],
+    ])('the bolívar amount follows the final total at the rate the phone quoted, %s', async (_n, extra, tasa) => {
+      const r = await crear('pedidos', maria, cuerpoPedido(extra))
       const [fila] = r.json as Json[]
-      expect(fila!.precio_bs).toBeCloseTo((fila!.precio_usd as number) * 36.5, 1)
+      const total = (fila!.precio_usd as number) + (fila!.propina_usd as number)
+      expect(fila!.precio_usd).not.toBe(extra.precio_usd)
+      expect(fila!.precio_bs).toBeCloseTo(total * tasa, 1)
+    })
+
+    it('a body without a bolívar amount gets none', async () => {
       const sinBs = await crear('pedidos', maria, cuerpoPedido({ precio_bs: null }))
       expect((sinBs.json as Json[])[0]!.precio_bs).toBeNull()
     })

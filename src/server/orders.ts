@@ -240,7 +240,8 @@ function reintentarCancelacion(c: Cancelacion): void {
 async function intentarCancelar(c: Cancelacion): Promise<void> {
   try {
     if (cuentaActual() !== c.cuenta) return
-    const filtro = () => q('pedidos').eq('clave_cliente', c.clave)
+    // By its id once known; by its key while the creation's answer was lost.
+    const filtro = () => (c.id ? q('pedidos').eq('id', c.id) : q('pedidos').eq('clave_cliente', c.clave))
     const r = await sbSend(
       {
         method: 'PATCH',
@@ -300,7 +301,7 @@ function armarPedido(): PedidoArmado | null {
   const d = viajeP.destino()
   const tarifa = typeof pedido.tarifa === 'number' ? pedido.tarifa : 0
   const propina = typeof pedido.propina === 'number' && pedido.propina > 0 ? pedido.propina : 0
-  const reducido: Fila = {
+  const full: Fila = {
     cliente_id: cuenta,
     tipo,
     origen_texto: pedido.desde ?? '',
@@ -310,14 +311,16 @@ function armarPedido(): PedidoArmado | null {
     destino_lat: numOrNull(d?.lat),
     destino_lng: numOrNull(d?.lng),
     precio_usd: tarifa,
-    estado: 'pendiente',
-  }
-  const full: Fila = {
-    ...reducido,
     precio_bs: montoBs(typeof pedido.total === 'number' ? pedido.total : 0),
     propina_usd: propina,
     efectivo_usd: pedido.metodo === 'Efectivo' ? numOrNull(pedido.efectivoUsd) : null,
+    estado: 'pendiente',
   }
+  // Same columns in the same order, less the three a table may lack.
+  const reducido: Fila = { ...full }
+  delete reducido.precio_bs
+  delete reducido.propina_usd
+  delete reducido.efectivo_usd
   const c: CriteriosPedido = { cliente_id: cuenta, tipo, origen: pedido.desde ?? '', destino: pedido.hasta ?? '', precio: tarifa }
   return { pedido, full, reducido, c, propina }
 }
@@ -376,18 +379,21 @@ async function crearPedido(): Promise<Fila | null> {
     const fila = filaDe(out)
     if (fila) {
       sbBorrarIntentoPedido()
+      if (cancelado) {
+        viajeP.setPedidoIgnorado(String(fila.id))
+        cancelarEnServidor(c.clave, String(fila.id), cuenta)
+        return fila
+      }
+      // The server's price belongs to the order it priced: a row not adopted leaves the
+      // quote the customer may already be making alone.
+      if (n !== creacionSeq) return fila
       if (typeof fila.precio_usd === 'number' && fila.precio_usd > 0) {
         pedido.tarifa = centavos(fila.precio_usd)
         pedido.total = centavos(pedido.tarifa + propina)
         const amt = elemento('search-amt')
         if (amt) amt.textContent = fmtUsd(pedido.total)
       }
-      if (cancelado) {
-        viajeP.setPedidoIgnorado(String(fila.id))
-        cancelarEnServidor(c.clave, String(fila.id), cuenta)
-        return fila
-      }
-      if (n === creacionSeq) pedido.sbId = String(fila.id)
+      pedido.sbId = String(fila.id)
       return fila
     }
     // A conflict leaves its key unusable: the next tap starts with a fresh one.
