@@ -171,6 +171,7 @@ export {
   paintTutStep,
   type TutState,
 } from './tutorial'
+export { colocarEnPerfiles, VISTAS_PERFIL, type EntradaPerfil, type VistaPerfil } from './perfiles'
 export { puntosFuentes, puntosKey, getPuntos, paintPuntos } from './puntos'
 export { showCompletadoModal, completadoFor, olvidarCompletado } from './completado'
 

@@ -1,26 +1,22 @@
 // Set-up of the start-up features: permission screens, push intake, sound. Fills the
 // frame's own boot and entry slots that these features answer.
 
-import { html, render, type TemplateResult } from 'lit-html'
+import { html } from 'lit-html'
 import { bootSteps } from './boot'
-import { $ } from './dom'
+import { colocarEnPerfiles, type EntradaPerfil, type VistaPerfil } from './perfiles'
 import { permLoc, resetPermLoc, setupPermisos } from './permisos'
 import { qvFlushTokenPush137, qvIntentarAbrirPush137, setupPush } from './push'
 import { enterSteps } from './role'
 import { filaSonido, paintSoundSwitches, setupSonido } from './sonido'
 
-const PERFILES = [
-  ['cliente-perfil', 'cliente'],
-  ['moto-perfil', 'motorizado'],
-  ['negocio-perfil', 'negocio'],
-] as const
+const ROL: Record<VistaPerfil, 'cliente' | 'motorizado' | 'negocio'> = {
+  'cliente-perfil': 'cliente',
+  'moto-perfil': 'motorizado',
+  'negocio-perfil': 'negocio',
+}
 
-const PROPIO = 'data-perfil-inicio'
-
-type Perfil = (typeof PERFILES)[number][1]
-
-const ENTRADAS: { tipo: string; sel: string; tpl: (p: Perfil) => TemplateResult }[] = [
-  { tipo: 'sonido', sel: '.switch-sonido', tpl: (p) => filaSonido(p) },
+const ENTRADAS: EntradaPerfil[] = [
+  { tipo: 'sonido', sel: '.switch-sonido', tpl: (v) => filaSonido(ROL[v]) },
   {
     tipo: 'notif',
     sel: '.btn-activar-notif',
@@ -34,28 +30,9 @@ const ENTRADAS: { tipo: string; sel: string; tpl: (p: Perfil) => TemplateResult 
   },
 ]
 
-/**
- * The sound switch and the two permission buttons on each profile, until the profile's
- * owner places its own: where it has, ours steps aside. Safe to call again.
- */
+/** The sound switch and the two permission buttons on each profile. Safe to call again. */
 export function montarPerfilesInicio(): void {
-  for (const [v, perfil] of PERFILES) {
-    const vista = $('view-' + v)
-    if (!vista) continue
-    for (const e of ENTRADAS) {
-      let caja = vista.querySelector<HTMLElement>(`[${PROPIO}="${e.tipo}"]`)
-      const ajena = Array.from(vista.querySelectorAll(e.sel)).some((el) => !caja?.contains(el))
-      if (ajena) {
-        caja?.remove()
-        continue
-      }
-      if (caja) continue
-      caja = document.createElement('div')
-      caja.setAttribute(PROPIO, e.tipo)
-      vista.appendChild(caja)
-      render(e.tpl(perfil), caja)
-    }
-  }
+  colocarEnPerfiles('data-perfil-inicio', ENTRADAS)
 }
 
 export function setupInicio(): void {

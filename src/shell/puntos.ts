@@ -1,7 +1,7 @@
 // A simple points counter on this phone; every completed trip adds ten.
 
-import { html, render, type TemplateResult } from 'lit-html'
-import { $ } from './dom'
+import { html, render } from 'lit-html'
+import { colocarEnPerfiles, type EntradaPerfil } from './perfiles'
 import { cuenta } from './puertos'
 import { store } from './store'
 import { defineSlots } from './slots'
@@ -28,11 +28,9 @@ export function setPuntos(n: number): void {
   store.set(puntosKey(), String(Math.trunc(n)))
 }
 
-export const VISTAS_PERFIL = ['cliente-perfil', 'moto-perfil', 'negocio-perfil'] as const
+export { VISTAS_PERFIL } from './perfiles'
 
-const PROPIO = 'data-perfil120'
-
-const ENTRADAS: { tipo: string; sel: string; tpl: () => TemplateResult }[] = [
+const ENTRADAS: EntradaPerfil[] = [
   { tipo: 'puntos', sel: '[data-puntos-line]', tpl: () => html`<p class="puntos-linea120" data-puntos-line></p>` },
   {
     tipo: 'tutorial',
@@ -42,28 +40,9 @@ const ENTRADAS: { tipo: string; sel: string; tpl: () => TemplateResult }[] = [
   },
 ]
 
-/**
- * The points line and "Ver tutorial" on each profile; where the profile's owner placed
- * its own, ours steps aside. Safe to call again.
- */
+/** The points line and "Ver tutorial" on each profile. Safe to call again. */
 export function montarPerfiles120(): void {
-  for (const v of VISTAS_PERFIL) {
-    const vista = $('view-' + v)
-    if (!vista) continue
-    for (const e of ENTRADAS) {
-      let caja = vista.querySelector<HTMLElement>(`[${PROPIO}="${e.tipo}"]`)
-      const ajena = Array.from(vista.querySelectorAll(e.sel)).some((el) => !caja?.contains(el))
-      if (ajena) {
-        caja?.remove()
-        continue
-      }
-      if (caja) continue
-      caja = document.createElement('div')
-      caja.setAttribute(PROPIO, e.tipo)
-      vista.appendChild(caja)
-      render(e.tpl(), caja)
-    }
-  }
+  colocarEnPerfiles('data-perfil120', ENTRADAS)
 }
 
 /** "Mis puntos: <b>n</b>" into every points line of the profiles. */
