@@ -1,7 +1,7 @@
 // What the shell's notices centre, tutorial and points read from the account in force.
 // The shell cannot import this subsystem, so it asks through its slots.
 
-import { avisosFuentes, puntosFuentes, store } from '../shell'
+import { avisosFuentes, esObjeto, puntosFuentes, store } from '../shell'
 import { regRole, user } from './session'
 
 const PM_KEY = 'quirvan_pagomovil'
@@ -16,7 +16,7 @@ function texto(v: unknown): string {
  */
 export function cedulaPagoMovil(): string {
   const pm = store.getJSON<unknown>(PM_KEY)
-  const propia = pm && typeof pm === 'object' && !Array.isArray(pm) ? texto((pm as Record<string, unknown>).cedula) : ''
+  const propia = esObjeto(pm) ? texto(pm.cedula) : ''
   return propia || texto(user.cedula)
 }
 

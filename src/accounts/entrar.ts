@@ -2,7 +2,7 @@
 // the session kept as "Recordarme" says, the fingerprint record, a demanded password
 // change, and last the after-sign-in step.
 
-import { showView, toast } from '../shell'
+import { esObjeto, showView, toast } from '../shell'
 import { sbSyncUsuario } from '../server'
 import { arranqueSlots } from './arranque'
 import { abrirCambioClaveObligatorio } from './views/cambiarClave'
@@ -50,7 +50,7 @@ export function primeraPalabra(nombre: string): string {
 }
 
 function filaDe(v: unknown): Fila {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Fila) : {}
+  return esObjeto(v) ? v : {}
 }
 
 export interface DatosTecleados {

@@ -1,6 +1,8 @@
 // Phone normal form and the password hash. A password leaves the phone only as
 // SHA-256 of "clave:telefono", lowercase hex.
 
+import { formasDeTelefono } from '../shell'
+
 /** Venezuelan 11-digit form starting "0", derived from any typed phone. */
 export function normTelefonoApp(texto: unknown): string {
   const d = String(texto ?? '').replace(/[^0-9]/g, '')
@@ -11,20 +13,7 @@ export function normTelefonoApp(texto: unknown): string {
 
 /** Phone texts a stored hash may have been made with, in the order sign-in tries them. */
 export function formasTelefono(texto: unknown): string[] {
-  const crudo = String(texto ?? '')
-  const norm = normTelefonoApp(crudo)
-  const formas: string[] = []
-  const poner = (t: string) => {
-    if (formas.length < 4 && !formas.includes(t)) formas.push(t)
-  }
-  poner(norm)
-  if (norm.length === 11) {
-    poner(`${norm.slice(0, 4)} ${norm.slice(4, 7)} ${norm.slice(7)}`)
-    if (norm.startsWith('0')) poner('+58' + norm.slice(1))
-  }
-  const tecleado = crudo.trim()
-  if (tecleado !== '') poner(tecleado)
-  return formas
+  return formasDeTelefono(normTelefonoApp(texto), texto)
 }
 
 /** The old weak fallback hash; only ever tried at sign-in, for accounts made with it. */

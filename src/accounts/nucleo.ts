@@ -5,7 +5,7 @@ import { alPrepararCredenciales, borrarCredencial, credencialEnMemoria, guardarC
 import { DEVICE_ID } from './device'
 import { hashClave, hashClaveVariante, normTelefonoApp } from './hash'
 import { MSG_LOGIN_GENERAL, MSG_SERVIDOR, mensajeErrorLogin as msgLogin, mensajeErrorRegistro as msgRegistro } from './mensajes'
-import { sbCambiarClaveRPC, sbCerrarSesionRPC, sbLoginConFormatos, sbLoginRPC, sbMiPerfilRPC, sbRegistrarRPC, type DatosRegistro } from './rpc'
+import { sbCambiarClaveRPC, sbCerrarSesionDe, sbCerrarSesionRPC, sbLoginConFormatos, sbLoginRPC, sbMiPerfilRPC, sbRegistrarRPC, type DatosRegistro } from './rpc'
 import * as S from './session'
 
 export type { User } from './session'
@@ -17,6 +17,7 @@ export {
   normTelefonoApp,
   MSG_SERVIDOR,
   sbCambiarClaveRPC,
+  sbCerrarSesionDe,
   sbCerrarSesionRPC,
   sbLoginConFormatos,
   sbLoginRPC,

@@ -1,22 +1,25 @@
 // Reading the outcome of a sign-in or registration call without trusting its shape.
 
+import { campo, esObjeto } from '../shell'
+
 export function estadoDe(r: unknown): string {
-  return r && typeof r === 'object' && typeof (r as { estado?: unknown }).estado === 'string' ? (r as { estado: string }).estado : ''
+  const e = campo(r, 'estado')
+  return typeof e === 'string' ? e : ''
 }
 
 export function codigoDe(r: unknown): string {
-  const c = r && typeof r === 'object' ? (r as { codigo?: unknown }).codigo : undefined
+  const c = campo(r, 'codigo')
   return typeof c === 'string' ? c : ''
 }
 
 export function tokenDe(r: unknown): string | null {
-  const t = r && typeof r === 'object' ? (r as { token?: unknown }).token : undefined
+  const t = campo(r, 'token')
   return typeof t === 'string' && t !== '' ? t : null
 }
 
 export function usuarioDe(r: unknown): Record<string, unknown> | undefined {
-  const u = r && typeof r === 'object' ? (r as { usuario?: unknown }).usuario : undefined
-  return u && typeof u === 'object' && !Array.isArray(u) ? (u as Record<string, unknown>) : undefined
+  const u = campo(r, 'usuario')
+  return esObjeto(u) ? u : undefined
 }
 
 const DISPOSITIVO = {

@@ -1,7 +1,7 @@
 // The account server functions. Every wrapper resolves to a result and never
 // throws. A 2xx answer carrying a non-empty `error` is a failure for all of them.
 
-import { defineSlots } from '../shell'
+import { defineSlots, esObjeto } from '../shell'
 import { sbRPC, type RpcResult } from '../server'
 import { DEVICE_ID } from './device'
 import { formasTelefono, hashClaveRespaldo, hashClaveVariante, normTelefonoApp } from './hash'
@@ -32,10 +32,6 @@ export type ResultadoEntrada = OkEntrada | ErrorCuenta | { estado: 'sin_conexion
 export type ResultadoEntradaConHash = ResultadoEntrada & { hashUsado: string }
 /** What the other wrappers give: the RPC result, or a failure of their own. */
 export type ResultadoCuenta = { estado: 'ok'; body: unknown } | ErrorCuenta | { estado: 'sin_conexion' }
-
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
 
 function numeroOpcional(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null
@@ -240,13 +236,17 @@ export function sbCambiarRolRPC(nuevoRol: string): Promise<ResultadoCuenta> {
   return conToken('cambiar_rol', { p_rol: nuevoRol })
 }
 
-/** Asks the server to close this session. The request is built now, so the caller may forget the token next. */
-export function sbCerrarSesionRPC(): void {
-  const token = sbToken
-  if (!token) return
+/** Asks the server to close the session of this token; the answer is never read. */
+export function sbCerrarSesionDe(token: string | null | undefined): void {
+  if (typeof token !== 'string' || token === '') return
   try {
     void llamar('cerrar_sesion', { p_token: token })
   } catch {
     /* nothing to report: the answer is never read */
   }
+}
+
+/** Asks the server to close this session. The request is built now, so the caller may forget the token next. */
+export function sbCerrarSesionRPC(): void {
+  sbCerrarSesionDe(sbToken)
 }

@@ -1,15 +1,14 @@
 // Log-out, and closing a server session whose token this phone will not keep.
 
 import { exitToEntry, soltarBloqueo, toast } from '../shell'
-import { sbRPC, sbBorrarCola, syncOlvidar157 } from '../server'
+import { sbBorrarCola, syncOlvidar157 } from '../server'
 import { borrarCredHuella, pintarBotonHuella } from './huella'
 import { limpiarEntrada } from './limpiar'
-import { clearSession, olvidarTokenSesion, sbCerrarSesionRPC } from './nucleo'
+import { clearSession, olvidarTokenSesion, sbCerrarSesionDe, sbCerrarSesionRPC } from './nucleo'
 
 /** Asks the server to close the session of this token; the answer is not awaited. */
 export function cerrarSesionDe(token: string | null | undefined): void {
-  if (typeof token !== 'string' || token === '') return
-  void sbRPC('cerrar_sesion', { p_token: token }).catch(() => undefined)
+  sbCerrarSesionDe(token)
 }
 
 /** Ends this phone's session for good and goes back to the entry view. */

@@ -2,7 +2,7 @@
 // stored session: the plain fields under "quirvan_sesion" in the key-value store,
 // the token apart in protected storage, tied to the account id it was issued for.
 
-import { store, type Rol } from '../shell'
+import { esObjeto, esRol, store, texto, type Rol } from '../shell'
 import { sbBorrarCola } from '../server'
 import { alPrepararCredenciales, borrarCredencial, credencialEnMemoria, guardarCredencial } from './credenciales'
 
@@ -73,11 +73,7 @@ export function olvidarTokenSesion(): void {
   sbToken = null
 }
 
-const ROLES: readonly string[] = ['cliente', 'motorizado', 'negocio', 'admin']
-
-export function esRol(v: unknown): v is Rol {
-  return typeof v === 'string' && ROLES.includes(v)
-}
+export { esRol }
 
 /** Role of the account in force on this phone; lives for the whole page. */
 export let regRole: Rol = 'cliente'
@@ -129,17 +125,13 @@ interface TokenGuardado {
   cuenta: string | null
 }
 
-function txt(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v)
-}
-
 function idTexto(v: unknown): string | null {
   return v === null || v === undefined || v === '' ? null : String(v)
 }
 
 function leerRegistro(): Record<string, unknown> | null {
   const r = store.getJSON<unknown>(SESSION_KEY)
-  return r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, unknown>) : null
+  return esObjeto(r) ? r : null
 }
 
 function cuenta(r: Record<string, unknown>): boolean {
@@ -160,7 +152,7 @@ export function sesionGuardadaValida(): boolean {
 /** The phone number of the stored record (not loaded into `user`), or ''. */
 export function telefonoGuardado(): string {
   const r = leerRegistro()
-  return r !== null && cuenta(r) ? txt(r.telefono) : ''
+  return r !== null && cuenta(r) ? texto(r.telefono) : ''
 }
 
 function guardarToken(token: string, cuentaId: string | null): void {
@@ -203,17 +195,17 @@ export function saveSession(): void {
   const u = user
   const r: SessionRecord = {
     role: regRole,
-    nombre: txt(u.nombre),
-    telefono: txt(u.telefono),
-    placa: txt(u.placa),
-    direccion: txt(u.direccion),
-    googleEmail: txt(u.googleEmail),
-    googleNombre: txt(u.googleNombre),
-    cedula: txt(u.cedula),
-    email: txt(u.email),
-    fecha_nacimiento: txt(u.fecha_nacimiento),
-    lugar_residencia: txt(u.lugar_residencia),
-    estado_verificacion: txt(u.estado_verificacion),
+    nombre: texto(u.nombre),
+    telefono: texto(u.telefono),
+    placa: texto(u.placa),
+    direccion: texto(u.direccion),
+    googleEmail: texto(u.googleEmail),
+    googleNombre: texto(u.googleNombre),
+    cedula: texto(u.cedula),
+    email: texto(u.email),
+    fecha_nacimiento: texto(u.fecha_nacimiento),
+    lugar_residencia: texto(u.lugar_residencia),
+    estado_verificacion: texto(u.estado_verificacion),
     aprobado: u.aprobado === true,
     sbId: idTexto(u.sbId),
     esAdmin: u.es_admin === true,
@@ -236,19 +228,19 @@ export function loadSession(): boolean {
   user = {
     ...emptyUser(),
     sbId: idTexto(r.sbId),
-    nombre: txt(r.nombre),
-    telefono: txt(r.telefono),
-    email: txt(r.email),
-    cedula: txt(r.cedula),
-    placa: txt(r.placa),
-    fecha_nacimiento: txt(r.fecha_nacimiento),
-    lugar_residencia: txt(r.lugar_residencia),
-    direccion: txt(r.direccion),
-    estado_verificacion: txt(r.estado_verificacion),
+    nombre: texto(r.nombre),
+    telefono: texto(r.telefono),
+    email: texto(r.email),
+    cedula: texto(r.cedula),
+    placa: texto(r.placa),
+    fecha_nacimiento: texto(r.fecha_nacimiento),
+    lugar_residencia: texto(r.lugar_residencia),
+    direccion: texto(r.direccion),
+    estado_verificacion: texto(r.estado_verificacion),
     aprobado: r.aprobado === true,
     es_admin: r.esAdmin === true,
-    googleEmail: txt(r.googleEmail),
-    googleNombre: txt(r.googleNombre),
+    googleEmail: texto(r.googleEmail),
+    googleNombre: texto(r.googleNombre),
   }
   return true
 }

@@ -2,6 +2,7 @@
 // server-function calls. Nothing here ever rejects: every call resolves to a
 // value that says what happened.
 
+import { campo } from '../shell'
 import { config } from '../config'
 import { dispositivoActual, tokenActual } from './identity'
 import { rutaTexto, type Ruta } from './query'
@@ -263,7 +264,7 @@ export async function sbRPC(nombre: string, params?: Record<string, unknown> | n
   }
   if (es2xx(r.status)) return { estado: 'ok', body }
   // Only a plain value is a code; a nested record would read "[object Object]".
-  const msg = body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined
+  const msg = campo(body, 'message')
   const texto = typeof msg === 'string' || typeof msg === 'number' || typeof msg === 'boolean' ? String(msg) : ''
   const codigo = texto !== '' ? texto : 'http_' + r.status
   return { estado: 'error', codigo, status: r.status }

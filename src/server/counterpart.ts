@@ -1,6 +1,7 @@
 // What a customer may know about the other party of an order, through server
 // functions that answer only to that counterpart.
 
+import { esObjeto, numeroFinito } from '../shell'
 import { sbRPC } from './client'
 import type { Fila } from './ports'
 
@@ -14,7 +15,7 @@ export async function sbDatosPagoMovilRPC(pedidoId: string | null | undefined): 
   const r = await sbRPC('datos_pago_movil', { p_pedido_id: pedidoId })
   if (r.estado !== 'ok') return null
   const b = Array.isArray(r.body) ? r.body[0] : r.body
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Fila) : null
+  return esObjeto(b) ? b : null
 }
 
 /** The rider's face photo for this order (a text), or null. */
@@ -24,7 +25,7 @@ export async function sbFotoRostroRPC(pedidoId: string | null | undefined): Prom
   if (r.estado !== 'ok') return null
   const b = r.body
   if (typeof b === 'string') return b
-  if (b && typeof b === 'object' && !Array.isArray(b)) {
+  if (esObjeto(b)) {
     for (const k of ['datos', 'foto', 'url']) {
       const v = (b as Fila)[k]
       if (typeof v === 'string' && v !== '') return v
@@ -38,12 +39,12 @@ export async function sbContarMotosRPC(lat: number, lng: number, radioKm: number
   const r = await sbRPC('contar_motorizados_cerca', { p_lat: lat, p_lng: lng, p_radio_km: radioKm })
   if (r.estado !== 'ok') return null
   const b = r.body
-  if (typeof b === 'number') return Number.isFinite(b) ? b : null
-  if (b && typeof b === 'object' && !Array.isArray(b)) {
+  if (typeof b === 'number') return numeroFinito(b)
+  if (esObjeto(b)) {
     for (const k of ['conteo', 'count', 'total']) {
       if (k in b && (b as Fila)[k] !== undefined) {
         const v = (b as Fila)[k]
-        return typeof v === 'number' && Number.isFinite(v) ? v : null
+        return numeroFinito(v)
       }
     }
   }

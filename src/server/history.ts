@@ -1,23 +1,19 @@
 // Own order history: the account's 20 newest orders merged into the customer's
 // history in memory, each once.
 
-import { haversineKm } from '../shell'
+import { haversineKm, numeroFinito } from '../shell'
 import { config } from '../config'
 import { SB_GET_MS, sbFetch, sbHeaders } from './client'
 import { cuentaActual } from './identity'
 import { q } from './query'
 import { viajeP, type Fila, type HistRecord } from './ports'
 
-function num(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null
-}
-
 /** The history record of a server row. */
 export function registroDeFila(f: Fila): HistRecord {
-  const oLat = num(f.origen_lat)
-  const oLng = num(f.origen_lng)
-  const dLat = num(f.destino_lat)
-  const dLng = num(f.destino_lng)
+  const oLat = numeroFinito(f.origen_lat)
+  const oLng = numeroFinito(f.origen_lng)
+  const dLat = numeroFinito(f.destino_lat)
+  const dLng = numeroFinito(f.destino_lng)
   const km = oLat !== null && dLat !== null ? haversineKm({ lat: oLat, lng: oLng ?? 0 }, { lat: dLat, lng: dLng ?? 0 }) : 0
   const precio = Number(f.precio_usd)
   return {

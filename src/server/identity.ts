@@ -1,6 +1,8 @@
 // Who is asking: filled by the accounts subsystem at set-up. The server link
 // never imports accounts, so until then it works as a signed-out device.
 
+import { seguro } from '../shell'
+
 export interface Identidad {
   /** Session token while signed in, else null. */
   token(): string | null
@@ -23,26 +25,18 @@ export function setIdentidad(fuente: Partial<Identidad> | null | undefined): voi
   actual = { ...porDefecto, ...(fuente ?? {}) }
 }
 
-function leer<T>(f: () => T, fallback: T): T {
-  try {
-    return f()
-  } catch {
-    return fallback
-  }
-}
-
 /** Session token now; read at request time so a request keeps the token it was built with. */
 export function tokenActual(): string | null {
-  const t = leer(() => actual.token(), null)
+  const t = seguro(() => actual.token(), null)
   return typeof t === 'string' && t !== '' ? t : null
 }
 
 export function cuentaActual(): string | null {
-  const c = leer(() => actual.cuenta(), null)
+  const c = seguro(() => actual.cuenta(), null)
   return c === null || c === undefined || c === '' ? null : String(c)
 }
 
 export function dispositivoActual(): string {
-  const d = leer(() => actual.dispositivo(), '')
+  const d = seguro(() => actual.dispositivo(), '')
   return typeof d === 'string' ? d : ''
 }

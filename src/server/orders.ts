@@ -2,7 +2,7 @@
 // (`clave_cliente`, unique on the server): a lost answer is found again by that key,
 // since the server sets its own price and a search by price would miss the row.
 
-import { $, currentView, fmtUsd, montoBs, olvidarCompletado, showView, store, toast } from '../shell'
+import { $, currentView, fmtUsd, montoBs, numeroFinito, olvidarCompletado, showView, store, toast } from '../shell'
 import { esConflicto, esRechazado, sbGetConEstado, sbSend, type Conflicto, type WriteOutcome } from './client'
 import { cuentaActual } from './identity'
 import { q } from './query'
@@ -146,7 +146,7 @@ function leerIntento(): IntentoGuardado | null {
 export function sbIntentoPedido(c: CriteriosPedido): IntentoGuardado | null {
   const r = leerIntento()
   if (!r) return null
-  const ts = typeof r.ts === 'number' && Number.isFinite(r.ts) ? r.ts : 0
+  const ts = numeroFinito(r.ts) ?? 0
   if (Date.now() - ts > VENTANA_PEDIDO_MS) {
     sbBorrarIntentoPedido()
     return null
@@ -191,10 +191,6 @@ export function sbBorrarIntentoPedido(): void {
   } catch {
     /* nothing stored */
   }
-}
-
-function numOrNull(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null
 }
 
 function elemento(id: string): HTMLElement | null {
@@ -306,14 +302,14 @@ function armarPedido(): PedidoArmado | null {
     tipo,
     origen_texto: pedido.desde ?? '',
     destino_texto: pedido.hasta ?? '',
-    origen_lat: numOrNull(o?.lat),
-    origen_lng: numOrNull(o?.lng),
-    destino_lat: numOrNull(d?.lat),
-    destino_lng: numOrNull(d?.lng),
+    origen_lat: numeroFinito(o?.lat),
+    origen_lng: numeroFinito(o?.lng),
+    destino_lat: numeroFinito(d?.lat),
+    destino_lng: numeroFinito(d?.lng),
     precio_usd: tarifa,
     precio_bs: montoBs(typeof pedido.total === 'number' ? pedido.total : 0),
     propina_usd: propina,
-    efectivo_usd: pedido.metodo === 'Efectivo' ? numOrNull(pedido.efectivoUsd) : null,
+    efectivo_usd: pedido.metodo === 'Efectivo' ? numeroFinito(pedido.efectivoUsd) : null,
     estado: 'pendiente',
   }
   // Same columns in the same order, less the three a table may lack.

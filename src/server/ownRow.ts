@@ -1,17 +1,13 @@
 // Own-row sync: the signed-in user's profile fields go to their `usuarios` row, and
 // are believed only after the row read back through `mi_perfil` holds each of them.
 
+import { texto } from '../shell'
 import { esConflicto, esRechazado, sbSend } from './client'
 import { q } from './query'
 import { usuarioP, type Fila } from './ports'
 
 function vacio(v: unknown): boolean {
   return v === undefined || v === null || String(v) === ''
-}
-
-/** Absent, null and "" are the same empty value on both sides. */
-function texto(v: unknown): string {
-  return vacio(v) ? '' : String(v)
 }
 
 /** The PATCH body built from the user and Pago Móvil records. */
@@ -54,6 +50,7 @@ export async function sbSyncUsuario(): Promise<{ id: string } | null> {
     const fila = await usuarioP.miPerfil()
     if (!fila) return null
     for (const [k, enviado] of Object.entries(cuerpo)) {
+      // Absent, null and "" are the same empty value on both sides.
       if (texto(fila[k]) !== texto(enviado)) return null
     }
     return { id }

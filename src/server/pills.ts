@@ -1,8 +1,8 @@
 // The status pill and the sync pills. Their home views belong to other
 // features, so the pills are put at the top of those views when they exist.
 
-import { html, render, type TemplateResult } from 'lit-html'
-import { $ } from '../shell'
+import { html, type TemplateResult } from 'lit-html'
+import { $, montarBarraPropia } from '../shell'
 
 export const VISTA_CLIENTE = 'cliente-inicio'
 export const VISTA_MOTO = 'moto-home'
@@ -21,23 +21,12 @@ export function syncPillTemplate(): TemplateResult {
 
 const PROPIA = 'data-sb-barra'
 
+// Where the view's owner has placed the pills itself, ours step aside.
 function montarEn(vistaId: string, conEstado: boolean): void {
-  const vista = $('view-' + vistaId)
-  if (!vista) return
-  let caja = vista.querySelector<HTMLElement>(`[${PROPIA}]`)
-  // The view's owner has placed the pills itself: ours step aside.
-  const ajenas = Array.from(vista.querySelectorAll('#sb-pill, .sync-pill157')).some((el) => !caja?.contains(el))
-  if (ajenas) {
-    caja?.remove()
-    return
-  }
-  if (caja) return
-  caja = document.createElement('div')
-  caja.className = 'sb-barra'
-  caja.setAttribute(PROPIA, '')
-  vista.prepend(caja)
-  const estado = conEstado && !$('sb-pill')
-  render(html`${estado ? sbPillTemplate() : null}${syncPillTemplate()}`, caja)
+  montarBarraPropia(vistaId, PROPIA, 'sb-barra', '#sb-pill, .sync-pill157', () => {
+    const estado = conEstado && !$('sb-pill')
+    return html`${estado ? sbPillTemplate() : null}${syncPillTemplate()}`
+  })
 }
 
 /** Puts the pills at the top of the home views that exist and lack them; safe to call again. */

@@ -4,6 +4,7 @@
 // as a phone with no account, no order and a rider off duty.
 
 import { sbRPC } from './client'
+import { esObjeto, seguro } from '../shell'
 
 /** The account fields the own-row sync sends. */
 export interface PerfilPropio {
@@ -119,7 +120,7 @@ export async function leerMiPerfil(): Promise<Fila | null> {
   if (Array.isArray(b)) b = b[0]
   if (b && typeof b === 'object' && 'usuario' in b && (b as Fila).usuario && typeof (b as Fila).usuario === 'object')
     b = (b as Fila).usuario
-  return b && typeof b === 'object' && !Array.isArray(b) ? (b as Fila) : null
+  return esObjeto(b) ? b : null
 }
 
 const usuarioInicial: PuertoUsuario = {
@@ -167,14 +168,6 @@ export function setPuertoViaje(p: Partial<PuertoViaje> | null | undefined): void
 /** Rider work fills this at set-up. */
 export function setPuertoMoto(p: Partial<PuertoMoto> | null | undefined): void {
   motoActual = { ...motoInicial, ...(p ?? {}) }
-}
-
-function seguro<T>(f: () => T, d: T): T {
-  try {
-    return f()
-  } catch {
-    return d
-  }
 }
 
 // What the writers use: an owner's fault never becomes theirs.

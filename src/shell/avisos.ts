@@ -12,7 +12,8 @@ import { cuenta } from './puertos'
 import { redondear } from './round'
 import { defineSlots } from './slots'
 import { store } from './store'
-import { mountView } from './views'
+import { esObjeto, texto } from './valores'
+import { montarBarraPropia, mountView } from './views'
 
 /** What the centre needs from the accounts subsystem, which it must not import. */
 export const avisosFuentes = defineSlots('avisosFuentes', [
@@ -76,10 +77,6 @@ export function avisosClave108(): string {
   return PREFIJO + 'sin-cuenta'
 }
 
-function esObjeto(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** Reads one account's record; anything unreadable counts as empty, old lasting notices are dropped. */
 export function avisosLeerDe(clave: string): AvisosRecord {
   const rec: AvisosRecord = { registro: [], pasajeros: [], meta: {} }
@@ -109,10 +106,6 @@ export function avisosGuardar108(rec: AvisosRecord): void {
 
 function nuevoId(letra: string): string {
   return letra + Date.now() + '-' + Math.floor(Math.random() * 1000000)
-}
-
-function texto(v: unknown): string {
-  return v == null ? '' : String(v)
 }
 
 /** Puts a lasting notice first in a record (not stored). */
@@ -307,22 +300,9 @@ export const VISTAS_CAMPANA = ['cliente-inicio', 'cliente-home', 'moto-home'] as
 
 const PROPIA = 'data-avisos-campana'
 
+// Where the view's owner placed its own bell, ours steps aside.
 function montarEn(vistaId: string): void {
-  const vista = $('view-' + vistaId)
-  if (!vista) return
-  let caja = vista.querySelector<HTMLElement>(`[${PROPIA}]`)
-  // The view's owner placed its own bell: ours steps aside.
-  const ajena = Array.from(vista.querySelectorAll('.btn-avisos108')).some((el) => !caja?.contains(el))
-  if (ajena) {
-    caja?.remove()
-    return
-  }
-  if (caja) return
-  caja = document.createElement('div')
-  caja.className = 'avisos-barra108'
-  caja.setAttribute(PROPIA, '')
-  vista.prepend(caja)
-  render(campanaAvisosTpl(), caja)
+  montarBarraPropia(vistaId, PROPIA, 'avisos-barra108', '.btn-avisos108', campanaAvisosTpl)
 }
 
 /** Puts a bell on each home view that exists and has none; safe to call again. */

@@ -1,7 +1,7 @@
 // The dialog that closes a completed trip; the same trip adds its points once.
 
-import { html, render, type TemplateResult } from 'lit-html'
-import { $ } from './dom'
+import { html, type TemplateResult } from 'lit-html'
+import { $, montarEnApp } from './dom'
 import { getPuntos, paintPuntos, setPuntos } from './puntos'
 
 export const PUNTOS_POR_VIAJE = 10
@@ -32,12 +32,7 @@ export function ocultarCompletado(): void {
 
 /** Puts the dialog into the app frame once. */
 export function montarCompletado(): void {
-  if ($('dlg-completado')) return
-  const app = $('app') ?? document.body
-  const host = document.createElement('div')
-  host.setAttribute('data-completado-host', '')
-  app.appendChild(host)
-  render(completadoTpl(), host)
+  montarEnApp('dlg-completado', 'data-completado-host', completadoTpl)
 }
 
 export function showCompletadoModal(pedidoId?: unknown): void {

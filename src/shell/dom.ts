@@ -1,3 +1,5 @@
+import { render } from 'lit-html'
+
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 
 export const TOAST_MS = 4200
@@ -8,6 +10,16 @@ export function $(id: string): HTMLElement | null {
   } catch {
     return null
   }
+}
+
+/** Renders a frame-wide piece once, into a host of its own at the end of the app frame; nothing when `id` is already on the page. */
+export function montarEnApp(id: string, marcaHost: string, contenido: () => unknown): void {
+  if ($(id)) return
+  const app = $('app') ?? document.body
+  const host = document.createElement('div')
+  host.setAttribute(marcaHost, '')
+  app.appendChild(host)
+  render(contenido(), host)
 }
 
 /** One line for the whole app; a new message replaces the old one and restarts the wait. */

@@ -55,6 +55,7 @@ import { setupTutorial } from './tutorial'
 import { showView, volverAInicio } from './nav'
 import { renderTabs } from './tabs'
 import { asegurarMarcos } from './views'
+import { aislado } from './valores'
 
 export { defineSlots, type Slots, type SlotFn } from './slots'
 export { store } from './store'
@@ -76,10 +77,11 @@ export {
   comisionPctActual,
 } from './plan'
 export { redondear, tarifa, fmtUsd, fmtBs, montoBs, fmtTasa, fmtKm, parseMonto } from './format'
-export { haversineKm, normTxt, esc, iniciales, type Punto } from './text'
+export { haversineKm, normTxt, esc, iniciales, formasDeTelefono, type Punto } from './text'
+export { seguro, aislado, numeroFinito, texto, campo, esObjeto } from './valores'
 export { horaAhora, horaEn, horaDeFecha } from './clock'
 export { segPuente, puente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
-export { VIEWS, type ViewName, mountView, vista, viewId } from './views'
+export { VIEWS, type ViewName, mountView, vista, viewId, montarBarraPropia } from './views'
 export {
   showView,
   currentView,
@@ -91,6 +93,7 @@ export {
   TUT_HOME,
   viewHooks,
   volverAInicio,
+  esRol,
   type Rol,
 } from './nav'
 export { TABS, renderTabs, type Tab } from './tabs'
@@ -184,13 +187,7 @@ export function setup(): void {
   montarLegal()
   renderTabs()
   bootSteps.fill('paintVersionLines', paintVersionLines)
-  window.__volverAInicio = () => {
-    try {
-      volverAInicio()
-    } catch (e) {
-      console.warn('[quirvan] __volverAInicio falló', e)
-    }
-  }
+  window.__volverAInicio = aislado('__volverAInicio', volverAInicio)
   // Profile buttons live in other subsystems' markup; one listener serves them all.
   document.addEventListener('click', (ev) => {
     const t = ev.target as Element | null

@@ -8,6 +8,8 @@ import { html, render } from 'lit-html'
 import { tienePuente } from './bridge'
 import { figuraMarca } from './icons'
 import { store } from './store'
+import { formasDeTelefono } from './text'
+import { campo, seguro } from './valores'
 
 export const BLOQUEO170_MS = 30 * 60 * 1000
 export const BLOQUEO170_KEY = 'quirvan_ultima_actividad170'
@@ -69,14 +71,6 @@ let puerto: PuertoBloqueo = puertoInicial
 
 export function setPuertoBloqueo(p: Partial<PuertoBloqueo>): void {
   puerto = { ...puertoInicial, ...p }
-}
-
-function seguro<T>(f: () => T, d: T): T {
-  try {
-    return f()
-  } catch {
-    return d
-  }
 }
 
 declare global {
@@ -319,25 +313,12 @@ function tocarHuellaBloqueo(): void {
 
 // ---------- password ----------
 
+/** The same phone forms the sign-in tries, from the session's phone. */
 export function bloqueo170Variantes(telefono: string): string[] {
-  const out: string[] = []
-  const poner = (t: string) => {
-    if (!out.includes(t)) out.push(t)
-  }
-  const n = seguro(() => puerto.normTelefono(telefono), '')
-  poner(n)
-  if (/^\d{11}$/.test(n)) {
-    poner(`${n.slice(0, 4)} ${n.slice(4, 7)} ${n.slice(7)}`)
-    if (n.startsWith('0')) poner('+58' + n.slice(1))
-  }
-  const crudo = String(telefono ?? '').trim()
-  if (crudo) poner(crudo)
-  return out
+  return formasDeTelefono(seguro(() => puerto.normTelefono(telefono), ''), telefono)
 }
 
 export type SalidaClave = { ok: true } | { ok: false; mensaje?: string; dispositivo?: true }
-
-const campo = (r: unknown, k: string): unknown => (r && typeof r === 'object' ? (r as Record<string, unknown>)[k] : undefined)
 
 /** Checks the password, on the phone first, then with the server; never fails. */
 export async function bloqueo170VerificarClave(clave: string, gen = generacion): Promise<SalidaClave> {

@@ -8,6 +8,10 @@ import { renderTabs } from './tabs'
 
 export type Rol = 'cliente' | 'motorizado' | 'negocio' | 'admin'
 
+export function esRol(v: unknown): v is Rol {
+  return v === 'cliente' || v === 'motorizado' || v === 'negocio' || v === 'admin'
+}
+
 export const nav: { currentView: string; currentRole: Rol | null; inApp: boolean } = {
   currentView: 'entrada',
   currentRole: null,

@@ -7,6 +7,7 @@ import { nav } from './nav'
 import { TASA_BS } from './plan'
 import { cuenta } from './puertos'
 import { redondear } from './round'
+import { numeroFinito } from './valores'
 
 export const AVISOS_PASAJERO_MS109 = 50 * 60000
 export const AVISOS_PRIMER_PASAJERO_MS109 = 4 * 60000
@@ -36,12 +37,8 @@ export interface Candidato {
   novedadId?: string
 }
 
-function num(v: unknown): number | null {
-  return typeof v === 'number' && Number.isFinite(v) ? v : null
-}
-
 function pasaron(desde: unknown, ms: number, ahora: number): boolean {
-  const t = num(desde)
+  const t = numeroFinito(desde)
   return t === null || ahora - t >= ms
 }
 
@@ -89,8 +86,8 @@ export function avisosCandidatos109(meta: AvisosMeta, ahora = Date.now()): Candi
     texto: 'Consejo de seguridad: nunca compartas tu contraseña de Quirvan. El equipo de Quirvan nunca te la pedirá.',
   })
   const deuda = meta.deudaVista109
-  const monto = num(deuda?.monto)
-  const visto = num(deuda?.ts)
+  const monto = numeroFinito(deuda?.monto)
+  const visto = numeroFinito(deuda?.ts)
   if (
     monto !== null &&
     monto > 0 &&
@@ -144,13 +141,13 @@ export function avisosBolsa109(): void {
     const ahora = Date.now()
     const rec = avisosLeer108()
     const m = rec.meta
-    const primero = num(m.primerPasajeroEn109)
+    const primero = numeroFinito(m.primerPasajeroEn109)
     if (primero === null) {
       m.primerPasajeroEn109 = ahora + AVISOS_PRIMER_PASAJERO_MS109
       avisosGuardar108(rec)
       return
     }
-    const ultimo = num(m.ultimoPasajero109)
+    const ultimo = numeroFinito(m.ultimoPasajero109)
     const toca = ultimo !== null ? ahora - ultimo >= AVISOS_PASAJERO_MS109 : ahora >= primero
     if (!toca) return
     const elegido = elegirCandidato(avisosCandidatos109(m, ahora), m.bolsaTurno109, m.ultimoTipoPasajero109)

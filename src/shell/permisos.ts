@@ -4,10 +4,11 @@
 import './permisos.css'
 import { html, svg, type TemplateResult } from 'lit-html'
 import { $, toast } from './dom'
-import { currentRole, currentView, showView, type Rol } from './nav'
+import { currentRole, currentView, esRol, showView, type Rol } from './nav'
 import { enterRole } from './role'
 import { defineSlots } from './slots'
 import { store } from './store'
+import { aislado } from './valores'
 import { mountView } from './views'
 
 export const PERM_LOC_KEY = 'quirvan_perm_ubicacion'
@@ -69,10 +70,6 @@ export function saveNotif(granted: boolean): void {
   notifState.granted = granted
   notifAsked = true
   store.setJSON(PERM_NOTIF_KEY, { asked: true, granted })
-}
-
-function esRol(v: unknown): v is Rol {
-  return v === 'cliente' || v === 'motorizado' || v === 'negocio' || v === 'admin'
 }
 
 function regRole(): Rol {
@@ -442,13 +439,7 @@ export function setupPermisos(): void {
   cableado = true
   resetPermLoc()
   resetPermNotif()
-  window.__notifResultado = (r: unknown) => {
-    try {
-      notifResultado(r)
-    } catch (e) {
-      console.warn('[quirvan] __notifResultado falló', e)
-    }
-  }
+  window.__notifResultado = aislado('__notifResultado', notifResultado)
   // The profile buttons live in other subsystems' markup; one listener serves them all.
   document.addEventListener('click', (ev) => {
     const t = ev.target as Element | null

@@ -2,6 +2,8 @@
 // the server link and the accounts, which are set up after the shell and plug in here.
 // Until they do, the defaults answer as a signed-out phone without connection.
 
+import { seguro } from './valores'
+
 export type RpcRespuesta =
   | { estado: 'ok'; body: unknown }
   | { estado: 'error'; codigo: string; status: number }
@@ -73,14 +75,6 @@ export const servidor: PuertoServidor = {
       return ''
     }
   },
-}
-
-function seguro<T>(f: () => T, d: T): T {
-  try {
-    return f()
-  } catch {
-    return d
-  }
 }
 
 /** The signed-in account as the frame sees it; never throws. */

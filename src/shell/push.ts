@@ -6,6 +6,7 @@ import { currentRole, currentView, showView } from './nav'
 import { cuenta, servidor } from './puertos'
 import { defineSlots } from './slots'
 import { store } from './store'
+import { aislado, numeroFinito } from './valores'
 
 export const TOKEN_KEY = 'qvTokenPush137'
 export const REG_KEY = 'qvTokenPushReg137'
@@ -141,7 +142,7 @@ function revisarPedidoPush(): void {
 function restaurarPendiente(): void {
   const r = store.getJSON<Partial<Pendiente>>(PENDIENTE_KEY)
   if (!r || typeof r !== 'object' || r.id == null || String(r.id) === '') return
-  const ts = typeof r.ts === 'number' && Number.isFinite(r.ts) ? r.ts : 0
+  const ts = numeroFinito(r.ts) ?? 0
   if (ahora() - ts >= VIDA_MS) return
   pendiente = {
     id: String(r.id),
@@ -260,23 +261,16 @@ function leerOferta(p: Pendiente): void {
 
 let cableado = false
 
-function seguro(f: () => void): () => void {
-  return () => {
-    try {
-      f()
-    } catch (e) {
-      console.warn('[quirvan] push falló', e)
-    }
-  }
-}
+// A page callback or timer of this feature: its fault is logged, never thrown at the shell.
+const seguro = <A extends unknown[]>(f: (...a: A) => void) => aislado('push', f)
 
 export function setupPush(): void {
   if (cableado) return
   cableado = true
   marca = store.get(REG_KEY)
   restaurarPendiente()
-  window.qvTokenPush137 = seguro2(qvRegistrarTokenPush137)
-  window.qvPushRecibido137 = seguro2(qvPushRecibido137)
+  window.qvTokenPush137 = seguro(qvRegistrarTokenPush137)
+  window.qvPushRecibido137 = seguro(qvPushRecibido137)
   window.__revisarPedidoPush = seguro(revisarPedidoPush)
   setInterval(seguro(qvFlushTokenPush137), FLUSH_MS)
   setInterval(seguro(qvIntentarAbrirPush137), ABRIR_MS)
@@ -288,14 +282,4 @@ export function setupPush(): void {
     }),
     PRIMER_TIRON_MS,
   )
-}
-
-function seguro2(f: (v: unknown) => void): (v: unknown) => void {
-  return (v) => {
-    try {
-      f(v)
-    } catch (e) {
-      console.warn('[quirvan] push falló', e)
-    }
-  }
 }

@@ -1,3 +1,5 @@
+import { numeroFinito } from './valores'
+
 /**
  * The value with `dec` decimals, taken from the exact stored binary value; an exact
  * tie goes away from zero. toFixed works on the exact value (1.005 is stored below
@@ -5,7 +7,7 @@
  * so ties move away from zero for negatives too. Non-finite input reads as 0.
  */
 export function redondear(n: number, dec: number): string {
-  const x = typeof n === 'number' && Number.isFinite(n) ? n : 0
+  const x = numeroFinito(n) ?? 0
   const t = x.toFixed(dec)
   return /^-0(\.0*)?$/.test(t) ? t.slice(1) : t
 }

@@ -32,6 +32,26 @@ export function esc(v: unknown): string {
     .replace(/'/g, '&#39;')
 }
 
+/**
+ * The phone texts a password hash may have been made with, in the order they are tried,
+ * without repeats: the normal form; for 11 digits, the spaced form and the "+58" one;
+ * the phone as typed.
+ */
+export function formasDeTelefono(norm: string, tecleado: unknown): string[] {
+  const out: string[] = []
+  const poner = (t: string) => {
+    if (!out.includes(t)) out.push(t)
+  }
+  poner(norm)
+  if (/^\d{11}$/.test(norm)) {
+    poner(`${norm.slice(0, 4)} ${norm.slice(4, 7)} ${norm.slice(7)}`)
+    if (norm.startsWith('0')) poner('+58' + norm.slice(1))
+  }
+  const crudo = String(tecleado ?? '').trim()
+  if (crudo) poner(crudo)
+  return out
+}
+
 export function iniciales(nombre: unknown): string {
   const t = String(nombre || '?').trim()
   const palabras = t.split(/\s+/)

@@ -6,7 +6,7 @@ import './tutorial.css'
 import { html, render, type TemplateResult } from 'lit-html'
 import { bootSteps } from './boot'
 import { montarCompletado } from './completado'
-import { $, toast } from './dom'
+import { $, montarEnApp, toast } from './dom'
 import { nav, showView, TUT_HOME, viewHooks, type Rol } from './nav'
 import { montarPerfiles120, paintPuntos } from './puntos'
 import { cuenta } from './puertos'
@@ -14,6 +14,7 @@ import { enterSteps } from './role'
 import { defineSlots } from './slots'
 import { store } from './store'
 import { later } from './timers'
+import { esObjeto } from './valores'
 
 /** The entry queue lives with the poster (messages subsystem), which this frame must not import. */
 export const tutFuentes = defineSlots('tutFuentes', [
@@ -112,7 +113,7 @@ export function tutCuenta103(): string {
 
 function leerMarcas(clave: string): Record<string, unknown> {
   const v = store.getJSON<unknown>(clave)
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+  return esObjeto(v) ? v : {}
 }
 
 function claveMarcas(): string {
@@ -274,12 +275,7 @@ export function tutTpl(): TemplateResult {
 
 /** Puts the card into the app frame once. */
 export function montarTutorial(): void {
-  if ($('tut')) return
-  const app = $('app') ?? document.body
-  const host = document.createElement('div')
-  host.setAttribute('data-tut-host', '')
-  app.appendChild(host)
-  render(tutTpl(), host)
+  montarEnApp('tut', 'data-tut-host', tutTpl)
 }
 
 let cableado = false

@@ -93,6 +93,28 @@ export function mountView(name: string, tpl: TemplateResult): void {
   render(tpl, el)
 }
 
+/**
+ * Puts one bar of our own, marked with the attribute `marca`, at the top of a view that
+ * exists; where the view's owner has placed such items (`ajenos`) itself, ours steps aside.
+ * Safe to call again.
+ */
+export function montarBarraPropia(vistaId: string, marca: string, clase: string, ajenos: string, contenido: () => unknown): void {
+  const v = $(viewId(vistaId))
+  if (!v) return
+  let caja = v.querySelector<HTMLElement>(`[${marca}]`)
+  const ajena = Array.from(v.querySelectorAll(ajenos)).some((el) => !caja?.contains(el))
+  if (ajena) {
+    caja?.remove()
+    return
+  }
+  if (caja) return
+  caja = document.createElement('div')
+  caja.className = clase
+  caja.setAttribute(marca, '')
+  v.prepend(caja)
+  render(contenido(), caja)
+}
+
 /** Makes exactly `name` visible; an unknown name leaves every view hidden. */
 export function mostrarSolo(name: string): void {
   asegurarMarcos()

@@ -1,6 +1,10 @@
 // Stand-in for the shell in unit tests: an in-memory store and spies.
 import { vi } from 'vitest'
 
+// The shell's own helpers that need no stand-in, as they are.
+export { seguro, aislado, numeroFinito, texto, campo, esObjeto } from '../../shell/valores'
+export { montarBarraPropia } from '../../shell/views'
+
 export const datos = new Map<string, string>()
 
 export const store = {
