@@ -425,16 +425,20 @@ export function bloqueo170Init(): void {
   window.addEventListener('focus', revisarAlVolver)
   window.addEventListener('pageshow', revisarAlVolver)
 
+  // Timer callbacks absorb their failures: nothing above them would.
   let rondas = 0
   const espera = setInterval(() => {
     rondas++
-    if (window.__QUIRVAN_BOOTED === true || rondas > ARRANQUE_RONDAS) {
+    const listo = seguro(() => window.__QUIRVAN_BOOTED === true, false)
+    if (listo || rondas > ARRANQUE_RONDAS) {
       clearInterval(espera)
-      revisarAlVolver()
+      seguro(revisarAlVolver, undefined)
     }
   }, ARRANQUE_MS)
 
   setInterval(() => {
-    if (document.visibilityState === 'visible') bloqueo170Comprobar()
+    seguro(() => {
+      if (document.visibilityState === 'visible') bloqueo170Comprobar()
+    }, undefined)
   }, REVISION_MS)
 }
