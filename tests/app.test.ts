@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, type Harness } from './support/browser'
-
-// Errors the page logs for requests the harness itself blocks, or that a test takes offline.
-const ruido = (e: string) => /net::ERR_|Failed to load resource/.test(e)
+import { ruido, startHarness, type Harness } from './support/browser'
 
 describe('the built app in Chromium', () => {
   let h: Harness

@@ -2,14 +2,11 @@
 // the decision on a stored session, with the server refusing, failing or out of reach.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, iniciarSesion, vistaActual } from './support/sesion'
+import { ruido, startHarness, type Harness, type Phone } from './support/browser'
+import { clavesCredenciales, esperarVista, iniciarSesion, leerGuardado, vistaActual } from './support/sesion'
 
 const CLAVE = 'Quirvan-arranque-1'
 const VENCIDA = 'Tu sesión venció. Entra de nuevo con tu teléfono y tu contraseña.'
-
-// Errors the page logs for requests the harness blocks or a test makes fail on purpose.
-const ruido = (e: string) => /net::ERR_|Failed to load resource/.test(e)
 
 // Runs before the app on every load: records each view that comes up, every toast, whether
 // the failure card ever showed, and when the curtain was seen and when it went.
@@ -49,24 +46,8 @@ const tarjetaVisible = (page: Page) =>
     return !!t && !t.hidden
   })
 
-/** The protected token record, as the page stores it (encrypted) in IndexedDB. */
-const hayTokenGuardado = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const r = indexedDB.open('quirvan-credenciales')
-        r.onerror = () => resolve(false)
-        r.onsuccess = () => {
-          const db = r.result
-          if (!db.objectStoreNames.contains('valores')) return resolve(false)
-          const g = db.transaction('valores', 'readonly').objectStore('valores').getKey('sesion')
-          g.onsuccess = () => resolve(g.result !== undefined)
-          g.onerror = () => resolve(false)
-        }
-      }),
-  )
-
-const leer = (page: Page, k: string) => page.evaluate((key) => localStorage.getItem(key), k)
+/** The protected token record is stored. */
+const hayTokenGuardado = async (page: Page) => (await clavesCredenciales(page)).includes('sesion')
 
 describe('start-up in a real browser', () => {
   let h: Harness
@@ -82,7 +63,7 @@ describe('start-up in a real browser', () => {
     await esperarVista(phone.page, 'permiso-notif')
     await phone.page.click('#btn-perm-notif-no')
     await expect.poll(() => vistaActual(phone.page)).not.toBe('permiso-notif')
-    expect(await leer(phone.page, 'quirvan_sesion')).not.toBeNull()
+    expect(await leerGuardado(phone.page, 'quirvan_sesion')).not.toBeNull()
     await expect.poll(() => hayTokenGuardado(phone.page)).toBe(true)
     return phone
   }
@@ -125,8 +106,8 @@ describe('start-up in a real browser', () => {
     await page.reload()
     await esperarVista(page, 'login')
     await expect.poll(async () => (await vigia(page)).toasts).toContain(VENCIDA)
-    expect(await leer(page, 'quirvan_sesion')).toBeNull()
-    expect(await leer(page, 'quirvan_cola_sync')).toBeNull()
+    expect(await leerGuardado(page, 'quirvan_sesion')).toBeNull()
+    expect(await leerGuardado(page, 'quirvan_cola_sync')).toBeNull()
     await expect.poll(() => hayTokenGuardado(page)).toBe(false)
     // Settled: no role screen came up before or after.
     await page.waitForTimeout(1500)
@@ -139,7 +120,7 @@ describe('start-up in a real browser', () => {
     ['a 404', '04121110003', 404, 'moto-home'],
   ])('with %s from the session check the person still enters the role', async (_n, telefono, status, home) => {
     const { page } = await conSesion(telefono)
-    const registro = await leer(page, 'quirvan_sesion')
+    const registro = await leerGuardado(page, 'quirvan_sesion')
     h.backend.faults.set('/rest/v1/rpc/verificar_sesion', { kind: 'status', status })
     try {
       await page.reload()
@@ -148,7 +129,7 @@ describe('start-up in a real browser', () => {
       const v = await vigia(page)
       expect(v.vistas).toEqual([home])
       expect(v.toasts).not.toContain(VENCIDA)
-      expect(await leer(page, 'quirvan_sesion')).toBe(registro)
+      expect(await leerGuardado(page, 'quirvan_sesion')).toBe(registro)
       expect(await hayTokenGuardado(page)).toBe(true)
       expect(v.tarjeta).toBe(false)
     } finally {
@@ -163,7 +144,7 @@ describe('start-up in a real browser', () => {
       await page.reload()
       await esperarVista(page, 'login')
       await expect.poll(async () => (await vigia(page)).toasts).toContain(VENCIDA)
-      expect(await leer(page, 'quirvan_sesion')).toBeNull()
+      expect(await leerGuardado(page, 'quirvan_sesion')).toBeNull()
     } finally {
       h.backend.faults.clear()
     }
@@ -172,7 +153,7 @@ describe('start-up in a real browser', () => {
   it('with the back end out of reach the person enters with the stored data', async () => {
     const phone = await conSesion('04121110004')
     const { page, context } = phone
-    const registro = await leer(page, 'quirvan_sesion')
+    const registro = await leerGuardado(page, 'quirvan_sesion')
     // The app's own files are on the phone; only the back end is gone.
     await context.route(
       (u) => u.origin === h.backend.url && /^\/(rest|auth|functions|storage)\/v1\//.test(u.pathname),
@@ -182,7 +163,7 @@ describe('start-up in a real browser', () => {
     await context.setOffline(true)
     await esperarVista(page, 'negocio-home')
     expect(JSON.parse(registro!)).toMatchObject({ role: 'negocio', nombre: 'Arepera La Plaza' })
-    expect(await leer(page, 'quirvan_sesion')).toBe(registro)
+    expect(await leerGuardado(page, 'quirvan_sesion')).toBe(registro)
     expect(await hayTokenGuardado(page)).toBe(true)
     const v = await vigia(page)
     expect(v.vistas).toEqual(['negocio-home'])

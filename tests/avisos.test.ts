@@ -1,21 +1,14 @@
 // The notices centre and the first-use tutorial in the built app, against our back end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, iniciarSesion } from './support/sesion'
+import { ruido, startHarness, type Harness, type Phone } from './support/browser'
+import { esperarVista, iniciarSesion, leerGuardado, PERMISOS_RESPONDIDOS } from './support/sesion'
 
 const CLAVE = 'clave-demo-avisos'
 const MARIA = '04121110001' // seeded customer
 const JOSE = '04121110002' // seeded rider, approved and verified
 const CONFIRMADO = '¡Pago confirmado! El motorizado confirmó que recibió tu pago. ¡Gracias por usar Quirvan!'
 
-// Both permission questions answered on an earlier day, so entry lands on the role's home.
-const PERMISOS = `
-  for (const k of ['quirvan_perm_notif', 'quirvan_perm_ubicacion'])
-    if (localStorage.getItem(k) === null) localStorage.setItem(k, JSON.stringify({ asked: true, granted: false }))
-`
-
-const ruido = (e: string) => /net::ERR_|Failed to load resource/.test(e)
 
 describe('the notices centre and the tutorial in the built app', () => {
   let h: Harness
@@ -48,7 +41,7 @@ describe('the notices centre and the tutorial in the built app', () => {
       [pedido!.id],
     )
 
-    const phone: Phone = await h.phone({ initScript: PERMISOS })
+    const phone: Phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
     const { page, context } = phone
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-inicio')
@@ -121,7 +114,7 @@ describe('the notices centre and the tutorial in the built app', () => {
         if (card && !card.hidden && t.tut === undefined) t.tut = performance.now()
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] })
     `
-    const phone = await h.phone({ initScript: PERMISOS + marcas })
+    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + marcas })
     const { page } = phone
     await iniciarSesion(phone, JOSE, CLAVE)
     await esperarVista(page, 'moto-home')
@@ -142,7 +135,7 @@ describe('the notices centre and the tutorial in the built app', () => {
     await page.click('#tut-next')
     await card.waitFor({ state: 'hidden' })
     await expect.poll(() => page.locator('#toast').innerText()).toContain('¡Listo! Ya sabes cómo funciona.')
-    expect(await page.evaluate((k) => localStorage.getItem(k), 'quirvan_tutorial_visto_' + moto)).toBe('{"motorizado":1}')
+    expect(await leerGuardado(page, 'quirvan_tutorial_visto_' + moto)).toBe('{"motorizado":1}')
 
     // Back to the home by the tab bar, and after a restart: no card.
     await page.click('#tabbar .tab[data-view="moto-perfil"]')

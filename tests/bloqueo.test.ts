@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, iniciarSesion, vistaActual } from './support/sesion'
+import { esperarVista, iniciarSesion, leerGuardado, vistaActual } from './support/sesion'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
 
 const CLAVE = 'Quirvan-bloqueo-1'
@@ -12,7 +12,7 @@ const MIN = 60_000
 
 const envejecer = (page: Page, minutos: number) =>
   page.evaluate(([k, ms]) => localStorage.setItem(k as string, String(Date.now() - (ms as number))), [SELLO, minutos * MIN])
-const sello = async (page: Page) => Number(await page.evaluate((k) => localStorage.getItem(k), SELLO))
+const sello = async (page: Page) => Number(await leerGuardado(page, SELLO))
 const bloqueado = (page: Page) => page.isVisible('#bloqueo170')
 const volverALaApp = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('focus')))
 
@@ -91,7 +91,7 @@ describe('the app lock in a real browser', () => {
     await esperarVista(page, 'entrada')
     expect(await bloqueado(page)).toBe(false)
     expect(await page.getAttribute('#app', 'inert')).toBeNull()
-    expect(await page.evaluate(() => localStorage.getItem('quirvan_sesion'))).toBeNull()
+    expect(await leerGuardado(page, 'quirvan_sesion')).toBeNull()
     await expect.poll(() => sesionesAbiertas('04121110004')).toBe(0)
     // Without a session there is no lock, however old the stamp.
     await envejecer(page, 120)

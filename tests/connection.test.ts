@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness } from './support/browser'
-import { esperarVista, iniciarSesion } from './support/sesion'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
 
 const CLAVE = 'clave-demo-conexion'
 const MARIA = '04121110001' // seeded customer
@@ -58,8 +58,7 @@ describe('connection pill in a real browser', () => {
     // Stored by an earlier run; both permission questions already answered, so entry lands on the home view.
     const initScript = `
       if (localStorage.getItem('quirvan_cola_sync') === null) localStorage.setItem('quirvan_cola_sync', ${JSON.stringify(JSON.stringify([op]))})
-      for (const k of ['quirvan_perm_notif', 'quirvan_perm_ubicacion'])
-        if (localStorage.getItem(k) === null) localStorage.setItem(k, JSON.stringify({ asked: true, granted: false }))
+      ${PERMISOS_RESPONDIDOS}
     `
     // Until the outage every try of the write is lost to a server error, so it stays queued.
     h.backend.faults.set('/rest/v1/usuarios', { kind: 'status', status: 503 }, { method: 'PATCH' })

@@ -2,8 +2,8 @@
 // sign-in, the forced password change, the device block with its unlock request, log-out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, iniciarSesion, vistaActual } from './support/sesion'
+import { ruido, startHarness, type Harness, type Phone } from './support/browser'
+import { clavesCredenciales, esperarVista, iniciarSesion, leerGuardado, vistaActual } from './support/sesion'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
 import { hashDelTelefono } from '../backend/src/seed'
 
@@ -21,24 +21,6 @@ const TOASTS = `(() => {
 })()`
 
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-const leer = (page: Page, k: string) => page.evaluate((key) => localStorage.getItem(key), k)
-
-/** The keys of the protected credential records the page keeps in IndexedDB. */
-const credenciales = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const r = indexedDB.open('quirvan-credenciales')
-        r.onerror = () => resolve([])
-        r.onsuccess = () => {
-          const db = r.result
-          if (!db.objectStoreNames.contains('valores')) return resolve([])
-          const g = db.transaction('valores', 'readonly').objectStore('valores').getAllKeys()
-          g.onsuccess = () => resolve(g.result.map(String))
-          g.onerror = () => resolve([])
-        }
-      }),
-  )
 
 /** Past the first-time permission questions, to the role's home. */
 async function hastaCasa(page: Page, home: string): Promise<void> {
@@ -66,9 +48,9 @@ async function cerrarSesion(page: Page): Promise<void> {
 }
 
 async function sinSesionGuardada(page: Page): Promise<void> {
-  expect(await leer(page, 'quirvan_sesion')).toBeNull()
-  expect(await leer(page, 'quirvan_cola_sync')).toBeNull()
-  await expect.poll(() => credenciales(page)).toEqual([])
+  expect(await leerGuardado(page, 'quirvan_sesion')).toBeNull()
+  expect(await leerGuardado(page, 'quirvan_cola_sync')).toBeNull()
+  await expect.poll(() => clavesCredenciales(page)).toEqual([])
 }
 
 type Campos = Record<string, string>
@@ -125,7 +107,7 @@ describe('entry screens in a real browser', () => {
       expect(await toasts(page)).toContain(`¡Cuenta creada! Bienvenido a Quirvan, ${primero}.`)
       // The server holds the phone in its normal form, whatever was typed.
       expect(await fila(tel)).toMatchObject({ rol, telefono: tel })
-      expect(JSON.parse((await leer(page, 'quirvan_sesion'))!)).toMatchObject({ role: rol })
+      expect(JSON.parse((await leerGuardado(page, 'quirvan_sesion'))!)).toMatchObject({ role: rol })
 
       await cerrarSesion(page)
       expect(await toasts(page)).toContain('Sesión cerrada. La próxima vez que abras Quirvan tendrás que entrar de nuevo con tu cuenta.')
@@ -139,7 +121,7 @@ describe('entry screens in a real browser', () => {
       await iniciarSesion({ page } as Phone, conEspacios(tel), CLAVE)
       await hastaCasa(page, home)
       expect(await toasts(page)).toContain(`¡Hola de nuevo, ${primero}!`)
-      expect(errors.filter((e) => !/net::ERR_|Failed to load resource/.test(e))).toEqual([])
+      expect(errors.filter((e) => !ruido(e))).toEqual([])
     })
 
     it.each([
@@ -171,7 +153,7 @@ describe('entry screens in a real browser', () => {
       await registrar(page, 'cliente', { ...datosDe('cliente', otro), nombre: 'Segunda Cuenta' })
       await esperarVista(page, 'dispositivo-bloqueado')
       expect(await fila(otro)).toBeUndefined()
-      expect(await leer(page, 'quirvan_sesion')).toBeNull()
+      expect(await leerGuardado(page, 'quirvan_sesion')).toBeNull()
     })
   })
 
@@ -197,7 +179,7 @@ describe('entry screens in a real browser', () => {
       await esperarVista(page, 'negocio-perfil')
       await page.click('#btn-salir-negocio')
       await esperarVista(page, 'entrada')
-      expect(await leer(page, 'quirvan_sesion')).not.toBeNull()
+      expect(await leerGuardado(page, 'quirvan_sesion')).not.toBeNull()
       await page.reload()
       await esperarVista(page, 'negocio-home', 20_000)
     })
@@ -292,7 +274,7 @@ describe('entry screens in a real browser', () => {
       await iniciarSesion(segundo, ' 0412-111-0001 ', CLAVE)
       await esperarVista(page, 'dispositivo-bloqueado')
       expect(await page.textContent('#view-dispositivo-bloqueado h1')).toBe('Este teléfono ya tuvo una cuenta de Quirvan')
-      expect(await leer(page, 'quirvan_sesion')).toBeNull()
+      expect(await leerGuardado(page, 'quirvan_sesion')).toBeNull()
 
       h.backend.faults.set('/rest/v1/rpc/crear_ticket_soporte', { kind: 'status', status: 500 }, { times: 1 })
       await page.click('#btn-bloqueo-soporte')
@@ -308,7 +290,7 @@ describe('entry screens in a real browser', () => {
       expect(await page.isHidden('#bloqueo-error136')).toBe(true)
       await expect.poll(() => toasts(page)).toContain('Solicitud enviada · ' + ref)
 
-      const device = await leer(page, 'quirvan_device_id')
+      const device = await leerGuardado(page, 'quirvan_device_id')
       const [t] = await h.backend.db.query<Record<string, unknown>>(
         `select tipo, telefono, rol, device_id, usuario_id, mensaje from tickets_soporte where referencia = $1`,
         [ref],

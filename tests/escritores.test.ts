@@ -4,7 +4,8 @@
 // an answer lost after the server already committed is lost here, in `fetch`.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Window } from 'happy-dom'
-import { startBackend, type Backend } from '../backend/src/app'
+import type { Backend } from '../backend/src/app'
+import { arrancarPrueba, cerrarPrueba } from '../backend/src/testkit'
 import { DEFAULT_ANON_KEY } from '../backend/src/settings'
 import type { HistRecord, PagoMovilPropio, PedidoActual, PerfilPropio } from '../src/server'
 import { instalarLocalStorage } from './support/memStorage'
@@ -122,7 +123,7 @@ async function pedidoEnServidor(cliente: Yo, estado: string, extra: Fila = {}): 
 }
 
 beforeAll(async () => {
-  b = await startBackend({})
+  b = await arrancarPrueba(process.env.QUIRVAN_TEST_PG_URL)
   config.SB_URL = b.url
   config.SB_KEY = DEFAULT_ANON_KEY
   maria = await cuenta('cliente', 'María')
@@ -146,7 +147,7 @@ beforeAll(async () => {
     pintarRepetirInicio143: pintarRepetir,
   })
 })
-afterAll(() => b?.close())
+afterAll(() => cerrarPrueba(b))
 beforeEach(async () => {
   b.faults.clear()
   perdidas.length = 0

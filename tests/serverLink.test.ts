@@ -1,7 +1,8 @@
 // The server link against our real back end, with the gateway's fault switches
 // standing in for a bad connection.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startBackend, type Backend } from '../backend/src/app'
+import type { Backend } from '../backend/src/app'
+import { arrancarPrueba, cerrarPrueba } from '../backend/src/testkit'
 import { DEFAULT_ANON_KEY } from '../backend/src/settings'
 import { instalarLocalStorage } from './support/memStorage'
 
@@ -56,7 +57,7 @@ async function filas(): Promise<{ codigo: string; texto: string; version: number
 }
 
 beforeAll(async () => {
-  b = await startBackend({})
+  b = await arrancarPrueba(process.env.QUIRVAN_TEST_PG_URL)
   await b.db.exec(FIXTURE)
   await b.gateway.recargarCatalogo()
   ;[cuentaA, tokenA] = await abrirSesion('04120000001')
@@ -65,7 +66,7 @@ beforeAll(async () => {
   config.SB_KEY = DEFAULT_ANON_KEY
   server.setIdentidad({ token: () => yo.token, cuenta: () => yo.cuenta, dispositivo: () => DISPOSITIVO })
 })
-afterAll(() => b?.close())
+afterAll(() => cerrarPrueba(b))
 beforeEach(async () => {
   b.faults.clear()
   localStorage.clear()

@@ -91,20 +91,26 @@ as $$
 $$;
 grant execute on function qv_cabecera(text) to anon;
 
--- The live session of this request: the token's hash must match an open, unexpired
--- session whose device is the request's x-device-id. Without that, nobody is calling.
-create or replace function qv_sesion_actual() returns sesiones
+-- The live session of a token (the request's x-sesion-token when none is given): its hash
+-- must match an open, unexpired session whose device is the request's x-device-id.
+-- Without that, nobody is calling.
+create or replace function qv_sesion_de(p_token text) returns sesiones
 language sql stable security definer
 set search_path = public, extensions, pg_temp
 as $$
   select s.*
   from sesiones s
   join usuarios u on u.id = s.usuario_id and u.activo
-  where s.token_hash = encode(digest(qv_cabecera('x-sesion-token'), 'sha256'), 'hex')
+  where s.token_hash = encode(digest(coalesce(nullif(btrim(p_token), ''), qv_cabecera('x-sesion-token')), 'sha256'), 'hex')
     and s.device_id = qv_cabecera('x-device-id')
     and s.cerrada is null
     and s.expira > now()
 $$;
+
+create or replace function qv_sesion_actual() returns sesiones
+language sql stable security definer
+set search_path = public, pg_temp
+as $$ select * from qv_sesion_de(null) $$;
 grant execute on function qv_sesion_actual() to anon;
 
 create or replace function qv_usuario_actual() returns uuid
@@ -142,3 +148,8 @@ begin
   values (encode(digest(t, 'sha256'), 'hex'), p_usuario, p_device);
   return t;
 end $$;
+
+-- Default privileges do not reach every setup (a hosted project grants anon on its own):
+-- these must never be callable.
+revoke execute on function qv_sesion_de(text), qv_abrir_sesion(uuid, text), qv_clave_guardada(text),
+  qv_clave_coincide(text, text) from public, anon;

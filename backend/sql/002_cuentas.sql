@@ -43,10 +43,6 @@ create index if not exists tokens_push_usuario on tokens_push (usuario_id);
 alter table tokens_push enable row level security;
 revoke all on tokens_push from anon;
 
--- Functions are executable by PUBLIC unless revoked one by one (a schema's default privileges
--- cannot take that away), and a hosted project grants anon too. These must never be callable.
-revoke execute on function qv_abrir_sesion(uuid, text), qv_clave_guardada(text), qv_clave_coincide(text, text) from public, anon;
-
 -- ---------- helpers (never exposed) ----------
 
 create or replace function qv_texto(t text) returns text
@@ -108,20 +104,6 @@ begin
   end if;
   return u;
 end $$;
-
--- The session of a token given as a parameter (else the header), on the request's device.
-create or replace function qv_sesion_de(p_token text) returns sesiones
-language sql stable security definer
-set search_path = public, extensions, pg_temp
-as $$
-  select s.*
-  from sesiones s
-  join usuarios u on u.id = s.usuario_id and u.activo
-  where s.token_hash = encode(digest(coalesce(qv_texto(p_token), qv_cabecera('x-sesion-token')), 'sha256'), 'hex')
-    and s.device_id = qv_cabecera('x-device-id')
-    and s.cerrada is null
-    and s.expira > now()
-$$;
 
 -- The profile row the phone receives: every column it reads, never clave_hash.
 create or replace function qv_perfil(p_id uuid) returns json
@@ -430,7 +412,7 @@ declare
 begin
   if s.usuario_id is null then raise exception 'sin_sesion' using errcode = 'PT401'; end if;
   select * into u from usuarios where id = s.usuario_id for update;
-  if not qv_hash_valido(p_clave_nueva_hash) then raise exception 'datos_invalidos'; end if;
+  if not qv_hash_valido(p_clave_nueva_hash) then raise exception 'datos_invalidos' using errcode = 'PT400'; end if;
   -- A failure here cannot be counted (the refusal rolls back), but a locked account stays locked.
   if qv_espera_clave(u.id, s.device_id) > 0 then raise exception 'limite_intentos' using errcode = 'PT429'; end if;
   if not qv_clave_coincide(p_clave_actual_hash, u.clave_hash) then raise exception 'clave_incorrecta' using errcode = 'PT403'; end if;
@@ -463,7 +445,6 @@ declare
   s sesiones := qv_sesion_de(p_token);
   v_rol text := lower(qv_texto(p_rol));
   u usuarios;
-  v_activo boolean := false;
 begin
   if s.usuario_id is null then raise exception 'sin_sesion' using errcode = 'PT401'; end if;
   select * into u from usuarios where id = s.usuario_id for update;
@@ -474,12 +455,11 @@ begin
   if v_rol = 'motorizado' and not (u.aprobado and u.estado_verificacion is not distinct from 'verificado') then
     raise exception 'no_verificado' using errcode = 'PT403';
   end if;
-  -- Orders arrive in a later migration; until then nobody can have one in progress.
-  if to_regclass('public.pedidos') is not null then
-    execute $q$select exists (select 1 from pedidos where (cliente_id = $1 or motorizado_id = $1)
-      and estado in ('pendiente', 'aceptado', 'en_camino', 'en_viaje'))$q$ into v_activo using u.id;
+  -- pedidos comes with the next migration; the body is only resolved when called.
+  if exists (select 1 from pedidos where (cliente_id = u.id or motorizado_id = u.id)
+      and estado in ('pendiente', 'aceptado', 'en_camino', 'en_viaje')) then
+    raise exception 'viaje_en_curso' using errcode = 'PT409';
   end if;
-  if v_activo then raise exception 'viaje_en_curso' using errcode = 'PT409'; end if;
   update usuarios set rol = v_rol, updated_at = now() where id = u.id;
   return json_build_object('ok', true, 'rol', v_rol);
 end $$;
@@ -494,7 +474,7 @@ declare
   v_plataforma text := coalesce(lower(qv_texto(p_plataforma)), 'android');
 begin
   if s.usuario_id is null then raise exception 'sin_sesion' using errcode = 'PT401'; end if;
-  if v_token is null or length(v_token) > 4096 or length(v_plataforma) > 20 then raise exception 'datos_invalidos'; end if;
+  if v_token is null or length(v_token) > 4096 or length(v_plataforma) > 20 then raise exception 'datos_invalidos' using errcode = 'PT400'; end if;
   insert into tokens_push (token, usuario_id, plataforma, device_id) values (v_token, s.usuario_id, v_plataforma, s.device_id)
   on conflict (token) do update set usuario_id = excluded.usuario_id, plataforma = excluded.plataforma,
     device_id = excluded.device_id, actualizado = now();
@@ -505,7 +485,7 @@ end $$;
 
 revoke execute on function
   qv_texto(text), qv_norm_telefono(text), qv_hash_valido(text), qv_rechazo(text, text, integer),
-  qv_dispositivo(text), qv_es_personal(usuarios), qv_cuenta_por_telefono(text), qv_sesion_de(text),
+  qv_dispositivo(text), qv_es_personal(usuarios), qv_cuenta_por_telefono(text),
   qv_perfil(uuid), qv_entrada(uuid, text), qv_regla_dispositivo(usuarios, text), qv_atar_dispositivo(uuid, text),
   qv_espera_clave(uuid, text), qv_anotar_fallo(uuid, text), qv_espera_registro(text)
 from public, anon;

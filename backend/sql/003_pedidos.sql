@@ -312,29 +312,26 @@ end $$;
 drop trigger if exists usuarios_fila_propia on usuarios;
 create trigger usuarios_fila_propia before update on usuarios for each row execute function qv_usuario_fila_propia();
 
--- ---------- verification photos (only when the accounts migration has not made them) ----------
+-- ---------- verification photos ----------
 
-do $$
-begin
-  if to_regclass('public.documentos_verificacion') is null then
-    create table documentos_verificacion (
-      id uuid primary key default gen_random_uuid(),
-      usuario_id uuid not null references usuarios (id) on delete cascade,
-      tipo text not null,
-      datos text not null,
-      estado text not null default 'pendiente',
-      created_at timestamptz not null default now()
-    );
-    create index documentos_verificacion_usuario on documentos_verificacion (usuario_id, tipo, created_at);
-    alter table documentos_verificacion enable row level security;
-    create policy documentos_propios_ver on documentos_verificacion for select to anon
-      using (usuario_id = (select qv_usuario_actual()));
-    create policy documentos_propios_crear on documentos_verificacion for insert to anon
-      with check (usuario_id = (select qv_usuario_actual()) and estado = 'pendiente');
-    grant select on documentos_verificacion to anon;
-    grant insert (usuario_id, tipo, datos, estado) on documentos_verificacion to anon;
-  end if;
-end $$;
+create table if not exists documentos_verificacion (
+  id uuid primary key default gen_random_uuid(),
+  usuario_id uuid not null references usuarios (id) on delete cascade,
+  tipo text not null,
+  datos text not null,
+  estado text not null default 'pendiente',
+  created_at timestamptz not null default now()
+);
+create index if not exists documentos_verificacion_usuario on documentos_verificacion (usuario_id, tipo, created_at);
+alter table documentos_verificacion enable row level security;
+drop policy if exists documentos_propios_ver on documentos_verificacion;
+create policy documentos_propios_ver on documentos_verificacion for select to anon
+  using (usuario_id = (select qv_usuario_actual()));
+drop policy if exists documentos_propios_crear on documentos_verificacion;
+create policy documentos_propios_crear on documentos_verificacion for insert to anon
+  with check (usuario_id = (select qv_usuario_actual()) and estado = 'pendiente');
+grant select on documentos_verificacion to anon;
+grant insert (usuario_id, tipo, datos, estado) on documentos_verificacion to anon;
 
 -- ---------- views ----------
 

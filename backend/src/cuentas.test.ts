@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Backend } from './app'
-import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
-import { DEFAULT_ANON_KEY } from './settings'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { CUENTAS_DEMO, hashDelTelefono } from './seed'
 import { ejecutarAccion } from './operador-acciones'
-
-const CLAVE_DEMO = 'x'
-
 
 type Json = Record<string, unknown>
 interface Respuesta {
@@ -497,9 +493,6 @@ describe.each(ENGINES)('account functions on $name', ({ url }) => {
     })
 
     it('refuses while the account has an order in progress, in either direction', async () => {
-      // A minimal stand-in for the orders table of a later migration.
-      await b.db.exec(`create table if not exists pedidos (id uuid primary key default gen_random_uuid(),
-        cliente_id uuid, motorizado_id uuid, estado text)`)
       const c = await registrar(rider())
       await b.db.query(`update usuarios set aprobado = true, estado_verificacion = 'verificado' where id = $1`, [c.id])
       await b.db.query(`insert into pedidos (motorizado_id, estado) values ($1, 'en_camino')`, [c.id])
@@ -545,7 +538,7 @@ describe.each(ENGINES)('account functions on $name', ({ url }) => {
     })
 
     it.each(['usuarios', 'sesiones', 'dispositivos', 'intentos_acceso', 'tokens_push'])('%s cannot be read over REST, even signed in', async (tabla) => {
-      const r = await fetch(`${b.url}/rest/v1/${tabla}?select=*`, { headers: { apikey: DEFAULT_ANON_KEY, ...sesion(a.token, a.device) } })
+      const r = await llamarGateway(b.url, 'GET', `/rest/v1/${tabla}?select=*`, undefined, sesion(a.token, a.device))
       expect([401, 403, 404]).toContain(r.status)
     })
 

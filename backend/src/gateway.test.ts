@@ -43,7 +43,6 @@ grant execute on function sumar(integer, integer), fallar(text), etiquetas(text[
 revoke execute on function oculta() from public;
 `
 
-
 describe.each(ENGINES)('gateway on $name', ({ url }) => {
   let b: Backend
 

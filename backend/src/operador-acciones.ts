@@ -46,11 +46,6 @@ async function cuentaAmarrada(db: Db, telefono: string | undefined): Promise<Cue
   return f ? { ...f, tel } : `No hay ninguna cuenta con el teléfono ${tel}.`
 }
 
-async function existeTabla(db: Db, nombre: string): Promise<boolean> {
-  const r = await db.query<{ t: string | null }>(`select to_regclass($1)::text as t`, ['public.' + nombre])
-  return !!r[0]?.t
-}
-
 export const ACCIONES: Record<string, Accion> = {
   async cuentas(db) {
     const r = await db.query<Record<string, unknown>>(
@@ -93,7 +88,6 @@ export const ACCIONES: Record<string, Accion> = {
     return `${c.nombre} (${c.tel}): teléfono ${device} bloqueado; sus sesiones se cerraron.`
   },
   async tickets(db) {
-    if (!(await existeTabla(db, 'tickets_soporte'))) return 'Este servidor todavía no guarda tickets.'
     const r = await db.query<Record<string, unknown>>(
       `select referencia, tipo, coalesce(telefono, '—') as tel, coalesce(rol, '—') as rol, coalesce(device_id, '—') as device,
          to_char(creado at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando, mensaje
@@ -105,7 +99,6 @@ export const ACCIONES: Record<string, Accion> = {
   async pago(db, [decision, pedido]) {
     if (decision !== 'confirmar' && decision !== 'rechazar') return 'Di «pago confirmar <pedido>» o «pago rechazar <pedido>».'
     if (!pedido) return 'Falta el número del pedido.'
-    if (!(await existeTabla(db, 'pagos'))) return 'Este servidor todavía no guarda pagos.'
     const estado = decision === 'confirmar' ? 'confirmado' : 'rechazado'
     try {
       const r = await db.query<{ id: string }>(`update pagos set estado = $1 where pedido_id::text = $2 returning id`, [estado, pedido])

@@ -3,11 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import type { Backend } from './app'
-import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { CUENTAS_DEMO, hashDelTelefono } from './seed'
-
-const CLAVE_DEMO = 'x'
-
 
 type Json = Record<string, unknown>
 interface Respuesta {
@@ -174,7 +171,7 @@ describe.each(ENGINES)('orders, payments and positions on $name', ({ url }) => {
       const abiertos = async (q: Quien) => (await leer('pedidos_disponibles?select=*', q)).json as Json[]
       const [visto] = await abiertos(jose)
       expect(visto).toMatchObject({ id: p.id, origen_lat: 10.23, destino_lng: -67.577 })
-      expect(Object.keys(visto!)).not.toEqual(expect.arrayContaining(['origen_texto']))
+      expect(visto).not.toHaveProperty('origen_texto')
       expect(visto).not.toHaveProperty('destino_texto')
       expect(visto).not.toHaveProperty('cliente_id')
       expect(await abiertos(carlos)).toEqual([])

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Backend } from './app'
 import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
-import { DEFAULT_ANON_KEY } from './settings'
 import { hashDelTelefono } from './seed'
 import { ejecutarAccion } from './operador-acciones'
-
 
 type Json = Record<string, unknown>
 interface Respuesta {
@@ -177,13 +175,9 @@ describe.each(ENGINES)('support tickets on $name', ({ url }) => {
 
   describe('what stays closed', () => {
     it('the tickets cannot be read or written over REST', async () => {
-      const r = await fetch(`${b.url}/rest/v1/tickets_soporte?select=*`, { headers: { apikey: DEFAULT_ANON_KEY } })
+      const r = await llamarGateway(b.url, 'GET', '/rest/v1/tickets_soporte?select=*')
       expect([401, 403, 404]).toContain(r.status)
-      const w = await fetch(`${b.url}/rest/v1/tickets_soporte`, {
-        method: 'POST',
-        headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json' },
-        body: JSON.stringify({ tipo: 'soporte', mensaje: 'x' }),
-      })
+      const w = await llamarGateway(b.url, 'POST', '/rest/v1/tickets_soporte', { tipo: 'soporte', mensaje: 'x' })
       expect([401, 403, 404]).toContain(w.status)
     })
 

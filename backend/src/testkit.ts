@@ -10,6 +10,9 @@ export const ENGINES = [
   ...(process.env.QUIRVAN_TEST_PG_URL ? [{ name: 'PostgreSQL', url: process.env.QUIRVAN_TEST_PG_URL }] : []),
 ]
 
+/** The password of the seeded demo accounts in the suites that seed them. */
+export const CLAVE_DEMO = 'x'
+
 const drops = new WeakMap<Backend, () => Promise<void>>()
 
 /** A back end on its own database: a scratch one on PostgreSQL, a fresh PGlite otherwise. */

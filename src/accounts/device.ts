@@ -2,28 +2,9 @@
 // Fixed at load, before any request is built.
 
 import { segPuente, store } from '../shell'
+import { uuidV4 } from '../server'
 
 export const DEVICE_KEY = 'quirvan_device_id'
-
-function uuidAleatorio(): string {
-  const c = (globalThis as { crypto?: Crypto }).crypto
-  try {
-    if (c && typeof c.randomUUID === 'function') return c.randomUUID()
-  } catch {
-    /* fall through */
-  }
-  const b = new Uint8Array(16)
-  try {
-    if (c && typeof c.getRandomValues === 'function') c.getRandomValues(b)
-    else throw new Error('sin azar')
-  } catch {
-    for (let i = 0; i < 16; i++) b[i] = Math.floor(Math.random() * 256)
-  }
-  b[6] = (b[6]! & 0x0f) | 0x40
-  b[8] = (b[8]! & 0x3f) | 0x80
-  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
-  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
-}
 
 function idDelShell(): string | null {
   let v: unknown
@@ -46,7 +27,7 @@ export function crearDeviceId(): string {
     guardado = null
   }
   if (typeof guardado === 'string' && guardado !== '') return guardado
-  const id = idDelShell() ?? uuidAleatorio()
+  const id = idDelShell() ?? uuidV4()
   try {
     store.set(DEVICE_KEY, id)
   } catch {

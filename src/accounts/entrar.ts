@@ -45,7 +45,7 @@ function noVacio(v: unknown): string {
   return t !== null && t !== '' ? t : ''
 }
 
-export function primeraPalabra(nombre: string): string {
+function primeraPalabra(nombre: string): string {
   return String(nombre ?? '').trim().split(/\s+/)[0] ?? ''
 }
 
@@ -214,12 +214,8 @@ export type FilaFresca = { fila: Fila } | { error: 'sin_conexion' }
 /** The account's own row as the server has it now; every failure reads as "sin_conexion". */
 export async function sbLeerMiFilaFresca(): Promise<FilaFresca> {
   if (!tokenSesion()) return { error: 'sin_conexion' }
-  try {
-    const fila = await sbMiPerfilRPC()
-    return fila && typeof fila === 'object' ? { fila: fila as Fila } : { error: 'sin_conexion' }
-  } catch {
-    return { error: 'sin_conexion' }
-  }
+  const fila = await sbMiPerfilRPC()
+  return fila ? { fila } : { error: 'sin_conexion' }
 }
 
 export async function sbBuscarMiFila(): Promise<Fila | null> {

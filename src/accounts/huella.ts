@@ -80,7 +80,7 @@ export function pintarBotonHuella(): void {
 }
 
 /** Starts the shell's fingerprint check; false when the shell cannot. */
-export function pedirHuellaAlShell(): boolean {
+function pedirHuellaAlShell(): boolean {
   if (!tienePuente('autenticarHuella')) return false
   try {
     const q = (globalThis as { Quirvan?: Record<string, unknown> }).Quirvan

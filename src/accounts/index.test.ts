@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { instalarFetch } from '../server/testkit/fetch'
+import { nuevaPagina, telefonoNuevo } from './pagina.fixture'
 
 // The real frame under the stand-in's store, slots and spies: set-up mounts the entry views.
 vi.mock('../shell', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('../server/testkit/shell')) }))
@@ -9,16 +10,12 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 it('fills the server identity: token and account while signed in, the device always', async () => {
-  const shell = (await import('../shell' as string)) as typeof import('../server/testkit/shell')
-  shell.datos.set('quirvan_device_id', 'equipo-7')
-  const cuentas = await import('./index')
-  const server = await import('../server')
-  const { config } = await import('../config')
-  config.SB_URL = 'http://sb.test'
-  cuentas.setup()
+  telefonoNuevo({ quirvan_device_id: 'equipo-7' })
+  const { C: cuentas, S: server, shell } = await nuevaPagina()
   const { peticiones } = instalarFetch(() => ({ status: 200, body: [] }))
 
   await server.sbGet('pedidos')

@@ -1,6 +1,6 @@
 // Test fixture: a fresh page life of the accounts over the same phone (the same
 // key-value store contents and the same IndexedDB), as after a restart.
-// The test file must vi.mock('../shell', () => import('../server/testkit/shell')).
+// The test file must mock '../shell' with the stand-in in ../server/testkit/shell.
 import { IDBFactory } from 'fake-indexeddb'
 import { vi } from 'vitest'
 
@@ -14,10 +14,10 @@ export interface Pagina {
   shell: ShellFalso
 }
 
-/** A new phone: empty store, empty IndexedDB. */
-export function telefonoNuevo(): void {
+/** A new phone: empty IndexedDB, the store holding only `datos`. */
+export function telefonoNuevo(datos: Record<string, string> = {}): void {
   vi.stubGlobal('indexedDB', new IDBFactory())
-  guardado = new Map()
+  guardado = new Map(Object.entries(datos))
 }
 
 let guardado = new Map<string, string>()

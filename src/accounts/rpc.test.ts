@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enTurno, instalarFetch, type Peticion, type Respuesta } from '../server/testkit/fetch'
+import { nuevaPagina, telefonoNuevo, type Cuentas } from './pagina.fixture'
 
 // The real frame under the stand-in's store, slots and spies: set-up mounts the entry views.
 vi.mock('../shell', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('../server/testkit/shell')) }))
 
-type Cuentas = typeof import('./index')
 let C: Cuentas
 
 const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex')
@@ -18,17 +18,13 @@ const refusa = (error: string, extra: Record<string, unknown> = {}): Respuesta =
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  vi.resetModules()
-  const shell = (await import('../shell' as string)) as typeof import('../server/testkit/shell')
-  shell.datos.set('quirvan_device_id', 'equipo-7')
-  C = await import('./index')
-  const { config } = await import('../config')
-  config.SB_URL = 'http://sb.test'
-  C.setup()
+  telefonoNuevo({ quirvan_device_id: 'equipo-7' })
+  ;({ C } = await nuevaPagina())
 })
 
 afterEach(() => {
   vi.useRealTimers()
+  vi.unstubAllGlobals()
 })
 
 /** Answers one server function in turn (the last answer repeats); other paths fail. */

@@ -43,7 +43,7 @@ function numeroOpcional(v: unknown): number | null {
 }
 
 /** The failure a 2xx body reports, or null when it reports none. */
-export function errorDelCuerpo(body: unknown): ErrorCuenta | null {
+function errorDelCuerpo(body: unknown): ErrorCuenta | null {
   if (!esObjeto(body) || typeof body.error !== 'string' || body.error === '') return null
   const campo = body.campo
   return {
@@ -239,11 +239,7 @@ export function sbCambiarRolRPC(nuevoRol: string): Promise<ResultadoCuenta> {
 /** Asks the server to close the session of this token; the answer is never read. */
 export function sbCerrarSesionDe(token: string | null | undefined): void {
   if (typeof token !== 'string' || token === '') return
-  try {
-    void llamar('cerrar_sesion', { p_token: token })
-  } catch {
-    /* nothing to report: the answer is never read */
-  }
+  void llamar('cerrar_sesion', { p_token: token })
 }
 
 /** Asks the server to close this session. The request is built now, so the caller may forget the token next. */

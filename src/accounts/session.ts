@@ -73,8 +73,6 @@ export function olvidarTokenSesion(): void {
   sbToken = null
 }
 
-export { esRol }
-
 /** Role of the account in force on this phone; lives for the whole page. */
 export let regRole: Rol = 'cliente'
 

@@ -155,8 +155,9 @@ export async function sbFetchRetry(
   return null
 }
 
-function restUrl(path: string): string {
-  return config.SB_URL + '/rest/v1/' + path
+/** The address of a REST path (relative to "/rest/v1/"). */
+export function restUrl(path: Ruta): string {
+  return config.SB_URL + '/rest/v1/' + rutaTexto(path)
 }
 
 async function leerJSON(r: Response): Promise<{ ok: true; v: unknown } | { ok: false }> {
@@ -181,7 +182,7 @@ export async function sbGet<T = unknown>(path: Ruta): Promise<T | null> {
 
 /** Like `sbGet`, but tells a failed read (`ok` false) from an empty answer. */
 export async function sbGetConEstado<T = unknown>(path: Ruta): Promise<LecturaConEstado<T>> {
-  const r = await sbFetchRetry(restUrl(rutaTexto(path)), { method: 'GET', headers: sbHeaders() }, SB_GET_MS, 2)
+  const r = await sbFetchRetry(restUrl(path), { method: 'GET', headers: sbHeaders() }, SB_GET_MS, 2)
   if (!r || !es2xx(r.status)) return { ok: false, rows: null }
   const j = await leerJSON(r)
   return j.ok ? { ok: true, rows: j.v as T } : { ok: false, rows: null }

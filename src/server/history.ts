@@ -2,8 +2,7 @@
 // history in memory, each once.
 
 import { haversineKm, numeroFinito } from '../shell'
-import { config } from '../config'
-import { SB_GET_MS, sbFetch, sbHeaders } from './client'
+import { SB_GET_MS, restUrl, sbFetch, sbHeaders } from './client'
 import { cuentaActual } from './identity'
 import { q } from './query'
 import { viajeP, type Fila, type HistRecord } from './ports'
@@ -47,7 +46,7 @@ export async function sbCargarPedidos(): Promise<void> {
     // Without a history to merge into and paint, the read would be wasted.
     if (!viajeP.historial() || typeof viajeP.renderHist() !== 'function') return
     const ruta = q('pedidos').select('*').eq('cliente_id', propio).order('created_at', 'desc').limit(20)
-    const r = await sbFetch(config.SB_URL + '/rest/v1/' + ruta, { method: 'GET', headers: sbHeaders() }, SB_GET_MS)
+    const r = await sbFetch(restUrl(ruta), { method: 'GET', headers: sbHeaders() }, SB_GET_MS)
     if (!r || r.status < 200 || r.status >= 300) return
     let filas: unknown
     try {

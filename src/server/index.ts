@@ -24,6 +24,7 @@ export * from './payments'
 export * from './positions'
 export * from './history'
 export * from './counterpart'
+export { uuidV4 } from './uuid'
 
 let cableado = false
 

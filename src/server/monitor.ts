@@ -3,7 +3,7 @@
 
 import { $ } from '../shell'
 import { config } from '../config'
-import { hayHttp, sbFetch, sbFetchRetry, sbHeaders } from './client'
+import { hayHttp, restUrl, sbFetch, sbFetchRetry, sbHeaders } from './client'
 import { q } from './query'
 import { pintarSync157, sbColaPendientes, sbFlushQueue } from './queue'
 
@@ -108,7 +108,7 @@ export function sbConectado(): void {
 async function comprobar(): Promise<boolean> {
   const base = config.SB_URL
   const lectura = await sbFetchRetry(
-    base + '/rest/v1/' + q('configuracion').select('id').eq('id', 1),
+    restUrl(q('configuracion').select('id').eq('id', 1)),
     { method: 'GET', headers: sbHeaders() },
     SB_PING_LECTURA_MS,
     2,

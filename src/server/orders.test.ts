@@ -14,6 +14,7 @@ import {
 const base: CriteriosPedido = { cliente_id: 'c-1', tipo: 'carrera', origen: 'Plaza', destino: 'Hospital', precio: 1.6700423 }
 
 beforeEach(() => {
+  config.SB_URL = 'http://sb.test'
   localStorage.clear()
   vi.useFakeTimers({ now: new Date('2026-03-02T15:00:00Z') })
 })
@@ -84,7 +85,6 @@ describe('the live-order search', () => {
       `/rest/v1/pedidos?select=*&cliente_id=is.null&tipo=eq.carrera&origen_texto=eq.Calle%205%20%26%206&destino_texto=eq.Av.%20Bol%C3%ADvar&precio_usd=eq.1.67&${vivos}&created_at=gte.${desde}&order=created_at.desc&limit=1`,
     ],
   ])('asks %s', async (_n, c, ruta) => {
-    config.SB_URL = 'http://sb.test'
     const { peticiones } = instalarFetch(() => ({ status: 200, body: [] }))
     expect(await sbBuscarPedidoVivo(c)).toBe(false)
     expect(peticiones.map((p) => p.ruta)).toEqual([ruta])
@@ -95,7 +95,6 @@ describe('the live-order search', () => {
     ['a row without an id', { status: 200, body: [{ estado: 'pendiente' }] }, false],
     ['an error status', { status: 500, body: { message: 'x' } }, null],
   ])('answers %s as %j', async (_n, respuesta, esperado) => {
-    config.SB_URL = 'http://sb.test'
     instalarFetch(() => respuesta)
     const p = sbBuscarPedidoVivo(base)
     await vi.runAllTimersAsync()

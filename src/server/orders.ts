@@ -9,6 +9,7 @@ import { q } from './query'
 import { viajeP, type Fila, type PedidoActual } from './ports'
 import { filaDe } from './filas'
 import { sbOlvidarPago } from './payments'
+import { uuidV4 } from './uuid'
 
 export const INTENTO_PEDIDO_KEY = 'quirvan_intento_pedido'
 export const VENTANA_PEDIDO_MS = 600000
@@ -52,27 +53,6 @@ export function setCreandoDespacho(v: boolean): void {
   creandoDespacho = v === true
 }
 
-/** A random UUID (version 4). */
-export function nuevaClavePedido(): string {
-  try {
-    const c = globalThis.crypto
-    if (c && typeof c.randomUUID === 'function') return c.randomUUID()
-    if (c && typeof c.getRandomValues === 'function') {
-      const b = c.getRandomValues(new Uint8Array(16))
-      b[6] = (b[6]! & 0x0f) | 0x40
-      b[8] = (b[8]! & 0x3f) | 0x80
-      const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
-      return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`
-    }
-  } catch {
-    /* fall through */
-  }
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (ch) => {
-    const r = (Math.random() * 16) | 0
-    return (ch === 'x' ? r : (r & 0x3) | 0x8).toString(16)
-  })
-}
-
 function centavos(n: number): number {
   return Math.round(n * 100) / 100
 }
@@ -112,7 +92,7 @@ async function trasConflicto(c: CriteriosPedido): Promise<Fila | Conflicto | nul
  */
 export async function sbCrearPedidoSeguro(full: Fila, reducido: Fila, c: CriteriosPedido): Promise<Fila | Conflicto | null> {
   try {
-    if (!c.clave) c.clave = nuevaClavePedido()
+    if (!c.clave) c.clave = uuidV4()
     const enviar = (body: Fila): Promise<WriteOutcome> =>
       sbSend({ method: 'POST', path: 'pedidos', body: { ...body, clave_cliente: c.clave } }, true)
 
@@ -193,14 +173,6 @@ export function sbBorrarIntentoPedido(): void {
   }
 }
 
-function elemento(id: string): HTMLElement | null {
-  try {
-    return $(id)
-  } catch {
-    return null
-  }
-}
-
 // ---------- cancelling a creation that was still in flight ----------
 
 interface Cancelacion {
@@ -241,7 +213,7 @@ async function intentarCancelar(c: Cancelacion): Promise<void> {
     const r = await sbSend(
       {
         method: 'PATCH',
-        path: filtro().eq('estado', 'pendiente').is('motorizado_id', null).toString(),
+        path: filtro().eq('estado', 'pendiente').is('motorizado_id', null),
         body: { estado: 'cancelado', updated_at: new Date().toISOString() },
         prefer: 'return=representation',
       },
@@ -362,7 +334,7 @@ async function crearPedido(): Promise<Fila | null> {
     const cuenta = c.cliente_id
     // A matching failed attempt lends its key, so the row it may have left is found.
     const previo = sbIntentoPedido(c)
-    c.clave = previo?.clave || nuevaClavePedido()
+    c.clave = previo?.clave || uuidV4()
 
     let out: Fila | Conflicto | null
     if (previo) {
@@ -386,7 +358,7 @@ async function crearPedido(): Promise<Fila | null> {
       if (typeof fila.precio_usd === 'number' && fila.precio_usd > 0) {
         pedido.tarifa = centavos(fila.precio_usd)
         pedido.total = centavos(pedido.tarifa + propina)
-        const amt = elemento('search-amt')
+        const amt = $('search-amt')
         if (amt) amt.textContent = fmtUsd(pedido.total)
       }
       pedido.sbId = String(fila.id)

@@ -42,7 +42,7 @@ export async function sbSyncUsuario(): Promise<{ id: string } | null> {
     if (!u || !cuerpo) return null
     const id = String(u.sbId)
     const r = await sbSend(
-      { method: 'PATCH', path: q('usuarios').eq('id', id).toString(), body: cuerpo, prefer: 'return=minimal' },
+      { method: 'PATCH', path: q('usuarios').eq('id', id), body: cuerpo, prefer: 'return=minimal' },
       true,
     )
     if (esConflicto(r) || esRechazado(r)) return null

@@ -2,7 +2,7 @@
 // rejection happen outside the app; a rejected row can be registered again.
 
 import { TASA_BS, fmtUsd, montoBs, redondear, toast } from '../shell'
-import { esConflicto, sbGetConEstado, sbSend, type SbOp, type WriteOutcome } from './client'
+import { esConflicto, sbGetConEstado, sbSend, type SbOpEntrada, type WriteOutcome } from './client'
 import { q } from './query'
 import { sbEnqueue } from './queue'
 import { avisarRegistro, vigilarPagoCliente } from './avisos'
@@ -99,7 +99,7 @@ async function filaExistente(pid: string): Promise<{ ok: boolean; fila: Fila | n
 }
 
 /** Sent quietly, once more at once, then queued: the smart send with a chosen preference. */
-async function enviarConCola(op: SbOp): Promise<WriteOutcome> {
+async function enviarConCola(op: SbOpEntrada): Promise<WriteOutcome> {
   const r1 = await sbSend(op, true)
   if (r1 !== null) return r1
   const r2 = await sbSend(op, true)
@@ -158,7 +158,7 @@ export async function sbGuardarPago(etiqueta: string, total: number): Promise<Wr
       // A rejected row goes back to "pendiente" with the new amount.
       r = await enviarConCola({
         method: 'PATCH',
-        path: q('pagos').eq('id', String(previa.id)).eq('estado', 'rechazado').toString(),
+        path: q('pagos').eq('id', String(previa.id)).eq('estado', 'rechazado'),
         body: { metodo, monto, moneda, estado: 'pendiente' },
         prefer: 'return=representation',
       })

@@ -2,7 +2,7 @@
 // while the rider is available or busy. The server stamps `updated_at` itself, so
 // readers on other phones never depend on this phone's clock.
 
-import { currentRole } from '../shell'
+import { currentRole, seguro } from '../shell'
 import { sbSend } from './client'
 import { cuentaActual } from './identity'
 import { q } from './query'
@@ -15,11 +15,7 @@ export const UBI_EDAD_MAX_MS = 20000
 export let ubiTimer: ReturnType<typeof setInterval> | null = null
 
 function esMotorizado(): boolean {
-  try {
-    return currentRole() === 'motorizado'
-  } catch {
-    return false
-  }
+  return seguro(() => currentRole() === 'motorizado', false)
 }
 
 /** Saves one position for the signed-in rider; nothing for any other role. Never queued. */
@@ -29,7 +25,7 @@ export async function sbGuardarUbicacion(lat: number, lng: number): Promise<void
     const id = cuentaActual()
     if (!id || !esMotorizado()) return
     const r = await sbSend(
-      { method: 'PATCH', path: q('ubicaciones').eq('motorizado_id', id).toString(), body: { lat, lng }, prefer: 'return=representation' },
+      { method: 'PATCH', path: q('ubicaciones').eq('motorizado_id', id), body: { lat, lng }, prefer: 'return=representation' },
       true,
     )
     if (Array.isArray(r) && r.length === 0) {
@@ -41,11 +37,7 @@ export async function sbGuardarUbicacion(lat: number, lng: number): Promise<void
 }
 
 function geolocalizacion(): Geolocation | null {
-  try {
-    return typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null
-  } catch {
-    return null
-  }
+  return seguro(() => (typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null), null)
 }
 
 /** One tick of the interval. */

@@ -5,14 +5,14 @@
 import './avisos.css'
 import { html, render, svg, type TemplateResult } from 'lit-html'
 import { horaDeFecha } from './clock'
-import { $ } from './dom'
+import { $, tocado } from './dom'
 import { nav, showView } from './nav'
 import { ZONA_HORARIA } from './plan'
 import { cuenta } from './puertos'
 import { redondear } from './round'
 import { defineSlots } from './slots'
 import { store } from './store'
-import { esObjeto, texto } from './valores'
+import { esObjeto, numeroFinito, texto } from './valores'
 import { montarBarraPropia, mountView } from './views'
 
 /** What the centre needs from the accounts subsystem, which it must not import. */
@@ -86,9 +86,10 @@ export function avisosLeerDe(clave: string): AvisosRecord {
   if (Array.isArray(guardado.pasajeros)) rec.pasajeros = guardado.pasajeros as AvisoPasajero[]
   if (esObjeto(guardado.meta)) rec.meta = guardado.meta as AvisosMeta
   const limite = Date.now() - AVISOS_DIAS_REG108 * DIA_MS
-  rec.registro = rec.registro.filter(
-    (a) => esObjeto(a) && typeof a.ts === 'number' && Number.isFinite(a.ts) && a.ts > limite,
-  )
+  rec.registro = rec.registro.filter((a) => {
+    const ts = esObjeto(a) ? numeroFinito(a.ts) : null
+    return ts !== null && ts > limite
+  })
   return rec
 }
 
@@ -365,7 +366,6 @@ export function montarAvisos(): void {
   listo = true
   // On the app element, so a page rebuilt without it (tests) drops the old listener too.
   ;($('app') ?? document).addEventListener('click', (ev) => {
-    const t = ev.target as Element | null
-    if (t && typeof t.closest === 'function' && t.closest('.btn-avisos108')) avisosAbrir108()
+    if (tocado(ev, '.btn-avisos108')) avisosAbrir108()
   })
 }

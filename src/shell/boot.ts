@@ -3,10 +3,13 @@
 // the failure card, which stays until "Reintentar".
 
 import { shellVersionName } from './bridge'
+import { $ } from './dom'
 import { hideBootError, showBootError } from './guard'
 import { showView } from './nav'
 import { QUIRVAN_WEB_VERSION } from './plan'
+import { VISTAS_PERFIL } from './perfiles'
 import { defineSlots } from './slots'
+import { viewId } from './views'
 
 export const bootSteps = defineSlots('bootSteps', [
   'paintMoto',
@@ -28,13 +31,12 @@ export function versionLine(): string {
   return `Quirvan ${shellVersionName() ?? 'vista previa'} · contenido v${QUIRVAN_WEB_VERSION}`
 }
 
-const PERFILES = ['cliente-perfil', 'moto-perfil', 'negocio-perfil'] as const
 const PROPIA = 'data-version-propia'
 
 /** A version line at the foot of each profile whose owner has not placed its own. */
 function montarLineasVersion(): void {
-  for (const v of PERFILES) {
-    const vista = document.getElementById('view-' + v)
+  for (const v of VISTAS_PERFIL) {
+    const vista = $(viewId(v))
     if (!vista) continue
     const propia = vista.querySelector<HTMLElement>(`[${PROPIA}]`)
     const ajena = Array.from(vista.querySelectorAll('[data-version-line]')).some((el) => el !== propia)

@@ -13,19 +13,32 @@ declare global {
 
 type Metodo = (...args: unknown[]) => unknown
 
+/** May throw: the bridge object or its members can be getters. */
 function metodo(nombre: string): { obj: object; fn: Metodo } | null {
-  try {
-    const obj = (globalThis as { Quirvan?: unknown }).Quirvan
-    if (!obj || (typeof obj !== 'object' && typeof obj !== 'function')) return null
-    const fn = (obj as Record<string, unknown>)[nombre]
-    return typeof fn === 'function' ? { obj, fn: fn as Metodo } : null
-  } catch {
-    return null
-  }
+  const obj = (globalThis as { Quirvan?: unknown }).Quirvan
+  if (!obj || (typeof obj !== 'object' && typeof obj !== 'function')) return null
+  const fn = (obj as Record<string, unknown>)[nombre]
+  return typeof fn === 'function' ? { obj, fn: fn as Metodo } : null
 }
 
 export function tienePuente(nombre: string): boolean {
-  return metodo(nombre) !== null
+  try {
+    return metodo(nombre) !== null
+  } catch {
+    return false
+  }
+}
+
+/** A bridge call that tells an absent method from a failing one. */
+export type LlamadaPuente = { estado: 'ok'; valor: unknown } | { estado: 'falta' } | { estado: 'fallo' }
+
+function invocar(nombre: string, args: unknown[]): LlamadaPuente {
+  try {
+    const m = metodo(nombre)
+    return m ? { estado: 'ok', valor: m.fn.apply(m.obj, args) } : { estado: 'falta' }
+  } catch {
+    return { estado: 'fallo' }
+  }
 }
 
 const BURBUJA = 'setSeguimientoActivo'
@@ -39,25 +52,21 @@ export function segPuente(activo: boolean): undefined
 export function segPuente(metodo: string, ...args: unknown[]): unknown
 export function segPuente(primero: unknown, ...args: unknown[]): unknown {
   if (typeof primero === 'string') return puente(primero, ...args)
-  llamar(BURBUJA, [primero === true])
+  invocar(BURBUJA, [primero === true])
   return undefined
 }
 
 /** Calls a bridge method; undefined when it is absent or throws. */
 export function puente(metodo: string, ...args: unknown[]): unknown {
-  // The bubble goes only through segPuente, which sends a strict boolean.
-  if (metodo === BURBUJA) return undefined
-  return llamar(metodo, args)
+  const r = llamarPuente(metodo, ...args)
+  return r.estado === 'ok' ? r.valor : undefined
 }
 
-function llamar(nombre: string, args: unknown[]): unknown {
-  const m = metodo(nombre)
-  if (!m) return undefined
-  try {
-    return m.fn.apply(m.obj, args)
-  } catch {
-    return undefined
-  }
+/** For callers that take another way when the shell's method fails. */
+export function llamarPuente(metodo: string, ...args: unknown[]): LlamadaPuente {
+  // The bubble goes only through segPuente, which sends a strict boolean.
+  if (metodo === BURBUJA) return { estado: 'falta' }
+  return invocar(metodo, args)
 }
 
 /** A method's answer as text (a number written out); empty when absent, failing or of another kind. */

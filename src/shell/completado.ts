@@ -49,7 +49,7 @@ export function showCompletadoModal(pedidoId?: unknown): void {
     montarCompletado()
     const n = getPuntos()
     const txt = $('completado-txt')
-    if (txt) txt.textContent = (gana ? 'Has ganado 10 puntos · Mis puntos: ' : 'Viaje registrado · Mis puntos: ') + n
+    if (txt) txt.textContent = (gana ? `Has ganado ${PUNTOS_POR_VIAJE} puntos · Mis puntos: ` : 'Viaje registrado · Mis puntos: ') + n
     const d = $('dlg-completado')
     if (d) d.hidden = false
   } catch {

@@ -12,6 +12,12 @@ export function $(id: string): HTMLElement | null {
   }
 }
 
+/** For delegated listeners: the event came from inside an element matching `sel`. */
+export function tocado(ev: Event, sel: string): boolean {
+  const t = ev.target as Element | null
+  return !!t && typeof t.closest === 'function' && t.closest(sel) !== null
+}
+
 /** Renders a frame-wide piece once, into a host of its own at the end of the app frame; nothing when `id` is already on the page. */
 export function montarEnApp(id: string, marcaHost: string, contenido: () => unknown): void {
   if ($(id)) return

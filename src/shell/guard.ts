@@ -5,6 +5,7 @@ import { html, render } from 'lit-html'
 import { iniciarTelon } from './curtain'
 import { figuraMarca } from './icons'
 import { tomarMigracion } from './migracion'
+import { seguro } from './valores'
 
 export const GUARDIA_MS = 9000
 
@@ -42,13 +43,7 @@ function elemento(): HTMLElement | null {
 }
 
 export function showBootError(): void {
-  try {
-    if (window.__QUIRVAN_BOOTED === true) return
-    const el = elemento()
-    if (el) el.hidden = false
-  } catch {
-    /* the guard itself must never throw */
-  }
+  if (!seguro(() => window.__QUIRVAN_BOOTED === true, false)) mostrarTarjetaFallo()
 }
 
 /** The card even after boot: for a start-up continuation that fails once boot is done. */
@@ -57,7 +52,7 @@ export function mostrarTarjetaFallo(): void {
     const el = elemento()
     if (el) el.hidden = false
   } catch {
-    /* ignored */
+    /* the guard itself must never throw */
   }
 }
 

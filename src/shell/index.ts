@@ -56,6 +56,7 @@ import { showView, volverAInicio } from './nav'
 import { renderTabs } from './tabs'
 import { asegurarMarcos } from './views'
 import { aislado } from './valores'
+import { tocado } from './dom'
 
 export { defineSlots, type Slots, type SlotFn } from './slots'
 export { store } from './store'
@@ -190,8 +191,7 @@ export function setup(): void {
   window.__volverAInicio = aislado('__volverAInicio', volverAInicio)
   // Profile buttons live in other subsystems' markup; one listener serves them all.
   document.addEventListener('click', (ev) => {
-    const t = ev.target as Element | null
-    if (t && typeof t.closest === 'function' && t.closest('.btn-legal')) showView('legal')
+    if (tocado(ev, '.btn-legal')) showView('legal')
   })
   iniciarBurbuja()
   setupInicio()

@@ -5,7 +5,8 @@
 
 import './lock.css'
 import { html, render } from 'lit-html'
-import { tienePuente } from './bridge'
+import { llamarPuente } from './bridge'
+import { $ } from './dom'
 import { figuraMarca } from './icons'
 import { store } from './store'
 import { formasDeTelefono } from './text'
@@ -148,8 +149,6 @@ function revisarAlVolver(): void {
 
 // ---------- the screen ----------
 
-const el = (id: string) => document.getElementById(id)
-
 function pantalla() {
   return html`<div id="bloqueo170" class="bloqueo170" role="dialog" aria-modal="true" aria-labelledby="bloqueo170-titulo"
     tabindex="-1" hidden>
@@ -178,28 +177,31 @@ function asegurarPantalla(): void {
   host.className = 'bloqueo170-host'
   document.body.appendChild(host)
   render(pantalla(), host)
-  const inp = el('bloqueo170-clave') as HTMLInputElement | null
+  const inp = $('bloqueo170-clave') as HTMLInputElement | null
   if (inp) seguro(() => puerto.ojo(inp), undefined)
 }
 
 function campoClave(): HTMLInputElement | null {
-  return el('bloqueo170-clave') as HTMLInputElement | null
+  return $('bloqueo170-clave') as HTMLInputElement | null
 }
 
 export function bloqueo170Error(texto?: string | null): void {
-  const e = el('bloqueo170-error')
+  const e = $('bloqueo170-error')
   if (!e) return
   e.textContent = texto ?? ''
   e.hidden = !texto
 }
 
+function normTel(t: string): string {
+  return seguro(() => puerto.normTelefono(t), '')
+}
+
 export function bloqueo170PintarHuella(): void {
-  const b = el('bloqueo170-btn-huella')
+  const b = $('bloqueo170-btn-huella')
   if (!b) return
   const rec = seguro(() => puerto.credHuella(), null)
   const tel = seguro(() => puerto.telefono(), '') || ''
-  const norm = (t: string) => seguro(() => puerto.normTelefono(t), '')
-  b.hidden = !(rec && seguro(() => puerto.huellaDisponible(), false) && tel && norm(rec.telefono) === norm(tel))
+  b.hidden = !(rec && seguro(() => puerto.huellaDisponible(), false) && tel && normTel(rec.telefono) === normTel(tel))
 }
 
 /** Everything beneath the lock leaves the keyboard and assistive reach. */
@@ -226,7 +228,7 @@ export function bloqueo170Mostrar(): void {
   if (inp) inp.value = ''
   bloqueo170PintarHuella()
   bloqueo170TomarCallback()
-  const capa = el('bloqueo170')
+  const capa = $('bloqueo170')
   if (capa) capa.hidden = false
   volverInerte(true)
   seguro(() => capa?.focus(), undefined)
@@ -247,7 +249,7 @@ export function soltarBloqueo(): void {
   generacion++
   bloqueo170HuellaPropia = false
   bloqueo170SoltarCallback()
-  const capa = el('bloqueo170')
+  const capa = $('bloqueo170')
   if (capa) capa.hidden = true
   volverInerte(false)
   const inp = campoClave()
@@ -295,17 +297,7 @@ export function bloqueo170SoltarCallback(): void {
 
 function tocarHuellaBloqueo(): void {
   bloqueo170HuellaPropia = true
-  let pedido = false
-  if (tienePuente('autenticarHuella')) {
-    try {
-      const q = (globalThis as { Quirvan?: Record<string, unknown> }).Quirvan
-      ;(q!.autenticarHuella as () => unknown).call(q)
-      pedido = true
-    } catch {
-      pedido = false
-    }
-  }
-  if (!pedido) {
+  if (llamarPuente('autenticarHuella').estado !== 'ok') {
     bloqueo170HuellaPropia = false
     bloqueo170Error('La huella no está disponible en este teléfono. Escribe tu contraseña.')
   }
@@ -315,7 +307,7 @@ function tocarHuellaBloqueo(): void {
 
 /** The same phone forms the sign-in tries, from the session's phone. */
 export function bloqueo170Variantes(telefono: string): string[] {
-  return formasDeTelefono(seguro(() => puerto.normTelefono(telefono), ''), telefono)
+  return formasDeTelefono(normTel(telefono), telefono)
 }
 
 export type SalidaClave = { ok: true } | { ok: false; mensaje?: string; dispositivo?: true }
@@ -326,8 +318,7 @@ export async function bloqueo170VerificarClave(clave: string, gen = generacion):
     const tel = seguro(() => puerto.telefono(), '') || ''
     const rec = seguro(() => puerto.credHuella(), null)
     const hashes = await Promise.all(bloqueo170Variantes(tel).map((f) => puerto.hashVariante(clave, f)))
-    const norm = (t: string) => seguro(() => puerto.normTelefono(t), '')
-    if (rec && rec.clave_hash && hashes.includes(rec.clave_hash) && norm(rec.telefono) === norm(tel)) return { ok: true }
+      if (rec && rec.clave_hash && hashes.includes(rec.clave_hash) && normTel(rec.telefono) === normTel(tel)) return { ok: true }
 
     const r = await puerto.loginConFormatos(tel, clave)
     const estado = campo(r, 'estado')
@@ -370,7 +361,7 @@ export async function enviarClaveBloqueo(): Promise<void> {
     bloqueo170Error('Escribe tu contraseña para seguir.')
     return
   }
-  const btn = el('bloqueo170-submit') as HTMLButtonElement | null
+  const btn = $('bloqueo170-submit') as HTMLButtonElement | null
   const texto = btn?.textContent ?? 'Entrar'
   comprobando = true
   if (btn) {

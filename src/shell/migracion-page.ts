@@ -1,7 +1,8 @@
 // The migration page: the shell loads it once under the former origin to carry the
-// stored data over. Kept apart from the app so it loads nothing else.
+// stored data over. Kept apart from the app so it loads nothing but the bridge.
 
 import { config } from '../config'
+import { llamarPuente } from './bridge'
 
 /** Where the app lives on the asset-loader origin. */
 export function paginaPrincipal(): string {
@@ -26,17 +27,8 @@ export function recogerAlmacen(): Record<string, string> {
 }
 
 export function entregarMigracion(): void {
-  const datos = recogerAlmacen()
-  try {
-    const q = (globalThis as { Quirvan?: Record<string, unknown> }).Quirvan
-    const fn = q && q.guardarMigracionLocalStorage
-    if (typeof fn === 'function') {
-      fn.call(q, JSON.stringify(datos))
-      return
-    }
-  } catch {
-    /* falls back to opening the app */
-  }
+  // A missing or failing method falls back to opening the app.
+  if (llamarPuente('guardarMigracionLocalStorage', JSON.stringify(recogerAlmacen())).estado === 'ok') return
   try {
     location.replace(paginaPrincipal())
   } catch {

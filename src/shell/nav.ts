@@ -3,6 +3,7 @@
 import { $ } from './dom'
 import { defineSlots } from './slots'
 import { clearTimers, later } from './timers'
+import { aislado } from './valores'
 import { esVista, mostrarSolo } from './views'
 import { renderTabs } from './tabs'
 
@@ -213,11 +214,7 @@ export function showView(name: string): void {
   mostrarSolo(v)
   const vp = $('viewport')
   if (vp) vp.scrollTop = 0
-  try {
-    renderTabs()
-  } catch (e) {
-    console.warn('[quirvan] renderTabs falló', e)
-  }
+  aislado('renderTabs', renderTabs)()
   for (const g of DESPUES) correr(g, v)
 }
 

@@ -2,11 +2,10 @@
 // every 50 minutes, the first 4 minutes after the account's first bag run.
 
 import { avisoPasajero108, avisosFuentes, avisosGuardar108, avisosLeer108, DIA_MS, type AvisosMeta } from './avisos'
-import { fmtUsd } from './format'
+import { fmtTasa, fmtUsd } from './format'
 import { nav } from './nav'
 import { TASA_BS } from './plan'
 import { cuenta } from './puertos'
-import { redondear } from './round'
 import { numeroFinito } from './valores'
 
 export const AVISOS_PASAJERO_MS109 = 50 * 60000
@@ -64,9 +63,7 @@ export function avisosCandidatos109(meta: AvisosMeta, ahora = Date.now()): Candi
       tipo: 'tasa',
       tag: 'Tasa del día',
       texto:
-        'La tasa en Bs de hoy es Bs ' +
-        redondear(TASA_BS, 2).replace('.', ',') +
-        '. Tus pagos en bolívares se calculan con esta tasa.',
+        'La tasa en Bs de hoy es Bs ' + fmtTasa() + '. Tus pagos en bolívares se calculan con esta tasa.',
     })
   }
   if (nav.currentRole === 'motorizado' && avisosFuentes.has('pmCedula')) {

@@ -3,6 +3,7 @@
 
 import { render, type TemplateResult } from 'lit-html'
 import { $ } from './dom'
+import { viewId } from './views'
 
 export const VISTAS_PERFIL = ['cliente-perfil', 'moto-perfil', 'negocio-perfil'] as const
 export type VistaPerfil = (typeof VISTAS_PERFIL)[number]
@@ -18,7 +19,7 @@ export interface EntradaPerfil {
 /** Places each entry once per profile under `marca`; safe to call again. */
 export function colocarEnPerfiles(marca: string, entradas: readonly EntradaPerfil[]): void {
   for (const v of VISTAS_PERFIL) {
-    const vista = $('view-' + v)
+    const vista = $(viewId(v))
     if (!vista) continue
     for (const e of entradas) {
       let caja = vista.querySelector<HTMLElement>(`[${marca}="${e.tipo}"]`)

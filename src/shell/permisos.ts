@@ -3,7 +3,8 @@
 
 import './permisos.css'
 import { html, svg, type TemplateResult } from 'lit-html'
-import { $, toast } from './dom'
+import { llamarPuente, tienePuente } from './bridge'
+import { $, tocado, toast } from './dom'
 import { currentRole, currentView, esRol, showView, type Rol } from './nav'
 import { enterRole } from './role'
 import { defineSlots } from './slots'
@@ -183,23 +184,6 @@ export function afterAuth(): void {
 
 let esperando: ((r: RespuestaNotif) => void) | null = null
 
-/** Calls a bridge method and lets its failure through: this path falls back on failure. */
-function puenteCrudo(nombre: string): { hay: boolean; valor: unknown } {
-  const q = (globalThis as { Quirvan?: Record<string, unknown> }).Quirvan
-  const fn = q && typeof q === 'object' ? q[nombre] : undefined
-  if (typeof fn !== 'function') return { hay: false, valor: undefined }
-  return { hay: true, valor: (fn as (...a: unknown[]) => unknown).call(q) }
-}
-
-function hayMetodo(nombre: string): boolean {
-  try {
-    const q = (globalThis as { Quirvan?: Record<string, unknown> }).Quirvan
-    return !!q && typeof q === 'object' && typeof q[nombre] === 'function'
-  } catch {
-    return false
-  }
-}
-
 function normal(r: unknown): RespuestaNotif {
   return r === 'granted' || r === 'ajustes' ? r : 'denied'
 }
@@ -218,23 +202,24 @@ export function pedirNotifSistema100(responder: (r: RespuestaNotif) => void): vo
       console.warn('[quirvan] respuesta de notificaciones falló', e)
     }
   }
-  if (hayMetodo('pedirNotificaciones')) {
-    try {
-      const est = puenteCrudo('notificacionesEstado')
-      const estado = est.hay ? est.valor : 'denied'
+  // A failing shell method falls back to the web view's own request.
+  if (tienePuente('pedirNotificaciones')) {
+    const est = llamarPuente('notificacionesEstado')
+    if (est.estado !== 'fallo') {
+      const estado = est.estado === 'ok' ? est.valor : 'denied'
       if (estado === 'granted' || estado === 'ajustes') {
         una(estado)
         return
       }
       esperando = una
-      puenteCrudo('pedirNotificaciones')
-      setTimeout(() => {
-        if (esperando !== una) return
-        esperando = null
-        una('denied')
-      }, NOTIF_ESPERA_MS)
-      return
-    } catch {
+      if (llamarPuente('pedirNotificaciones').estado !== 'fallo') {
+        setTimeout(() => {
+          if (esperando !== una) return
+          esperando = null
+          una('denied')
+        }, NOTIF_ESPERA_MS)
+        return
+      }
       if (esperando === una) esperando = null
     }
   }
@@ -442,9 +427,7 @@ export function setupPermisos(): void {
   window.__notifResultado = aislado('__notifResultado', notifResultado)
   // The profile buttons live in other subsystems' markup; one listener serves them all.
   document.addEventListener('click', (ev) => {
-    const t = ev.target as Element | null
-    if (!t || typeof t.closest !== 'function') return
-    if (t.closest('.btn-activar-notif')) activarNotifPerfil()
-    else if (t.closest('.btn-activar-ubic')) activarUbicPerfil()
+    if (tocado(ev, '.btn-activar-notif')) activarNotifPerfil()
+    else if (tocado(ev, '.btn-activar-ubic')) activarUbicPerfil()
   })
 }

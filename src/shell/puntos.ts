@@ -28,8 +28,6 @@ export function setPuntos(n: number): void {
   store.set(puntosKey(), String(Math.trunc(n)))
 }
 
-export { VISTAS_PERFIL } from './perfiles'
-
 const ENTRADAS: EntradaPerfil[] = [
   { tipo: 'puntos', sel: '[data-puntos-line]', tpl: () => html`<p class="puntos-linea120" data-puntos-line></p>` },
   {

@@ -152,11 +152,6 @@ function restaurarPendiente(): void {
   }
 }
 
-/** The pending notice as it stands (tests and the page's own checks). */
-export function pushPendiente(): Readonly<Pendiente> | null {
-  return pendiente
-}
-
 // ---------- opener ----------
 
 function ir(vista: string): void {
@@ -172,14 +167,8 @@ function dirigir(p: Pendiente, vista: string): void {
 
 const mismo = (v: unknown, id: string) => v != null && v !== '' && String(v) === id
 
-export function qvIntentarAbrirPush137(): void {
-  try {
-    abrir()
-  } catch (e) {
-    // The notice stays pending for the next run.
-    console.warn('[quirvan] abrir aviso tocado falló', e)
-  }
-}
+// A failed run leaves the notice pending for the next one.
+export const qvIntentarAbrirPush137 = aislado('abrir aviso tocado', abrir)
 
 function abrir(): void {
   const p = pendiente
@@ -262,20 +251,20 @@ function leerOferta(p: Pendiente): void {
 let cableado = false
 
 // A page callback or timer of this feature: its fault is logged, never thrown at the shell.
-const seguro = <A extends unknown[]>(f: (...a: A) => void) => aislado('push', f)
+const dePush = <A extends unknown[]>(f: (...a: A) => void) => aislado('push', f)
 
 export function setupPush(): void {
   if (cableado) return
   cableado = true
   marca = store.get(REG_KEY)
   restaurarPendiente()
-  window.qvTokenPush137 = seguro(qvRegistrarTokenPush137)
-  window.qvPushRecibido137 = seguro(qvPushRecibido137)
-  window.__revisarPedidoPush = seguro(revisarPedidoPush)
-  setInterval(seguro(qvFlushTokenPush137), FLUSH_MS)
-  setInterval(seguro(qvIntentarAbrirPush137), ABRIR_MS)
+  window.qvTokenPush137 = dePush(qvRegistrarTokenPush137)
+  window.qvPushRecibido137 = dePush(qvPushRecibido137)
+  window.__revisarPedidoPush = dePush(revisarPedidoPush)
+  setInterval(dePush(qvFlushTokenPush137), FLUSH_MS)
+  setInterval(qvIntentarAbrirPush137, ABRIR_MS)
   setTimeout(
-    seguro(() => {
+    dePush(() => {
       const t = tokenDelPuente()
       if (t) qvRegistrarTokenPush137(t)
       revisarPedidoPush()

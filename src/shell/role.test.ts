@@ -240,5 +240,9 @@ describe('activity bubble', () => {
     S.showView('cliente-viaje')
     expect(() => vi.advanceTimersByTime(8000)).not.toThrow()
     expect(() => S.exitToEntry()).not.toThrow()
+    // The exit still ends on the entry view with nobody signed in.
+    expect(S.currentView()).toBe('entrada')
+    expect(S.inApp()).toBe(false)
+    expect(S.currentRole()).toBeNull()
   })
 })

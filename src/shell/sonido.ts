@@ -2,7 +2,7 @@
 // Karplus-Strong on every play, so no sound file ships. A phone-wide switch mutes it.
 
 import { html, type TemplateResult } from 'lit-html'
-import { toast } from './dom'
+import { tocado, toast } from './dom'
 import { store } from './store'
 
 export const SONIDOS_KEY = 'quirvan_sonidos'
@@ -132,7 +132,6 @@ export function setupSonido(): void {
   document.addEventListener('pointerdown', despertar, true)
   document.addEventListener('touchstart', despertar, { capture: true, passive: true })
   document.addEventListener('click', (ev) => {
-    const t = ev.target as Element | null
-    if (t && typeof t.closest === 'function' && t.closest('.switch-sonido')) alternarSonido()
+    if (tocado(ev, '.switch-sonido')) alternarSonido()
   })
 }

@@ -6,7 +6,7 @@ import './tutorial.css'
 import { html, render, type TemplateResult } from 'lit-html'
 import { bootSteps } from './boot'
 import { montarCompletado } from './completado'
-import { $, montarEnApp, toast } from './dom'
+import { $, montarEnApp, tocado, toast } from './dom'
 import { nav, showView, TUT_HOME, viewHooks, type Rol } from './nav'
 import { montarPerfiles120, paintPuntos } from './puntos'
 import { cuenta } from './puertos'
@@ -285,8 +285,7 @@ export function cablearVerTutorial(): void {
   cableado = true
   // The buttons live in the profiles' markup; one listener serves them all.
   ;($('app') ?? document).addEventListener('click', (ev) => {
-    const t = ev.target as Element | null
-    if (t && typeof t.closest === 'function' && t.closest('.btn-ver-tutorial')) verTutorial()
+    if (tocado(ev, '.btn-ver-tutorial')) verTutorial()
   })
 }
 

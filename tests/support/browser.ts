@@ -48,6 +48,9 @@ export interface Phone {
   errors: string[]
 }
 
+/** Errors the page logs for requests the harness blocks or a test makes fail on purpose. */
+export const ruido = (e: string): boolean => /net::ERR_|Failed to load resource/.test(e)
+
 export async function startHarness(o: { seedClave?: string } = {}): Promise<Harness> {
   const pgUrl = process.env.QUIRVAN_TEST_PG_URL
   const scratch = pgUrl ? await createScratchDatabase(pgUrl) : undefined

@@ -2,6 +2,33 @@
 import type { Page } from 'playwright-core'
 import type { Phone } from './browser'
 
+/** Both permission questions answered on an earlier day (an initScript), so entry lands on the role's home. */
+export const PERMISOS_RESPONDIDOS = `
+  for (const k of ['quirvan_perm_notif', 'quirvan_perm_ubicacion'])
+    if (localStorage.getItem(k) === null) localStorage.setItem(k, JSON.stringify({ asked: true, granted: false }))
+`
+
+/** One key of the page's key-value store. */
+export const leerGuardado = (page: Page, k: string): Promise<string | null> =>
+  page.evaluate((key) => localStorage.getItem(key), k)
+
+/** The keys of the protected credential records the page keeps (encrypted) in IndexedDB. */
+export const clavesCredenciales = (page: Page): Promise<string[]> =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const r = indexedDB.open('quirvan-credenciales')
+        r.onerror = () => resolve([])
+        r.onsuccess = () => {
+          const db = r.result
+          if (!db.objectStoreNames.contains('valores')) return resolve([])
+          const g = db.transaction('valores', 'readonly').objectStore('valores').getAllKeys()
+          g.onsuccess = () => resolve(g.result.map(String))
+          g.onerror = () => resolve([])
+        }
+      }),
+  )
+
 /** The view on screen now (the only section not hidden), or ''. */
 export async function vistaActual(page: Page): Promise<string> {
   return page.evaluate(() => document.querySelector<HTMLElement>('section.view:not([hidden])')?.dataset.view ?? '')
