@@ -144,7 +144,7 @@ beforeAll(async () => {
     paintPmSheets,
     historial: () => hist,
     renderHist,
-    pintarRepetirInicio143: pintarRepetir,
+    pintarRepetirInicio: pintarRepetir,
   })
 })
 afterAll(() => cerrarPrueba(b))
@@ -345,7 +345,7 @@ describe('the payment row', () => {
     expect(rutas()).toEqual(esperadas)
     expect(ultimoToast()).toBe(aviso)
     expect(await pagos()).toHaveLength(antes)
-    expect(server.pmRegistrando151).toBe(false)
+    expect(server.pmRegistrando).toBe(false)
   })
 
   it('writes one pending row; a second tap while it runs sends nothing', async () => {

@@ -34,20 +34,20 @@ describe('the account state the notices centre watches', () => {
     expect(registro('u-5')).toEqual([])
     // the server row read later says both changed
     C.setUser({ sbId: 'u-5', nombre: 'Carla', aprobado: true, estado_verificacion: 'verificado' })
-    S.avisosRevisarCuenta109()
-    S.avisosRevisarCuenta109()
+    S.avisosRevisarCuenta()
+    S.avisosRevisarCuenta()
     expect(registro('u-5').sort()).toEqual([APROBADA, VERIFICADA].sort())
   })
 
   it('is not read for an account the server does not know yet', () => {
     C.setUser({ sbId: null, telefono: '04141112233', aprobado: true, estado_verificacion: 'verificado' })
-    S.avisosRevisarCuenta109()
+    S.avisosRevisarCuenta()
     expect(localStorage.getItem('quirvan_avisos_04141112233')).toBeNull()
   })
 })
 
 describe("the rider's Pago Móvil tip", () => {
-  const ofrecido = () => S.avisosCandidatos109({}).some((c) => c.tipo === 'pagomovil')
+  const ofrecido = () => S.avisosCandidatos({}).some((c) => c.tipo === 'pagomovil')
 
   it.each([
     ['no identity number anywhere', '', null, 'motorizado', true],

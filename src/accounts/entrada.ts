@@ -3,7 +3,7 @@
 
 import './entrada.css'
 import { montarSalidaPerfiles } from './views/salidaPerfil'
-import { bloqueo170Init, exitSteps, setPuertoBloqueo, soltarBloqueo } from '../shell'
+import { bloqueoInit, exitSteps, setPuertoBloqueo, soltarBloqueo } from '../shell'
 import { arranqueSlots } from './arranque'
 import { attachEye } from './eye'
 import { alResultadoHuella, huellaDisponible, leerCredHuella, guardarCredHuella, moverCredHuellaPlana } from './huella'
@@ -59,7 +59,7 @@ export { limpiarEntrada } from './limpiar'
 export { abrirCambioClaveObligatorio, errorCambioClave, type CambioClaveCtx } from './views/cambiarClave'
 export {
   bloqueoPendiente,
-  crearTicketSoporte140,
+  crearTicketSoporte,
   setBloqueoPendiente,
   showDispositivoBloqueado,
   type BloqueoPendiente,
@@ -135,5 +135,5 @@ export function setupEntrada(): void {
     },
     ojo: (input) => attachEye(input),
   })
-  bloqueo170Init()
+  bloqueoInit()
 }

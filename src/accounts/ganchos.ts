@@ -7,5 +7,5 @@ export const entradaSlots = defineSlots('entrada', [
   'abrirRegistroLocal', // (vuelta): the shop registration, with the entry view as its way back
   'openChat', // (chat, vuelta)
   'pushMsg', // (chat, quien, texto)
-  'desbloqueoRef140', // (ref)
+  'desbloqueoRef', // (ref)
 ] as const)

@@ -198,7 +198,7 @@ describe('own profile (mi_perfil)', () => {
   ])('%s', async (_c, resp, fila) => {
     C.guardarTokenSesion('tok-1')
     const captura = vi.fn()
-    C.cuentaSlots.fill('mpCapturarAdmin162', captura)
+    C.cuentaSlots.fill('mpCapturarAdmin', captura)
     servidor('mi_perfil', resp)
     expect(await acabar(C.sbMiPerfilRPC())).toEqual(fila)
     if (fila) expect(captura).toHaveBeenCalledWith(fila)
@@ -207,7 +207,7 @@ describe('own profile (mi_perfil)', () => {
 
   it('a test-mode hook that throws does not lose the row', async () => {
     C.guardarTokenSesion('tok-1')
-    C.cuentaSlots.fill('mpCapturarAdmin162', () => {
+    C.cuentaSlots.fill('mpCapturarAdmin', () => {
       throw new Error('x')
     })
     servidor('mi_perfil', { body: FILA })

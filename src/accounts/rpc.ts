@@ -191,13 +191,13 @@ export async function sbVerificarSesionRPC(): Promise<ResultadoCuenta> {
   return e ?? r
 }
 
-/** Filled by the administrators' test mode: mpCapturarAdmin162(fila) adopts `es_admin` from each own row. */
-export const cuentaSlots = defineSlots('cuentas', ['mpCapturarAdmin162'] as const)
+/** Filled by the administrators' test mode: mpCapturarAdmin(fila) adopts `es_admin` from each own row. */
+export const cuentaSlots = defineSlots('cuentas', ['mpCapturarAdmin'] as const)
 
 /** Hands an own row to the test mode; skipped until that feature fills its slot. */
-export function mpCapturarAdmin162(fila: FilaUsuario): void {
+export function mpCapturarAdmin(fila: FilaUsuario): void {
   // A failing hook is absorbed by the slot: the row is given back all the same.
-  cuentaSlots.run('mpCapturarAdmin162', fila)
+  cuentaSlots.run('mpCapturarAdmin', fila)
 }
 
 function filaDe(body: unknown): FilaUsuario | null {
@@ -214,7 +214,7 @@ export async function sbMiPerfilRPC(): Promise<FilaUsuario | null> {
   const r = await llamar('mi_perfil')
   if (r.estado !== 'ok') return null
   const fila = filaDe(r.body)
-  if (fila) mpCapturarAdmin162(fila)
+  if (fila) mpCapturarAdmin(fila)
   return fila
 }
 

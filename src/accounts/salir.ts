@@ -1,7 +1,7 @@
 // Log-out, and closing a server session whose token this phone will not keep.
 
 import { exitToEntry, soltarBloqueo, toast } from '../shell'
-import { sbBorrarCola, syncOlvidar157 } from '../server'
+import { sbBorrarCola, syncOlvidar } from '../server'
 import { borrarCredHuella, pintarBotonHuella } from './huella'
 import { limpiarEntrada } from './limpiar'
 import { clearSession, olvidarTokenSesion, sbCerrarSesionDe, sbCerrarSesionRPC } from './nucleo'
@@ -20,7 +20,7 @@ export function cerrarSesion(): void {
   pintarBotonHuella()
   clearSession()
   sbBorrarCola()
-  syncOlvidar157()
+  syncOlvidar()
   olvidarTokenSesion()
   soltarBloqueo()
   limpiarEntrada()

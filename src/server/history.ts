@@ -74,7 +74,7 @@ export async function sbCargarPedidos(): Promise<void> {
     } catch {
       /* the list stays as merged */
     }
-    viajeP.pintarRepetirInicio143()
+    viajeP.pintarRepetirInicio()
   } catch {
     /* the history stays as it was */
   }

@@ -6,8 +6,8 @@ import { sbGet, sbRPC } from './client'
 import { q } from './query'
 import { alConectar, sbAlDesconectar, sbAlVolver, sbPaintStatus, sbPillTap, sbPing } from './monitor'
 import { sbMontarPills } from './pills'
-import { pintarSync157 } from './queue'
-import { detenerGuardadoUbicacion159, iniciarGuardadoUbicacion } from './positions'
+import { pintarSync } from './queue'
+import { detenerGuardadoUbicacion, iniciarGuardadoUbicacion } from './positions'
 import { sbCargarPedidos } from './history'
 
 export * from './client'
@@ -63,9 +63,9 @@ export function setup(): void {
     // One check now; the shell repeats this step every 45 s for the page's life.
     bootSteps.fill('sbPing', () => void sbPing())
     // Entering a home view shows a queue stored by an earlier run.
-    viewHooks.fill('pintarSync157', () => {
+    viewHooks.fill('pintarSync', () => {
       sbMontarPills()
-      pintarSync157()
+      pintarSync()
     })
     // The frame's own features reach the server through its port.
     setPuertoServidor({
@@ -90,8 +90,8 @@ export function setup(): void {
     // Leaving to the entry view keeps the queue; the pills repaint for whoever comes next.
     // Position saving stops; the next entry starts it again.
     exitSteps.fill('server', () => {
-      detenerGuardadoUbicacion159()
-      pintarSync157()
+      detenerGuardadoUbicacion()
+      pintarSync()
     })
   } catch {
     /* set-up never stops the page */

@@ -49,7 +49,7 @@ describe('ladder and pill texts', () => {
     void S.sbPing()
     await vi.advanceTimersByTimeAsync(PING_CAIDO_MS)
     textos.push(txt()!)
-    for (const espera of S.SB_PING_ESPERAS138) {
+    for (const espera of S.SB_PING_ESPERAS) {
       await vi.advanceTimersByTimeAsync(espera + PING_CAIDO_MS)
       textos.push(txt()!)
     }
@@ -214,7 +214,7 @@ describe('set-up', () => {
 
   it('puts the pills once into the home views', () => {
     S.sbMontarPills()
-    shell.viewHooks.fns.get('pintarSync157')!('moto-home')
+    shell.viewHooks.fns.get('pintarSync')!('moto-home')
     expect(document.querySelectorAll('#view-cliente-inicio #sb-pill')).toHaveLength(1)
     expect(document.querySelectorAll('#view-cliente-inicio .sync-pill157')).toHaveLength(1)
     expect(document.querySelectorAll('#view-moto-home .sync-pill157')).toHaveLength(1)
@@ -234,7 +234,7 @@ describe('set-up', () => {
 
   it('a stored queue shows on entering the home view', () => {
     shell.datos.set(S.SB_QUEUE_KEY, JSON.stringify([{ path: 'pagos', body: {} }, { path: 'pagos', body: {} }]))
-    shell.viewHooks.fns.get('pintarSync157')!('cliente-inicio')
+    shell.viewHooks.fns.get('pintarSync')!('cliente-inicio')
     expect(document.querySelector('#view-cliente-inicio .sync-pill157')!.textContent).toBe('Pendiente de sincronizar · 2')
   })
 })

@@ -5,7 +5,7 @@ import { $ } from '../shell'
 import { config } from '../config'
 import { hayHttp, restUrl, sbFetch, sbFetchRetry, sbHeaders } from './client'
 import { q } from './query'
-import { pintarSync157, sbColaPendientes, sbFlushQueue } from './queue'
+import { pintarSync, sbColaPendientes, sbFlushQueue } from './queue'
 
 /** The server has answered (a check, or a counted write answer). */
 export let sbOnline = false
@@ -14,7 +14,7 @@ export let sbPingFails = 0
 /** The single pending extra check of the ladder. */
 export let sbRetryTimer: ReturnType<typeof setTimeout> | null = null
 /** Wait before the extra check after the 1st…5th consecutive failure. */
-export const SB_PING_ESPERAS138: readonly number[] = [15000, 30000, 60000, 120000, 120000]
+export const SB_PING_ESPERAS: readonly number[] = [15000, 30000, 60000, 120000, 120000]
 export const SB_PING_LECTURA_MS = 18000
 export const SB_PING_SALUD_MS = 15000
 
@@ -70,7 +70,7 @@ export function sbPaintStatus(): void {
     const txt = $('sb-txt')
     if (pill && txt) {
       const offline = plataformaOffline()
-      const reconectando = !sbOnline && !offline && sbPingFails <= SB_PING_ESPERAS138.length
+      const reconectando = !sbOnline && !offline && sbPingFails <= SB_PING_ESPERAS.length
       pill.classList.toggle('ok', sbOnline)
       pill.classList.toggle('retry', reconectando)
       txt.textContent = sbOnline
@@ -84,7 +84,7 @@ export function sbPaintStatus(): void {
   } catch {
     /* no pill to paint */
   }
-  pintarSync157()
+  pintarSync()
 }
 
 /** The connection is confirmed. */
@@ -140,11 +140,11 @@ export async function sbPing(): Promise<void> {
   sbOnline = false
   sbPaintStatus()
   sbPingFails++
-  if (sbPingFails <= SB_PING_ESPERAS138.length && !sbRetryTimer) {
+  if (sbPingFails <= SB_PING_ESPERAS.length && !sbRetryTimer) {
     sbRetryTimer = setTimeout(() => {
       sbRetryTimer = null
       void sbPing()
-    }, SB_PING_ESPERAS138[sbPingFails - 1])
+    }, SB_PING_ESPERAS[sbPingFails - 1])
   }
 }
 

@@ -27,8 +27,8 @@ export interface PagoConocido {
   moneda: string
 }
 
-export let pmRegistrando151 = false
-export let pmRegistrandoPid151: string | null = null
+export let pmRegistrando = false
+export let pmRegistrandoPid: string | null = null
 /** The current order's payment is on the server and not rejected. */
 export let pmPagadoYa = false
 let pagoConocido: PagoConocido | null = null
@@ -69,7 +69,7 @@ function recordar(pedidoId: string, f: Fila): void {
 export function sbPagoActualizarEstado(pedidoId: string, estado: string): void {
   if (!pagoConocido || pagoConocido.pedidoId !== pedidoId || typeof estado !== 'string' || !estado) return
   recordar(pedidoId, { ...pagoConocido, estado })
-  if (estado === 'rechazado') reactivarYaPague151()
+  if (estado === 'rechazado') reactivarYaPague()
 }
 
 function montoTexto(f: Fila): string {
@@ -77,7 +77,7 @@ function montoTexto(f: Fila): string {
   return f.moneda === 'Bs' ? 'Bs ' + redondear(m, 2).replace('.', ',') : fmtUsd(m)
 }
 
-export function reactivarYaPague151(): void {
+export function reactivarYaPague(): void {
   if (pmPagadoYa || TASA_BS === null || typeof document === 'undefined') return
   document.querySelectorAll<HTMLButtonElement>('[data-ya-pague]').forEach((b) => {
     b.disabled = false
@@ -86,11 +86,11 @@ export function reactivarYaPague151(): void {
 }
 
 /** Releases the in-flight flag when it is that order's (or when no order is given). */
-export function liberarPago151(pedidoId?: string | null): void {
-  if (pedidoId !== undefined && pedidoId !== null && pmRegistrandoPid151 !== pedidoId) return
-  pmRegistrando151 = false
-  pmRegistrandoPid151 = null
-  reactivarYaPague151()
+export function liberarPago(pedidoId?: string | null): void {
+  if (pedidoId !== undefined && pedidoId !== null && pmRegistrandoPid !== pedidoId) return
+  pmRegistrando = false
+  pmRegistrandoPid = null
+  reactivarYaPague()
 }
 
 async function filaExistente(pid: string): Promise<{ ok: boolean; fila: Fila | null }> {
@@ -121,9 +121,9 @@ function registrado(pid: string, f: Fila): void {
 export async function sbGuardarPago(etiqueta: string, total: number): Promise<WriteOutcome> {
   const pid = viajeP.pedido()?.sbId
   if (!pid) return null
-  if (pmRegistrando151 && pmRegistrandoPid151 === pid) return null
-  pmRegistrando151 = true
-  pmRegistrandoPid151 = pid
+  if (pmRegistrando && pmRegistrandoPid === pid) return null
+  pmRegistrando = true
+  pmRegistrandoPid = pid
   try {
     const metodo = metodoDePago(etiqueta)
     const enBs = metodo === 'pago_movil'
@@ -182,6 +182,6 @@ export async function sbGuardarPago(etiqueta: string, total: number): Promise<Wr
   } catch {
     return null
   } finally {
-    liberarPago151(pid)
+    liberarPago(pid)
   }
 }

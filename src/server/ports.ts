@@ -97,7 +97,7 @@ export interface PuertoViaje {
   historial(): HistRecord[] | null
   /** The history repaint; null while rides cannot paint it. */
   renderHist: (() => void) | null
-  pintarRepetirInicio143(): void
+  pintarRepetirInicio(): void
   myPos(): { lat: number; lng: number } | null
   setMyPos(p: { lat: number; lng: number }): void
 }
@@ -141,7 +141,7 @@ const viajeInicial: PuertoViaje = {
   paintPmSheets: () => {},
   historial: () => null,
   renderHist: null,
-  pintarRepetirInicio143: () => {},
+  pintarRepetirInicio: () => {},
   myPos: () => null,
   setMyPos: () => {},
 }
@@ -195,7 +195,7 @@ export const viajeP = {
   paintPmSheets: () => seguro(() => viajeActual.paintPmSheets(), undefined),
   historial: () => seguro(() => viajeActual.historial(), null),
   renderHist: () => viajeActual.renderHist,
-  pintarRepetirInicio143: () => seguro(() => viajeActual.pintarRepetirInicio143(), undefined),
+  pintarRepetirInicio: () => seguro(() => viajeActual.pintarRepetirInicio(), undefined),
   myPos: () => seguro(() => viajeActual.myPos(), null),
   setMyPos: (p: { lat: number; lng: number }) => seguro(() => viajeActual.setMyPos(p), undefined),
 }

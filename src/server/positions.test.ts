@@ -5,7 +5,7 @@ import { config } from '../config'
 import { setCurrentRole } from '../shell/nav'
 import { setIdentidad } from './identity'
 import { setPuertoMoto, setPuertoViaje } from './ports'
-import { detenerGuardadoUbicacion159, iniciarGuardadoUbicacion, tickUbicacion, UBI_INTERVALO_MS } from './positions'
+import { detenerGuardadoUbicacion, iniciarGuardadoUbicacion, tickUbicacion, UBI_INTERVALO_MS } from './positions'
 
 type Lectura = { lat: number; lng: number } | 'falla'
 
@@ -39,7 +39,7 @@ beforeEach(() => {
   setPuertoViaje({ myPos: () => myPos, setMyPos: (p) => void (myPos = p) })
 })
 afterEach(() => {
-  detenerGuardadoUbicacion159()
+  detenerGuardadoUbicacion()
   vi.useRealTimers()
 })
 
@@ -49,7 +49,7 @@ describe('the position interval', () => {
     iniciarGuardadoUbicacion()
     await vi.advanceTimersByTimeAsync(UBI_INTERVALO_MS)
     expect(getCurrentPosition).toHaveBeenCalledTimes(1)
-    detenerGuardadoUbicacion159()
+    detenerGuardadoUbicacion()
     await vi.advanceTimersByTimeAsync(3 * UBI_INTERVALO_MS)
     expect(getCurrentPosition).toHaveBeenCalledTimes(1)
     iniciarGuardadoUbicacion()

@@ -73,7 +73,7 @@ export function iniciarGuardadoUbicacion(): void {
   ubiTimer = setInterval(tickUbicacion, UBI_INTERVALO_MS)
 }
 
-export function detenerGuardadoUbicacion159(): void {
+export function detenerGuardadoUbicacion(): void {
   if (ubiTimer !== null) clearInterval(ubiTimer)
   ubiTimer = null
 }

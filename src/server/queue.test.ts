@@ -147,7 +147,7 @@ describe('flush cut off by a log-out', () => {
   it('sends nothing more, stores nothing again and says nothing', async () => {
     const peticiones = await enVuelo(() => {
       S.sbBorrarCola()
-      S.syncOlvidar157()
+      S.syncOlvidar()
       firmar(S, null)
     })
     expect(peticiones).toHaveLength(1)

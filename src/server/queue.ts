@@ -10,8 +10,8 @@ export const SB_QUEUE_MAX = 60
 export const SYNC_OK_MS = 4000
 
 /** Set once the pills have seen pending writes, until "Sincronizado ✓" has run out. */
-export let syncHuboPend157 = false
-let syncOkTimer157: ReturnType<typeof setTimeout> | null = null
+export let syncHuboPend = false
+let syncOkTimer: ReturnType<typeof setTimeout> | null = null
 
 // Bumped whenever the queue is discarded, so a flush under way never writes
 // into a queue that a later session started.
@@ -45,7 +45,7 @@ export function sbEnqueue(op: SbOpEntrada): void {
   const item = op && typeof op === 'object' ? { ...opPlana(op), __cuenta158: cuentaActual() } : op
   lista.push(item)
   guardarCola(lista.length > SB_QUEUE_MAX ? lista.slice(-SB_QUEUE_MAX) : lista)
-  pintarSync157()
+  pintarSync()
 }
 
 /** Discards the queue unsent (log-out, a session that is not kept). A flush under way stops. */
@@ -157,17 +157,17 @@ async function vaciarUnaVez(): Promise<void> {
         : 'Aviso: ' + rechazados + ' cambios guardados sin conexión fueron rechazados por el servidor y se descartaron.',
     )
   }
-  pintarSync157()
+  pintarSync()
 }
 
 /** Repaints every sync pill from the stored queue. */
-export function pintarSync157(): void {
+export function pintarSync(): void {
   const n = leerCola().length
   if (n > 0) {
-    syncHuboPend157 = true
-    if (syncOkTimer157) {
-      clearTimeout(syncOkTimer157)
-      syncOkTimer157 = null
+    syncHuboPend = true
+    if (syncOkTimer) {
+      clearTimeout(syncOkTimer)
+      syncOkTimer = null
     }
   }
   if (typeof document !== 'undefined') {
@@ -177,7 +177,7 @@ export function pintarSync157(): void {
         p.classList.add('pend')
         p.classList.remove('okp')
         p.textContent = 'Pendiente de sincronizar' + (n > 1 ? ' · ' + n : '')
-      } else if (syncHuboPend157) {
+      } else if (syncHuboPend) {
         p.hidden = false
         p.classList.add('okp')
         p.classList.remove('pend')
@@ -189,21 +189,21 @@ export function pintarSync157(): void {
       }
     })
   }
-  if (n === 0 && syncHuboPend157 && !syncOkTimer157) {
-    syncOkTimer157 = setTimeout(() => {
-      syncOkTimer157 = null
-      syncHuboPend157 = false
-      pintarSync157()
+  if (n === 0 && syncHuboPend && !syncOkTimer) {
+    syncOkTimer = setTimeout(() => {
+      syncOkTimer = null
+      syncHuboPend = false
+      pintarSync()
     }, SYNC_OK_MS)
   }
 }
 
 /** After the queue was discarded: hide the pills rather than claim "Sincronizado ✓". */
-export function syncOlvidar157(): void {
-  syncHuboPend157 = false
-  if (syncOkTimer157) {
-    clearTimeout(syncOkTimer157)
-    syncOkTimer157 = null
+export function syncOlvidar(): void {
+  syncHuboPend = false
+  if (syncOkTimer) {
+    clearTimeout(syncOkTimer)
+    syncOkTimer = null
   }
-  pintarSync157()
+  pintarSync()
 }

@@ -36,7 +36,7 @@ const badges = () => Array.from(document.querySelectorAll<HTMLElement>('.avisos-
 describe('the notices record', () => {
   it('keeps the newest 50 lasting notices, newest first', () => {
     for (let i = 1; i <= 51; i++) {
-      S.avisoRegistro108('aviso ' + i)
+      S.avisoRegistro('aviso ' + i)
       vi.advanceTimersByTime(1000)
     }
     const rec = guardado()
@@ -57,7 +57,7 @@ describe('the notices record', () => {
       pasajeros: [pas('viejo pasajero')],
       meta: { bolsaTurno109: 3 },
     })
-    const rec = S.avisosLeer108()
+    const rec = S.avisosLeer()
     expect(rec.registro.map((r) => r.texto)).toEqual(['reciente'])
     // passenger notices have no age limit; bookkeeping is kept
     expect(rec.pasajeros).toHaveLength(1)
@@ -70,8 +70,8 @@ describe('the notices record', () => {
     ['members of the wrong kind', JSON.stringify({ registro: 'x', pasajeros: {}, meta: [] })],
   ])('reads a stored record that is %s as an empty centre', (_, texto) => {
     localStorage.setItem(clave(), texto)
-    expect(S.avisosLeer108()).toEqual({ registro: [], pasajeros: [], meta: {} })
-    S.avisoRegistro108('nuevo')
+    expect(S.avisosLeer()).toEqual({ registro: [], pasajeros: [], meta: {} })
+    S.avisoRegistro('nuevo')
     expect(guardado().registro.map((r: { texto: string }) => r.texto)).toEqual(['nuevo'])
   })
 
@@ -82,16 +82,16 @@ describe('the notices record', () => {
   ])('keys the record by %s', (_, id, tel, esperado) => {
     yo.id = id
     yo.tel = tel
-    expect(S.avisosClave108()).toBe(esperado)
+    expect(S.avisosClave()).toBe(esperado)
   })
 
   it('keeps two accounts on one phone apart', () => {
-    S.avisoRegistro108('de la cuenta uno')
+    S.avisoRegistro('de la cuenta uno')
     yo.id = 'u-2'
-    expect(S.avisosLeer108().registro).toEqual([])
-    S.avisoRegistro108('de la cuenta dos')
+    expect(S.avisosLeer().registro).toEqual([])
+    S.avisoRegistro('de la cuenta dos')
     yo.id = 'u-1'
-    expect(S.avisosLeer108().registro.map((r) => r.texto)).toEqual(['de la cuenta uno'])
+    expect(S.avisosLeer().registro.map((r) => r.texto)).toEqual(['de la cuenta uno'])
   })
 })
 
@@ -108,7 +108,7 @@ describe('the badge', () => {
     // read notices never count
     registro.push(reg('leído', AHORA - 5000, true))
     guardar({ registro, pasajeros, meta: {} })
-    S.avisosPintarBadge108()
+    S.avisosPintarBadge()
     const bs = badges()
     expect(bs.length).toBeGreaterThanOrEqual(3)
     for (const b of bs) {
@@ -131,10 +131,10 @@ describe('the badge', () => {
     expect(vista.querySelectorAll('.btn-avisos108')).toHaveLength(1)
     const propia = document.createElement('div')
     vista.appendChild(propia)
-    S.avisoRegistro108('uno')
+    S.avisoRegistro('uno')
     // ours was put there at set-up; the owner's own bell makes it step aside
     propia.innerHTML = '<button class="btn-avisos108"><span class="avisos-badge108" hidden></span></button>'
-    S.avisosPintarBadge108()
+    S.avisosPintarBadge()
     expect(vista.querySelectorAll('.btn-avisos108')).toHaveLength(1)
     expect(vista.querySelector<HTMLElement>('.avisos-badge108')!.textContent).toBe('1')
   })
@@ -199,13 +199,13 @@ describe('the centre', () => {
   it('says so when there is nothing, and a notice added while open shows at once', () => {
     S.showView('avisos')
     expect(document.getElementById('avisos-vacio')?.textContent).toBe('Sin notificaciones nuevas')
-    S.avisoRegistro108('llegó tu motorizado')
+    S.avisoRegistro('llegó tu motorizado')
     expect(document.getElementById('avisos-vacio')).toBeNull()
     expect(document.querySelector('#avisos-lista .aviso-txt108')!.textContent).toBe('llegó tu motorizado')
   })
 
   it('shows outside text as text, never as markup', () => {
-    S.avisoPasajero108('<img src=x onerror=alert(1)>', '<b>tag</b>')
+    S.avisoPasajero('<img src=x onerror=alert(1)>', '<b>tag</b>')
     S.showView('avisos')
     const lista = document.getElementById('avisos-lista')!
     expect(lista.querySelector('img, b.tag')).toBeNull()
@@ -217,11 +217,11 @@ describe('the centre', () => {
     ['23:50 yesterday', '2024-03-09T23:50:00-04:00', 'Ayer · 11:50 p. m.'],
     ['just after midnight today', '2024-03-10T00:01:00-04:00', 'Hoy · 12:01 a. m.'],
   ])('labels a notice from %s in the town time', (_, iso, esperado) => {
-    expect(S.avisosFecha108(Date.parse(iso))).toBe(esperado)
+    expect(S.avisosFecha(Date.parse(iso))).toBe(esperado)
   })
 
   it('labels an older notice with its day and short month', () => {
-    const t = S.avisosFecha108(Date.parse('2024-03-07T15:30:00-04:00'))
+    const t = S.avisosFecha(Date.parse('2024-03-07T15:30:00-04:00'))
     expect(t).toMatch(/^07\D+mar\.?\s·\s3:30 p\. m\.$/)
   })
 })
@@ -232,24 +232,24 @@ describe('the account-state check', () => {
     estado = { aprobado: false, estado_verificacion: 'pendiente' }
     S.avisosFuentes.fill('estadoCuenta', () => estado)
   })
-  const textos = () => S.avisosLeer108().registro.map((r) => r.texto)
+  const textos = () => S.avisosLeer().registro.map((r) => r.texto)
 
   it('is silent at first sight, tells each change to approved or verified once, never a loss', () => {
     estado = { aprobado: true, estado_verificacion: 'en_revision' }
-    S.avisosRevisarCuenta109()
+    S.avisosRevisarCuenta()
     expect(textos()).toEqual([])
 
     estado = { aprobado: true, estado_verificacion: 'verificado' }
-    S.avisosRevisarCuenta109()
-    S.avisosRevisarCuenta109()
+    S.avisosRevisarCuenta()
+    S.avisosRevisarCuenta()
     expect(textos()).toEqual(['¡Tu cuenta fue verificada! Tu identidad quedó confirmada en Quirvan.'])
 
     estado = { aprobado: false, estado_verificacion: 'rechazado' }
-    S.avisosRevisarCuenta109()
+    S.avisosRevisarCuenta()
     expect(textos()).toHaveLength(1)
 
     estado = { aprobado: true, estado_verificacion: 'rechazado' }
-    S.avisosRevisarCuenta109()
+    S.avisosRevisarCuenta()
     expect(textos()[0]).toBe('¡Tu cuenta fue aprobada! Ya puedes usar Quirvan sin restricciones.')
   })
 
@@ -261,9 +261,9 @@ describe('the account-state check', () => {
   })
 
   it('counts only the literal true as approved', () => {
-    S.avisosRevisarCuenta109()
+    S.avisosRevisarCuenta()
     estado = { aprobado: 'true', estado_verificacion: 'pendiente' }
-    S.avisosRevisarCuenta109()
+    S.avisosRevisarCuenta()
     expect(textos()).toEqual([])
   })
 
@@ -273,11 +273,11 @@ describe('the account-state check', () => {
   ])('takes no snapshot %s, so a later first sight stays silent', (_, preparar) => {
     preparar()
     estado = { aprobado: false, estado_verificacion: 'pendiente' }
-    S.avisosRevisarCuenta109()
+    S.avisosRevisarCuenta()
     yo.id = 'u-1'
     S.avisosFuentes.fill('estadoCuenta', () => estado)
     estado = { aprobado: true, estado_verificacion: 'verificado' }
-    S.avisosRevisarCuenta109()
+    S.avisosRevisarCuenta()
     expect(textos()).toEqual([])
   })
 })
@@ -288,7 +288,7 @@ describe('debt seen', () => {
     [undefined, 0],
     ['abc', 0],
   ])('stores %s as %s with the time', (monto, esperado) => {
-    S.avisosDeudaVista109(monto)
-    expect(S.avisosLeer108().meta.deudaVista109).toEqual({ monto: esperado, ts: AHORA })
+    S.avisosDeudaVista(monto)
+    expect(S.avisosLeer().meta.deudaVista109).toEqual({ monto: esperado, ts: AHORA })
   })
 })

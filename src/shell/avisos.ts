@@ -23,8 +23,8 @@ export const avisosFuentes = defineSlots('avisosFuentes', [
   'pmCedula',
 ] as const)
 
-export const AVISOS_MAX_REG108 = 50
-export const AVISOS_DIAS_REG108 = 7
+export const AVISOS_MAX_REG = 50
+export const AVISOS_DIAS_REG = 7
 export const DIA_MS = 86400000
 
 export interface AvisoRegistro {
@@ -69,7 +69,7 @@ export interface AvisosRecord {
 const PREFIJO = 'quirvan_avisos_'
 
 /** The record key of the signed-in account (server id, else phone, else "sin-cuenta"). */
-export function avisosClave108(): string {
+export function avisosClave(): string {
   const id = cuenta.cuenta()
   if (id) return PREFIJO + id
   const tel = cuenta.telefono()
@@ -85,7 +85,7 @@ export function avisosLeerDe(clave: string): AvisosRecord {
   if (Array.isArray(guardado.registro)) rec.registro = guardado.registro as AvisoRegistro[]
   if (Array.isArray(guardado.pasajeros)) rec.pasajeros = guardado.pasajeros as AvisoPasajero[]
   if (esObjeto(guardado.meta)) rec.meta = guardado.meta as AvisosMeta
-  const limite = Date.now() - AVISOS_DIAS_REG108 * DIA_MS
+  const limite = Date.now() - AVISOS_DIAS_REG * DIA_MS
   rec.registro = rec.registro.filter((a) => {
     const ts = esObjeto(a) ? numeroFinito(a.ts) : null
     return ts !== null && ts > limite
@@ -93,16 +93,16 @@ export function avisosLeerDe(clave: string): AvisosRecord {
   return rec
 }
 
-export function avisosLeer108(): AvisosRecord {
-  return avisosLeerDe(avisosClave108())
+export function avisosLeer(): AvisosRecord {
+  return avisosLeerDe(avisosClave())
 }
 
 export function avisosGuardarEn(clave: string, rec: AvisosRecord): void {
   store.setJSON(clave, rec)
 }
 
-export function avisosGuardar108(rec: AvisosRecord): void {
-  avisosGuardarEn(avisosClave108(), rec)
+export function avisosGuardar(rec: AvisosRecord): void {
+  avisosGuardarEn(avisosClave(), rec)
 }
 
 function nuevoId(letra: string): string {
@@ -112,13 +112,13 @@ function nuevoId(letra: string): string {
 /** Puts a lasting notice first in a record (not stored). */
 export function ponerRegistro(rec: AvisosRecord, t: string): void {
   rec.registro.unshift({ id: nuevoId('r'), ts: Date.now(), texto: t, leido: false })
-  rec.registro = rec.registro.slice(0, AVISOS_MAX_REG108)
+  rec.registro = rec.registro.slice(0, AVISOS_MAX_REG)
 }
 
 /** Repaints what shows the record of the account now signed in. */
 export function avisosRepintar(): void {
-  avisosPintarBadge108()
-  if (nav.currentView === 'avisos') avisosPintarLista108()
+  avisosPintarBadge()
+  if (nav.currentView === 'avisos') avisosPintarLista()
 }
 
 /** Adds a lasting notice to one account's record; never fails. */
@@ -136,26 +136,26 @@ export function avisoRegistroEn(clave: string, t: unknown): void {
 }
 
 /** Adds a lasting notice for the signed-in account; never fails. */
-export function avisoRegistro108(t: unknown): void {
-  avisoRegistroEn(avisosClave108(), t)
+export function avisoRegistro(t: unknown): void {
+  avisoRegistroEn(avisosClave(), t)
 }
 
 /** Adds a passenger notice (no cap); never fails. */
-export function avisoPasajero108(t: unknown, tag?: unknown): void {
+export function avisoPasajero(t: unknown, tag?: unknown): void {
   try {
     const s = texto(t)
     if (s === '') return
-    const rec = avisosLeer108()
+    const rec = avisosLeer()
     const et = texto(tag)
     rec.pasajeros.unshift({ id: nuevoId('p'), ts: Date.now(), texto: s, tag: et === '' ? 'Aviso' : et })
-    avisosGuardar108(rec)
+    avisosGuardar(rec)
     avisosRepintar()
   } catch {
     /* ignored */
   }
 }
 
-export function avisosNoLeidos108(rec: AvisosRecord): number {
+export function avisosNoLeidos(rec: AvisosRecord): number {
   return rec.registro.filter((a) => a.leido !== true).length + rec.pasajeros.length
 }
 
@@ -164,11 +164,11 @@ export function textoBadge(n: number): string {
 }
 
 /** Paints every bell's badge from the signed-in account's record. */
-export function avisosPintarBadge108(): void {
+export function avisosPintarBadge(): void {
   let n = 0
   try {
     montarCampanas()
-    n = avisosNoLeidos108(avisosLeer108())
+    n = avisosNoLeidos(avisosLeer())
   } catch {
     n = 0
   }
@@ -202,7 +202,7 @@ function fechaCorta(ms: number): string {
 }
 
 /** "Hoy · 3:05 p. m.", "Ayer · …", or the short date and the clock text. */
-export function avisosFecha108(ts: number): string {
+export function avisosFecha(ts: number): string {
   const t = Number(ts)
   const ms = Number.isFinite(t) ? t : Date.now()
   const reloj = horaDeFecha(new Date(ms).toISOString())
@@ -223,24 +223,24 @@ function listaTpl(rec: AvisosRecord): TemplateResult {
   return html`${pasajeros.map(
       (p) => html`<div class="aviso108 aviso-pasajero108">
         <div class="aviso-cab108"><span class="aviso-chip108">${texto(p.tag) || 'Aviso'}</span>
-          <span class="aviso-fecha108">${avisosFecha108(p.ts)}</span></div>
+          <span class="aviso-fecha108">${avisosFecha(p.ts)}</span></div>
         <p class="aviso-txt108">${texto(p.texto)}</p>
         <p class="aviso-nota108">Aviso pasajero: se borra al salir de esta pantalla.</p>
       </div>`,
     )}${rec.registro.map(
       (r) => html`<div class="aviso108">
-        <div class="aviso-cab108"><b class="aviso-fecha108">${avisosFecha108(r.ts)}</b></div>
+        <div class="aviso-cab108"><b class="aviso-fecha108">${avisosFecha(r.ts)}</b></div>
         <p class="aviso-txt108">${texto(r.texto)}</p>
       </div>`,
     )}`
 }
 
-export function avisosPintarLista108(): void {
+export function avisosPintarLista(): void {
   const el = $('avisos-lista')
   if (!el) return
   let rec: AvisosRecord
   try {
-    rec = avisosLeer108()
+    rec = avisosLeer()
   } catch {
     rec = { registro: [], pasajeros: [], meta: {} }
   }
@@ -248,30 +248,30 @@ export function avisosPintarLista108(): void {
 }
 
 /** The view the centre was opened from; the back button returns there. */
-export let avisosDesde108: string | null = null
+export let avisosDesde: string | null = null
 
-export function avisosAbrir108(): void {
-  if (nav.currentView !== 'avisos') avisosDesde108 = nav.currentView
+export function avisosAbrir(): void {
+  if (nav.currentView !== 'avisos') avisosDesde = nav.currentView
   showView('avisos')
 }
 
 export function avisosVolver(): void {
-  if (avisosDesde108) showView(avisosDesde108)
+  if (avisosDesde) showView(avisosDesde)
   else showView(nav.currentRole === 'motorizado' ? 'moto-home' : 'cliente-inicio')
 }
 
 /** Entry hook of `avisos`: paint first, then mark read and drop the passenger notices. */
-export function avisosAlAbrir108(): void {
+export function avisosAlAbrir(): void {
   try {
-    avisosPintarLista108()
-    const rec = avisosLeer108()
+    avisosPintarLista()
+    const rec = avisosLeer()
     for (const r of rec.registro) r.leido = true
     rec.pasajeros = []
-    avisosGuardar108(rec)
+    avisosGuardar(rec)
   } catch {
     /* ignored */
   }
-  avisosPintarBadge108()
+  avisosPintarBadge()
 }
 
 const PIE_AVISOS =
@@ -316,39 +316,39 @@ export function montarCampanas(): void {
 }
 
 /** The account-state check: the first sight is silent, a change to approved or verified is told once. */
-export function avisosRevisarCuenta109(): void {
+export function avisosRevisarCuenta(): void {
   try {
     if (!cuenta.cuenta() || !avisosFuentes.has('estadoCuenta')) return
     const est = avisosFuentes.run('estadoCuenta') as { aprobado?: unknown; estado_verificacion?: unknown } | undefined
     if (!esObjeto(est)) return
     const ahora = { aprobado: est.aprobado === true, verificado: est.estado_verificacion === 'verificado' }
-    const rec = avisosLeer108()
+    const rec = avisosLeer()
     const antes = rec.meta.cuentaSnap109
     rec.meta.cuentaSnap109 = ahora
-    avisosGuardar108(rec)
+    avisosGuardar(rec)
     if (!esObjeto(antes)) return
     if (antes.aprobado !== true && ahora.aprobado)
-      avisoRegistro108('¡Tu cuenta fue aprobada! Ya puedes usar Quirvan sin restricciones.')
+      avisoRegistro('¡Tu cuenta fue aprobada! Ya puedes usar Quirvan sin restricciones.')
     if (antes.verificado !== true && ahora.verificado)
-      avisoRegistro108('¡Tu cuenta fue verificada! Tu identidad quedó confirmada en Quirvan.')
+      avisoRegistro('¡Tu cuenta fue verificada! Tu identidad quedó confirmada en Quirvan.')
   } catch {
     /* ignored */
   }
 }
 
 /** Run at every completed entry into a role. */
-export function avisosAlEntrar109(): void {
-  avisosPintarBadge108()
-  avisosRevisarCuenta109()
+export function avisosAlEntrar(): void {
+  avisosPintarBadge()
+  avisosRevisarCuenta()
 }
 
 /** The rider's commission debt just shown in the account statement (zero too). */
-export function avisosDeudaVista109(monto: unknown): void {
+export function avisosDeudaVista(monto: unknown): void {
   try {
     const n = Number(monto ?? 0)
-    const rec = avisosLeer108()
+    const rec = avisosLeer()
     rec.meta.deudaVista109 = { monto: Number(redondear(Number.isFinite(n) ? n : 0, 2)), ts: Date.now() }
-    avisosGuardar108(rec)
+    avisosGuardar(rec)
   } catch {
     /* ignored */
   }
@@ -366,6 +366,6 @@ export function montarAvisos(): void {
   listo = true
   // On the app element, so a page rebuilt without it (tests) drops the old listener too.
   ;($('app') ?? document).addEventListener('click', (ev) => {
-    if (tocado(ev, '.btn-avisos108')) avisosAbrir108()
+    if (tocado(ev, '.btn-avisos108')) avisosAbrir()
   })
 }

@@ -49,7 +49,7 @@ const tick = async (n = 1) => {
 
 describe("the customer's payment watch", () => {
   it('reads the first payment row of the watched order', async () => {
-    S.avisosVigilarPagoCliente109('ped-1')
+    S.avisosVigilarPagoCliente('ped-1')
     await tick()
     expect(consulta).toHaveBeenCalledWith('pagos', [['pedido_id', 'eq', 'ped-1']], {
       select: 'estado,metodo',
@@ -68,7 +68,7 @@ describe("the customer's payment watch", () => {
     ['an answer that is not a list', { estado: 'confirmado' }, [], true],
   ])('on %s: notices %j, still watching %s', async (_, respuesta, avisos, sigue) => {
     sbGet.mockResolvedValue(respuesta)
-    S.avisosVigilarPagoCliente109('ped-1')
+    S.avisosVigilarPagoCliente('ped-1')
     await tick(3)
     expect(registroDe('u-1')).toEqual(avisos)
     expect(!!meta().pagoCliente109).toBe(sigue)
@@ -78,7 +78,7 @@ describe("the customer's payment watch", () => {
 
   it('ends a watch still pending after 24 hours silently', async () => {
     sbGet.mockResolvedValue([{ estado: 'pendiente' }])
-    S.avisosVigilarPagoCliente109('ped-1')
+    S.avisosVigilarPagoCliente('ped-1')
     await vi.advanceTimersByTimeAsync(24 * 3600000 + TICK)
     const lecturas = sbGet.mock.calls.length
     expect(meta().pagoCliente109).toBeNull()
@@ -91,14 +91,14 @@ describe("the customer's payment watch", () => {
     ['nobody is inside', () => S.exitToEntry()],
     ['the account has no server id', () => void (yo.id = null)],
   ])('reads nothing while %s', async (_, preparar) => {
-    S.avisosVigilarPagoCliente109('ped-1')
+    S.avisosVigilarPagoCliente('ped-1')
     preparar()
     await tick(2)
     expect(sbGet).not.toHaveBeenCalled()
   })
 
   it.each([[undefined], [null], ['']])('ignores a watch without an order id (%j)', async (id) => {
-    S.avisosVigilarPagoCliente109(id)
+    S.avisosVigilarPagoCliente(id)
     await tick()
     expect(meta().pagoCliente109 ?? null).toBeNull()
     expect(sbGet).not.toHaveBeenCalled()
@@ -107,9 +107,9 @@ describe("the customer's payment watch", () => {
   it('keeps a notice added while the read was out', async () => {
     const l = lectura()
     sbGet.mockReturnValueOnce(l.p)
-    S.avisosVigilarPagoCliente109('ped-1')
+    S.avisosVigilarPagoCliente('ped-1')
     await tick()
-    S.avisoRegistro108('llegó tu motorizado')
+    S.avisoRegistro('llegó tu motorizado')
     l.dar([{ estado: 'confirmado' }])
     await vi.advanceTimersByTimeAsync(0)
     expect(registroDe('u-1')).toEqual([CONFIRMADO, 'llegó tu motorizado'])
@@ -125,7 +125,7 @@ describe("the rider's payment watch", () => {
   ])('tells the first payment row with method %s as "%s", once', async (metodo, texto) => {
     S.enterRole('motorizado')
     sbGet.mockResolvedValue([{ estado: 'pendiente', metodo }])
-    S.avisosVigilarPagoMoto109('ped-7')
+    S.avisosVigilarPagoMoto('ped-7')
     await tick(3)
     expect(registroDe('u-1')).toEqual(['El cliente registró el pago de su viaje (' + texto + ').'])
   })
@@ -134,8 +134,8 @@ describe("the rider's payment watch", () => {
     sbGet.mockImplementation(async (p) =>
       p.endsWith('ped-c') ? [{ estado: 'confirmado' }] : [{ estado: 'pendiente', metodo: 'efectivo' }],
     )
-    S.avisosVigilarPagoCliente109('ped-c')
-    S.avisosVigilarPagoMoto109('ped-m')
+    S.avisosVigilarPagoCliente('ped-c')
+    S.avisosVigilarPagoMoto('ped-m')
     await tick()
     expect(registroDe('u-1').sort()).toEqual([CONFIRMADO, 'El cliente registró el pago de su viaje (Efectivo).'].sort())
   })
@@ -145,7 +145,7 @@ describe('a watch answer that comes late', () => {
   it('lands in the account that asked, not the one signed in when it arrives', async () => {
     const l = lectura()
     sbGet.mockReturnValueOnce(l.p)
-    S.avisosVigilarPagoCliente109('ped-1')
+    S.avisosVigilarPagoCliente('ped-1')
     await tick()
     // another account enters before the answer
     yo.id = 'u-2'
@@ -162,7 +162,7 @@ describe('a watch answer that comes late', () => {
   it('slower than the interval: one read at a time and one notice', async () => {
     const l = lectura()
     sbGet.mockReturnValueOnce(l.p)
-    S.avisosVigilarPagoCliente109('ped-1')
+    S.avisosVigilarPagoCliente('ped-1')
     await tick(3)
     expect(sbGet).toHaveBeenCalledTimes(1)
     l.dar([{ estado: 'confirmado' }])
@@ -173,11 +173,11 @@ describe('a watch answer that comes late', () => {
   it("one account's slow read does not hold up the next account's own watch", async () => {
     const l = lectura()
     sbGet.mockReturnValueOnce(l.p).mockResolvedValue([{ estado: 'confirmado' }])
-    S.avisosVigilarPagoCliente109('ped-1')
+    S.avisosVigilarPagoCliente('ped-1')
     await tick()
     yo.id = 'u-2'
     S.enterRole('cliente')
-    S.avisosVigilarPagoCliente109('ped-9')
+    S.avisosVigilarPagoCliente('ped-9')
     await tick()
     expect(sbGet).toHaveBeenLastCalledWith('pagos?pedido_id=eq.ped-9')
     expect(registroDe('u-2')).toEqual([CONFIRMADO])
@@ -191,9 +191,9 @@ describe('a watch answer that comes late', () => {
   it('a watch moved on to another order meanwhile drops the old answer and keeps the new watch', async () => {
     const l = lectura()
     sbGet.mockReturnValueOnce(l.p)
-    S.avisosVigilarPagoCliente109('ped-1')
+    S.avisosVigilarPagoCliente('ped-1')
     await tick()
-    S.avisosVigilarPagoCliente109('ped-2')
+    S.avisosVigilarPagoCliente('ped-2')
     l.dar([{ estado: 'rechazado' }])
     await vi.advanceTimersByTimeAsync(0)
     expect(registroDe('u-1')).toEqual([])
@@ -204,7 +204,7 @@ describe('a watch answer that comes late', () => {
 
   it('a read that fails releases the watch for the next run', async () => {
     sbGet.mockRejectedValueOnce(new Error('red caída')).mockResolvedValue([{ estado: 'confirmado' }])
-    S.avisosVigilarPagoCliente109('ped-1')
+    S.avisosVigilarPagoCliente('ped-1')
     await tick(2)
     expect(registroDe('u-1')).toEqual([CONFIRMADO])
   })

@@ -2,10 +2,10 @@
 // rejection, the rider for the customer's payment row. One page-lifetime timer.
 
 import {
-  avisosClave108,
-  avisosGuardar108,
+  avisosClave,
+  avisosGuardar,
   avisosGuardarEn,
-  avisosLeer108,
+  avisosLeer,
   avisosLeerDe,
   avisosRepintar,
   ponerRegistro,
@@ -15,8 +15,8 @@ import {
 import { nav } from './nav'
 import { cuenta, servidor } from './puertos'
 
-export const PAGOS_MS109 = 20000
-export const VIGILANCIA_MAX_MS109 = 24 * 3600000
+export const PAGOS_MS = 20000
+export const VIGILANCIA_MAX_MS = 24 * 3600000
 
 type Tipo = 'cliente' | 'moto'
 
@@ -29,21 +29,21 @@ const enVuelo = new Set<string>()
 function fijar(tipo: Tipo, pedidoId: unknown): void {
   try {
     if (pedidoId == null || pedidoId === '') return
-    const rec = avisosLeer108()
+    const rec = avisosLeer()
     rec.meta[MIEMBRO[tipo]] = { pedidoId: String(pedidoId), ts: Date.now() }
-    avisosGuardar108(rec)
+    avisosGuardar(rec)
   } catch {
     /* ignored */
   }
 }
 
 /** Watches the customer's payment of this order for 24 hours. */
-export function avisosVigilarPagoCliente109(pedidoId: unknown): void {
+export function avisosVigilarPagoCliente(pedidoId: unknown): void {
   fijar('cliente', pedidoId)
 }
 
 /** Watches the payment of the rider's trip for 24 hours. */
-export function avisosVigilarPagoMoto109(pedidoId: unknown): void {
+export function avisosVigilarPagoMoto(pedidoId: unknown): void {
   fijar('moto', pedidoId)
 }
 
@@ -89,12 +89,12 @@ export async function revisarPago(tipo: Tipo): Promise<void> {
   try {
     if (!nav.inApp || !cuenta.cuenta()) return
     // The account is fixed here: the answer belongs to it even if another signs in meanwhile.
-    const clave = avisosClave108()
+    const clave = avisosClave()
     const vuelo = clave + '|' + tipo
     if (enVuelo.has(vuelo)) return
     const v = vigilancia(avisosLeerDe(clave), tipo)
     if (!v) return
-    if (!(Date.now() - v.ts <= VIGILANCIA_MAX_MS109)) {
+    if (!(Date.now() - v.ts <= VIGILANCIA_MAX_MS)) {
       cerrar(clave, tipo, v.pedidoId, null)
       return
     }
@@ -132,5 +132,5 @@ let iniciado = false
 export function iniciarVigilanciaPagos(): void {
   if (iniciado) return
   iniciado = true
-  setInterval(revisarPagos, PAGOS_MS109)
+  setInterval(revisarPagos, PAGOS_MS)
 }

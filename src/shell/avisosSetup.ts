@@ -1,6 +1,6 @@
 // Wiring of the notices centre: its slots and its two page-lifetime timers.
 
-import { avisosAlAbrir108, avisosAlEntrar109, montarAvisos } from './avisos'
+import { avisosAlAbrir, avisosAlEntrar, montarAvisos } from './avisos'
 import { iniciarVigilanciaPagos } from './avisosPagos'
 import { viewHooks } from './nav'
 import { iniciarBolsa } from './pasajero'
@@ -8,8 +8,8 @@ import { enterSteps } from './role'
 
 export function setupAvisos(): void {
   montarAvisos()
-  viewHooks.fill('avisosAlAbrir108', avisosAlAbrir108)
-  enterSteps.fill('avisosAlEntrar109', avisosAlEntrar109)
+  viewHooks.fill('avisosAlAbrir', avisosAlAbrir)
+  enterSteps.fill('avisosAlEntrar', avisosAlEntrar)
   iniciarVigilanciaPagos()
   iniciarBolsa()
 }

@@ -11,42 +11,42 @@ export const segFuentes = defineSlots('segFuentes', [
   'motoDisponible', // the rider's availability switch is on
 ] as const)
 
-export let segClienteActivo105 = false
-export let segMotoActivo106: boolean | undefined = undefined
+export let segClienteActivo = false
+export let segMotoActivo: boolean | undefined = undefined
 
 const VISTAS_ACTIVAS = ['cliente-buscando', 'cliente-viaje', 'cliente-pago']
 
-export function segRecalcular105(): void {
+export function segRecalcularCliente(): void {
   if (!nav.inApp || nav.currentRole !== 'cliente') {
     // Away from the customer role others drive the bubble (a role change switches it
     // off), so a customer still active on coming back must be signalled again.
-    segClienteActivo105 = false
+    segClienteActivo = false
     return
   }
   const activo = VISTAS_ACTIVAS.includes(nav.currentView) || segFuentes.run('clienteViajeVivo') === true
-  if (activo !== segClienteActivo105) {
-    segClienteActivo105 = activo
+  if (activo !== segClienteActivo) {
+    segClienteActivo = activo
     segPuente(activo)
   }
 }
 
-export function segRecalcular106(): void {
+export function segRecalcularMoto(): void {
   if (nav.currentRole !== 'motorizado') {
-    if (segMotoActivo106 === true) {
-      segMotoActivo106 = false
+    if (segMotoActivo === true) {
+      segMotoActivo = false
       segPuente(false)
     }
     return
   }
   const activo = segFuentes.run('motoDisponible') === true
-  if (activo !== segMotoActivo106) {
-    segMotoActivo106 = activo
+  if (activo !== segMotoActivo) {
+    segMotoActivo = activo
     segPuente(activo)
   }
 }
 
 export function resetSegCliente(): void {
-  segClienteActivo105 = false
+  segClienteActivo = false
 }
 
 let iniciada = false
@@ -55,6 +55,6 @@ let iniciada = false
 export function iniciarBurbuja(): void {
   if (iniciada) return
   iniciada = true
-  setInterval(segRecalcular105, 4000)
-  setInterval(segRecalcular106, 4000)
+  setInterval(segRecalcularCliente, 4000)
+  setInterval(segRecalcularMoto, 4000)
 }

@@ -10,23 +10,23 @@
  *
  * viewHooks (each isolated, gets the view name; the shell checks which views a hook is for,
  * the owner checks its own state inside its filler):
- *   before the switch: salirConfirmacion104 (cliente-home), endTutorial (every view);
+ *   before the switch: salirConfirmacion (cliente-home), endTutorial (every view);
  *   after it: initClientMap, sbActualizarMotosCerca, restaurarViajeCliente, paintInicioCliente,
- *   paintFormPedido, pintarBtnVolverForm, paintServicioBloqueado, pintarBtnMiUbicacion144,
- *   pintarPick149, resetServicioBloqueado, paintVerifCliente, paintVerifMoto,
- *   cargarStatsNegocio113, renderLugaresList, paintLugarForm, cancelPickMode, startSearching,
- *   initTripMap, ng165AlAbrirCasa, ng165AlAbrirEditor, motoEscucharPedidos, cargarStatsMotoHoy,
+ *   paintFormPedido, pintarBtnVolverForm, paintServicioBloqueado, pintarBtnMiUbicacion,
+ *   pintarPick, resetServicioBloqueado, paintVerifCliente, paintVerifMoto,
+ *   cargarStatsNegocio, renderLugaresList, paintLugarForm, cancelPickMode, startSearching,
+ *   initTripMap, ngAlAbrirCasa, ngAlAbrirEditor, motoEscucharPedidos, cargarStatsMotoHoy,
  *   restaurarViajeMoto, paintMotoHomeState, restaurarDisponibilidadMoto, showRequest,
- *   cargarEstadoCuenta, cargarSemanaMoto, ng181CargarEnvios, cargarViajesMotoHoy111,
- *   initCalorMap118, cargarCalor118, avisosAlAbrir108, pintarSync157, cmAsegurarCatalogo138,
- *   renderComidaLocales, renderComidaLocal, renderComidaCarrito, cmInitMapa, cm120PintarEntrada,
- *   cm120PintarMiLocal, cm161AlAbrirMiLocal, pintarModoPrueba162, cm120AlAbrirForm, cm164AlAbrir,
- *   cm120AlAbrirMapa, motoTripMapRefrescar (60 ms later), startTutorial(role, false) (650 ms later).
+ *   cargarEstadoCuenta, cargarSemanaMoto, ngCargarEnvios, cargarViajesMotoHoy,
+ *   initCalorMap, cargarCalor, avisosAlAbrir, pintarSync, cmAsegurarCatalogo,
+ *   renderComidaLocales, renderComidaLocal, renderComidaCarrito, cmInitMapa, cmPintarEntrada,
+ *   cmPintarMiLocal, cmAlAbrirMiLocal, pintarModoPrueba, cmAlAbrirForm, cmAlAbrir,
+ *   cmAlAbrirMapa, motoTripMapRefrescar (60 ms later), startTutorial(role, false) (650 ms later).
  *
- * enterSteps (isolated): iniciarGuardadoUbicacion, refMostrarAd88(role), refRegistrarPendiente175,
- *   refMostrarAdCambioRol102(role), refPosterVisible103 → boolean, qvCola103Sesion,
- *   permLocAsked → boolean, resetPermLoc, avisosAlEntrar109, qvFlushTokenPush137,
- *   qvIntentarAbrirPush137, pintarComisionActual, revisarBloqueoComision.
+ * enterSteps (isolated): iniciarGuardadoUbicacion, refMostrarAd(role), refRegistrarPendiente,
+ *   refMostrarAdCambioRol(role), refPosterVisible → boolean, qvColaSesion,
+ *   permLocAsked → boolean, resetPermLoc, avisosAlEntrar, qvFlushTokenPush,
+ *   qvIntentarAbrirPush, pintarComisionActual, revisarBloqueoComision.
  *
  * exitSteps (isolated, one reset per subsystem): accounts (resetUser), rider, server
  *   (stops position saving), messages (support case), rides, food, shops, maps.
@@ -34,15 +34,15 @@
  * segFuentes (bubble, → boolean): clienteViajeVivo, motoDisponible.
  *
  * avisosFuentes (notices): estadoCuenta → { aprobado, estado_verificacion }, pmCedula → text.
- * tutFuentes (tutorial): qvCola103Tut({ role, force }), refAlTerminarTutorial103().
+ * tutFuentes (tutorial): qvColaTut({ role, force }), refAlTerminarTutorial().
  * puntosFuentes (points key): regRole → role text.
  * permSlots (permission screens): regRole → role, fijarMiPos(lat, lng), sbGuardarUbicacion(lat, lng),
- *   avisoGpsFlojo84(accuracy), origenManual → boolean, fijarOrigen({lat, lng, nombre}), nombreOrigen → text,
+ *   avisoGpsFlojo(accuracy), origenManual → boolean, fijarOrigen({lat, lng, nombre}), nombreOrigen → text,
  *   renombrarOrigen(text), routeAndQuote, reverseLabel(lat, lng, done), placeMeMarker.
  * pushSlots (tapped notices): pedidoClienteId → id, restaurarViajeCliente, reqActualId → id,
  *   motoViajeHoy(id) → boolean, restaurarViajeMoto, motoLibre → boolean, mostrarPedidoReal(row).
  * Filled here: bootSteps paintVersionLines and paintSoundSwitches; enterSteps permLocAsked,
- *   resetPermLoc, qvFlushTokenPush137, qvIntentarAbrirPush137.
+ *   resetPermLoc, qvFlushTokenPush, qvIntentarAbrirPush.
  */
 
 import './styles.css'
@@ -100,7 +100,7 @@ export {
 export { TABS, renderTabs, type Tab } from './tabs'
 export { IC, icono, figuraMarca, type IconName } from './icons'
 export { enterRole, exitToEntry, enterSteps, exitSteps } from './role'
-export { segFuentes, segRecalcular105, segRecalcular106, segClienteActivo105, segMotoActivo106 } from './bubble'
+export { segFuentes, segRecalcularCliente, segRecalcularMoto, segClienteActivo, segMotoActivo } from './bubble'
 export { boot, bootSteps, paintVersionLines, versionLine } from './boot'
 export { showBootError, hideBootError, mostrarTarjetaFallo } from './guard'
 export {
@@ -114,62 +114,62 @@ export {
   notifState,
   afterAuth,
   finishNotif,
-  pedirNotifSistema100,
+  pedirNotifSistema,
   permSlots,
   type RespuestaNotif,
 } from './permisos'
 export {
   pushSlots,
-  qvRegistrarTokenPush137,
-  qvFlushTokenPush137,
-  qvGuardarPushPendiente137,
-  qvLimpiarPushPendiente137,
-  qvPushRecibido137,
-  qvIntentarAbrirPush137,
+  qvRegistrarTokenPush,
+  qvFlushTokenPush,
+  qvGuardarPushPendiente,
+  qvLimpiarPushPendiente,
+  qvPushRecibido,
+  qvIntentarAbrirPush,
 } from './push'
 export { playCuatro, ensureAudio, pluckBuffer, paintSoundSwitches, soundOn, filaSonido } from './sonido'
 export { servidor, cuenta, setPuertoServidor, setPuertoCuenta, type PuertoServidor, type PuertoCuenta, type RpcRespuesta } from './puertos'
 export {
-  bloqueo170Init,
+  bloqueoInit,
   setPuertoBloqueo,
   soltarBloqueo,
-  bloqueo170EstaActivo,
-  bloqueo170Comprobar,
-  bloqueo170Tocar,
-  BLOQUEO170_MS,
-  BLOQUEO170_KEY,
+  bloqueoEstaActivo,
+  bloqueoComprobar,
+  bloqueoTocar,
+  BLOQUEO_MS,
+  BLOQUEO_KEY,
   type PuertoBloqueo,
 } from './lock'
 export {
   avisosFuentes,
-  avisoRegistro108,
-  avisoPasajero108,
-  avisosAlEntrar109,
-  avisosRevisarCuenta109,
-  avisosDeudaVista109,
-  avisosAbrir108,
-  avisosAlAbrir108,
-  avisosPintarBadge108,
-  avisosPintarLista108,
-  avisosFecha108,
-  avisosLeer108,
-  avisosGuardar108,
-  avisosNoLeidos108,
-  avisosClave108,
+  avisoRegistro,
+  avisoPasajero,
+  avisosAlEntrar,
+  avisosRevisarCuenta,
+  avisosDeudaVista,
+  avisosAbrir,
+  avisosAlAbrir,
+  avisosPintarBadge,
+  avisosPintarLista,
+  avisosFecha,
+  avisosLeer,
+  avisosGuardar,
+  avisosNoLeidos,
+  avisosClave,
   campanaAvisosTpl,
   montarCampanas,
   type AvisosRecord,
   type AvisoRegistro,
   type AvisoPasajero,
 } from './avisos'
-export { avisosVigilarPagoCliente109, avisosVigilarPagoMoto109 } from './avisosPagos'
-export { avisosCandidatos109, AVISOS_NOVEDADES109 } from './pasajero'
+export { avisosVigilarPagoCliente, avisosVigilarPagoMoto } from './avisosPagos'
+export { avisosCandidatos, AVISOS_NOVEDADES } from './pasajero'
 export {
   tutFuentes,
   TUT_STEPS,
   TUT_KEY,
   tutState,
-  tutCuenta103,
+  tutCuenta,
   startTutorial,
   endTutorial,
   paintTutStep,

@@ -5,7 +5,7 @@ import { html } from 'lit-html'
 import { bootSteps } from './boot'
 import { colocarEnPerfiles, type EntradaPerfil, type VistaPerfil } from './perfiles'
 import { permLoc, resetPermLoc, setupPermisos } from './permisos'
-import { qvFlushTokenPush137, qvIntentarAbrirPush137, setupPush } from './push'
+import { qvFlushTokenPush, qvIntentarAbrirPush, setupPush } from './push'
 import { enterSteps } from './role'
 import { filaSonido, paintSoundSwitches, setupSonido } from './sonido'
 
@@ -50,6 +50,6 @@ export function setupInicio(): void {
   })
   enterSteps.fill('permLocAsked', () => permLoc.asked)
   enterSteps.fill('resetPermLoc', resetPermLoc)
-  enterSteps.fill('qvFlushTokenPush137', qvFlushTokenPush137)
-  enterSteps.fill('qvIntentarAbrirPush137', qvIntentarAbrirPush137)
+  enterSteps.fill('qvFlushTokenPush', qvFlushTokenPush)
+  enterSteps.fill('qvIntentarAbrirPush', qvIntentarAbrirPush)
 }

@@ -20,8 +20,8 @@ const adoptar = vi.fn<PuertoBloqueo['adoptarSesion']>()
 const cerrar = vi.fn<PuertoBloqueo['cerrarSesion']>()
 const rechazado = vi.fn<PuertoBloqueo['dispositivoRechazado']>()
 
-const stamp = () => localStorage.getItem(L.BLOQUEO170_KEY)
-const sellar = (hace: number) => localStorage.setItem(L.BLOQUEO170_KEY, String(Date.now() - hace))
+const stamp = () => localStorage.getItem(L.BLOQUEO_KEY)
+const sellar = (hace: number) => localStorage.setItem(L.BLOQUEO_KEY, String(Date.now() - hace))
 const capa = () => document.getElementById('bloqueo170')!
 // The screen is built at the first lock.
 const enPantalla = () => !(document.getElementById('bloqueo170')?.hidden ?? true)
@@ -52,7 +52,7 @@ beforeAll(() => {
     dispositivoRechazado: rechazado,
   })
   ;(window as { __QUIRVAN_BOOTED?: boolean }).__QUIRVAN_BOOTED = true
-  L.bloqueo170Init()
+  L.bloqueoInit()
   // The start-up round runs once, with nothing stamped yet.
   vi.advanceTimersByTime(200)
 })
@@ -86,7 +86,7 @@ describe('when the lock comes up', () => {
     cuenta.sesion = sesion
     if (hace !== null) sellar(hace)
     volverALaApp()
-    expect(L.bloqueo170EstaActivo()).toBe(bloquea)
+    expect(L.bloqueoEstaActivo()).toBe(bloquea)
     expect(enPantalla()).toBe(bloquea)
     // A return that does not lock counts as use: the stamp is born or renewed.
     if (!bloquea) expect(Number(stamp())).toBe(Date.now())
@@ -95,9 +95,9 @@ describe('when the lock comes up', () => {
   it('while visible and untouched for 30 minutes, within the next 60 s check', () => {
     tocar()
     vi.advanceTimersByTime(30 * MIN - 1)
-    expect(L.bloqueo170EstaActivo()).toBe(false)
+    expect(L.bloqueoEstaActivo()).toBe(false)
     vi.advanceTimersByTime(MIN)
-    expect(L.bloqueo170EstaActivo()).toBe(true)
+    expect(L.bloqueoEstaActivo()).toBe(true)
   })
 
   it('a touch after 30 minutes of disuse locks instead of renewing the stamp, and does not reach the view', () => {
@@ -105,7 +105,7 @@ describe('when the lock comes up', () => {
     const antes = stamp()
     const ev = new Event('pointerdown', { bubbles: true, cancelable: true })
     document.getElementById('debajo')!.dispatchEvent(ev)
-    expect(L.bloqueo170EstaActivo()).toBe(true)
+    expect(L.bloqueoEstaActivo()).toBe(true)
     expect(ev.defaultPrevented).toBe(true)
     expect(stamp()).toBe(antes)
   })
@@ -144,7 +144,7 @@ describe('when the lock comes up', () => {
     volverALaApp()
     cuenta.sesion = false
     vi.advanceTimersByTime(1000)
-    expect(L.bloqueo170EstaActivo()).toBe(false)
+    expect(L.bloqueoEstaActivo()).toBe(false)
     expect(capa().hidden).toBe(true)
     expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false)
   })
@@ -159,12 +159,12 @@ describe('unlocking with the password', () => {
   it('a password matching the stored fingerprint hash unlocks on the phone, and stays unlocked', async () => {
     await conClave('secreta1')
     expect(login).not.toHaveBeenCalled()
-    expect(L.bloqueo170EstaActivo()).toBe(false)
+    expect(L.bloqueoEstaActivo()).toBe(false)
     expect(Number(stamp())).toBe(Date.now())
     // The next touch is plain use again, not a second lock over the old stamp.
     tocar()
     volverALaApp()
-    expect(L.bloqueo170EstaActivo()).toBe(false)
+    expect(L.bloqueoEstaActivo()).toBe(false)
   })
 
   it('asks the server when nothing matches on the phone, and takes over its session', async () => {
@@ -174,7 +174,7 @@ describe('unlocking with the password', () => {
     expect(login).toHaveBeenCalledWith('04145550101', 'otra-clave')
     expect(adoptar).toHaveBeenCalledWith('tok-nuevo', 'h-usado')
     expect(cerrar).not.toHaveBeenCalled()
-    expect(L.bloqueo170EstaActivo()).toBe(false)
+    expect(L.bloqueoEstaActivo()).toBe(false)
   })
 
   it('refuses the password of another account and closes the session the server opened for it', async () => {
@@ -184,7 +184,7 @@ describe('unlocking with the password', () => {
     expect(error().textContent).toBe('Esa contraseña es de otra cuenta. Escribe la contraseña de esta sesión.')
     expect(cerrar).toHaveBeenCalledWith('tok-ajeno')
     expect(adoptar).not.toHaveBeenCalled()
-    expect(L.bloqueo170EstaActivo()).toBe(true)
+    expect(L.bloqueoEstaActivo()).toBe(true)
     expect((document.getElementById('bloqueo170-clave') as HTMLInputElement).value).toBe('')
   })
 
@@ -202,13 +202,13 @@ describe('unlocking with the password', () => {
     await conClave(clave)
     expect(error().textContent).toBe(mensaje)
     expect(error().hidden).toBe(false)
-    expect(L.bloqueo170EstaActivo()).toBe(true)
+    expect(L.bloqueoEstaActivo()).toBe(true)
   })
 
   it('a device refusal takes the lock down and hands over to the device-block path', async () => {
     login.mockResolvedValue({ estado: 'error', codigo: 'dispositivo_bloqueado' })
     await conClave('mala')
-    expect(L.bloqueo170EstaActivo()).toBe(false)
+    expect(L.bloqueoEstaActivo()).toBe(false)
     expect(rechazado).toHaveBeenCalledOnce()
   })
 
@@ -219,7 +219,7 @@ describe('unlocking with the password', () => {
     ;(document.getElementById('bloqueo170-clave') as HTMLInputElement).value = 'otra-clave'
     const enCurso = L.enviarClaveBloqueo()
     document.getElementById('bloqueo170-salir')!.click()
-    expect(L.bloqueo170EstaActivo()).toBe(false)
+    expect(L.bloqueoEstaActivo()).toBe(false)
     responder({ estado: 'ok', token: 'tok-tarde', usuario: { id: 'u-1' }, hashUsado: 'h' })
     await enCurso
     expect(adoptar).not.toHaveBeenCalled()
@@ -258,7 +258,7 @@ describe('unlocking with the fingerprint', () => {
     bloquear()
     window.__huellaResultado!(true)
     expect(original).toHaveBeenCalledWith(true)
-    expect(L.bloqueo170EstaActivo()).toBe(true)
+    expect(L.bloqueoEstaActivo()).toBe(true)
 
     document.getElementById('bloqueo170-btn-huella')!.click()
     expect(bridge.callsOf('autenticarHuella')).toHaveLength(1)
@@ -268,7 +268,7 @@ describe('unlocking with the fingerprint', () => {
 
     document.getElementById('bloqueo170-btn-huella')!.click()
     window.__huellaResultado!(true)
-    expect(L.bloqueo170EstaActivo()).toBe(false)
+    expect(L.bloqueoEstaActivo()).toBe(false)
     // The sign-in handler is back in its place.
     expect(window.__huellaResultado).toBe(original)
   })
@@ -277,6 +277,6 @@ describe('unlocking with the fingerprint', () => {
     bloquear()
     document.getElementById('bloqueo170-btn-huella')!.click()
     expect(error().textContent).toBe('La huella no está disponible en este teléfono. Escribe tu contraseña.')
-    expect(L.bloqueo170EstaActivo()).toBe(true)
+    expect(L.bloqueoEstaActivo()).toBe(true)
   })
 })

@@ -12,8 +12,8 @@ import { store } from './store'
 import { formasDeTelefono } from './text'
 import { campo, seguro } from './valores'
 
-export const BLOQUEO170_MS = 30 * 60 * 1000
-export const BLOQUEO170_KEY = 'quirvan_ultima_actividad170'
+export const BLOQUEO_MS = 30 * 60 * 1000
+export const BLOQUEO_KEY = 'quirvan_ultima_actividad170'
 const FRENO_MS = 5000
 const REVISION_MS = 60000
 const ARRANQUE_MS = 150
@@ -82,69 +82,69 @@ declare global {
 
 // ---------- state ----------
 
-let bloqueo170Activo = false
-let bloqueo170UltimoSello = 0
-let bloqueo170HuellaPropia = false
-let bloqueo170CallbackTomado = false
-let bloqueo170HuellaOriginal: Window['__huellaResultado'] = undefined
+let bloqueoActivo = false
+let bloqueoUltimoSello = 0
+let bloqueoHuellaPropia = false
+let bloqueoCallbackTomado = false
+let bloqueoHuellaOriginal: Window['__huellaResultado'] = undefined
 /** Raised whenever the lock shows or goes away: a late password check then does nothing. */
 let generacion = 0
 let vigia: ReturnType<typeof setInterval> | null = null
 let inertes: Element[] = []
 let host: HTMLElement | null = null
 
-export function bloqueo170EstaActivo(): boolean {
-  return bloqueo170Activo
+export function bloqueoEstaActivo(): boolean {
+  return bloqueoActivo
 }
 
-export function bloqueo170HaySesion(): boolean {
+export function bloqueoHaySesion(): boolean {
   return seguro(() => puerto.haySesion() === true, false)
 }
 
-export function bloqueo170Sello(): number {
-  const n = Number(store.get(BLOQUEO170_KEY))
+export function bloqueoSello(): number {
+  const n = Number(store.get(BLOQUEO_KEY))
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-export function bloqueo170DebeBloquear(): boolean {
-  if (!bloqueo170HaySesion()) return false
-  const s = bloqueo170Sello()
-  return s > 0 && Date.now() - s >= BLOQUEO170_MS
+export function bloqueoDebeBloquear(): boolean {
+  if (!bloqueoHaySesion()) return false
+  const s = bloqueoSello()
+  return s > 0 && Date.now() - s >= BLOQUEO_MS
 }
 
 /** Records activity; true when the touch came too late and locked instead. */
-export function bloqueo170Tocar(): boolean {
-  if (bloqueo170Activo) return false
+export function bloqueoTocar(): boolean {
+  if (bloqueoActivo) return false
   // After 30 minutes of disuse a touch must not count as use: it locks.
-  if (bloqueo170DebeBloquear()) {
-    bloqueo170Mostrar()
-    return bloqueo170Activo
+  if (bloqueoDebeBloquear()) {
+    bloqueoMostrar()
+    return bloqueoActivo
   }
   const ahora = Date.now()
-  const sello = bloqueo170Sello()
-  if (ahora - bloqueo170UltimoSello < FRENO_MS && sello > 0 && ahora - sello < FRENO_MS) return false
+  const sello = bloqueoSello()
+  if (ahora - bloqueoUltimoSello < FRENO_MS && sello > 0 && ahora - sello < FRENO_MS) return false
   sellar(ahora)
   return false
 }
 
 function sellar(ahora: number): void {
-  bloqueo170UltimoSello = ahora
-  store.set(BLOQUEO170_KEY, String(ahora))
+  bloqueoUltimoSello = ahora
+  store.set(BLOQUEO_KEY, String(ahora))
 }
 
-export function bloqueo170Comprobar(): boolean {
-  if (bloqueo170Activo) {
-    if (bloqueo170HaySesion()) return true
+export function bloqueoComprobar(): boolean {
+  if (bloqueoActivo) {
+    if (bloqueoHaySesion()) return true
     soltarBloqueo()
     return false
   }
-  if (!bloqueo170DebeBloquear()) return false
-  bloqueo170Mostrar()
-  return bloqueo170Activo
+  if (!bloqueoDebeBloquear()) return false
+  bloqueoMostrar()
+  return bloqueoActivo
 }
 
 function revisarAlVolver(): void {
-  if (!bloqueo170Comprobar()) bloqueo170Tocar()
+  if (!bloqueoComprobar()) bloqueoTocar()
 }
 
 // ---------- the screen ----------
@@ -185,7 +185,7 @@ function campoClave(): HTMLInputElement | null {
   return $('bloqueo170-clave') as HTMLInputElement | null
 }
 
-export function bloqueo170Error(texto?: string | null): void {
+export function bloqueoError(texto?: string | null): void {
   const e = $('bloqueo170-error')
   if (!e) return
   e.textContent = texto ?? ''
@@ -196,7 +196,7 @@ function normTel(t: string): string {
   return seguro(() => puerto.normTelefono(t), '')
 }
 
-export function bloqueo170PintarHuella(): void {
+export function bloqueoPintarHuella(): void {
   const b = $('bloqueo170-btn-huella')
   if (!b) return
   const rec = seguro(() => puerto.credHuella(), null)
@@ -218,23 +218,23 @@ function volverInerte(si: boolean): void {
   }
 }
 
-export function bloqueo170Mostrar(): void {
-  if (bloqueo170Activo || !bloqueo170HaySesion()) return
+export function bloqueoMostrar(): void {
+  if (bloqueoActivo || !bloqueoHaySesion()) return
   asegurarPantalla()
-  bloqueo170Activo = true
+  bloqueoActivo = true
   generacion++
-  bloqueo170Error(null)
+  bloqueoError(null)
   const inp = campoClave()
   if (inp) inp.value = ''
-  bloqueo170PintarHuella()
-  bloqueo170TomarCallback()
+  bloqueoPintarHuella()
+  bloqueoTomarCallback()
   const capa = $('bloqueo170')
   if (capa) capa.hidden = false
   volverInerte(true)
   seguro(() => capa?.focus(), undefined)
   // The session may end beneath the lock (the server refusing it at start-up): then it goes.
   if (vigia === null) vigia = setInterval(() => {
-    if (bloqueo170Activo && !bloqueo170HaySesion()) soltarBloqueo()
+    if (bloqueoActivo && !bloqueoHaySesion()) soltarBloqueo()
   }, VIGIA_MS)
 }
 
@@ -244,11 +244,11 @@ export function soltarBloqueo(): void {
     clearInterval(vigia)
     vigia = null
   }
-  if (!bloqueo170Activo) return
-  bloqueo170Activo = false
+  if (!bloqueoActivo) return
+  bloqueoActivo = false
   generacion++
-  bloqueo170HuellaPropia = false
-  bloqueo170SoltarCallback()
+  bloqueoHuellaPropia = false
+  bloqueoSoltarCallback()
   const capa = $('bloqueo170')
   if (capa) capa.hidden = true
   volverInerte(false)
@@ -256,9 +256,9 @@ export function soltarBloqueo(): void {
   if (inp) inp.value = ''
 }
 
-export function bloqueo170Desbloquear(): void {
+export function bloqueoDesbloquear(): void {
   soltarBloqueo()
-  bloqueo170UltimoSello = 0
+  bloqueoUltimoSello = 0
   // Written straight away: the old stamp would make this first touch lock again.
   sellar(Date.now())
 }
@@ -271,53 +271,53 @@ function salirDelBloqueo(): void {
 // ---------- fingerprint ----------
 
 function alResultadoBloqueo(ok: unknown): void {
-  if (bloqueo170HuellaPropia) {
-    bloqueo170HuellaPropia = false
-    if (ok === true) bloqueo170Desbloquear()
-    else bloqueo170Error(MSG_HUELLA_NO)
+  if (bloqueoHuellaPropia) {
+    bloqueoHuellaPropia = false
+    if (ok === true) bloqueoDesbloquear()
+    else bloqueoError(MSG_HUELLA_NO)
     return
   }
-  const original = bloqueo170HuellaOriginal
+  const original = bloqueoHuellaOriginal
   if (typeof original === 'function') seguro(() => original(ok), undefined)
 }
 
-export function bloqueo170TomarCallback(): void {
-  if (bloqueo170CallbackTomado) return
-  bloqueo170HuellaOriginal = window.__huellaResultado
+export function bloqueoTomarCallback(): void {
+  if (bloqueoCallbackTomado) return
+  bloqueoHuellaOriginal = window.__huellaResultado
   window.__huellaResultado = alResultadoBloqueo
-  bloqueo170CallbackTomado = true
+  bloqueoCallbackTomado = true
 }
 
-export function bloqueo170SoltarCallback(): void {
-  if (!bloqueo170CallbackTomado) return
-  window.__huellaResultado = bloqueo170HuellaOriginal
-  bloqueo170HuellaOriginal = undefined
-  bloqueo170CallbackTomado = false
+export function bloqueoSoltarCallback(): void {
+  if (!bloqueoCallbackTomado) return
+  window.__huellaResultado = bloqueoHuellaOriginal
+  bloqueoHuellaOriginal = undefined
+  bloqueoCallbackTomado = false
 }
 
 function tocarHuellaBloqueo(): void {
-  bloqueo170HuellaPropia = true
+  bloqueoHuellaPropia = true
   if (llamarPuente('autenticarHuella').estado !== 'ok') {
-    bloqueo170HuellaPropia = false
-    bloqueo170Error('La huella no está disponible en este teléfono. Escribe tu contraseña.')
+    bloqueoHuellaPropia = false
+    bloqueoError('La huella no está disponible en este teléfono. Escribe tu contraseña.')
   }
 }
 
 // ---------- password ----------
 
 /** The same phone forms the sign-in tries, from the session's phone. */
-export function bloqueo170Variantes(telefono: string): string[] {
+export function bloqueoVariantes(telefono: string): string[] {
   return formasDeTelefono(normTel(telefono), telefono)
 }
 
 export type SalidaClave = { ok: true } | { ok: false; mensaje?: string; dispositivo?: true }
 
 /** Checks the password, on the phone first, then with the server; never fails. */
-export async function bloqueo170VerificarClave(clave: string, gen = generacion): Promise<SalidaClave> {
+export async function bloqueoVerificarClave(clave: string, gen = generacion): Promise<SalidaClave> {
   try {
     const tel = seguro(() => puerto.telefono(), '') || ''
     const rec = seguro(() => puerto.credHuella(), null)
-    const hashes = await Promise.all(bloqueo170Variantes(tel).map((f) => puerto.hashVariante(clave, f)))
+    const hashes = await Promise.all(bloqueoVariantes(tel).map((f) => puerto.hashVariante(clave, f)))
       if (rec && rec.clave_hash && hashes.includes(rec.clave_hash) && normTel(rec.telefono) === normTel(tel)) return { ok: true }
 
     const r = await puerto.loginConFormatos(tel, clave)
@@ -354,11 +354,11 @@ export async function bloqueo170VerificarClave(clave: string, gen = generacion):
 let comprobando = false
 
 export async function enviarClaveBloqueo(): Promise<void> {
-  if (!bloqueo170Activo || comprobando) return
+  if (!bloqueoActivo || comprobando) return
   const inp = campoClave()
   const clave = inp?.value ?? ''
   if (clave === '') {
-    bloqueo170Error('Escribe tu contraseña para seguir.')
+    bloqueoError('Escribe tu contraseña para seguir.')
     return
   }
   const btn = $('bloqueo170-submit') as HTMLButtonElement | null
@@ -368,17 +368,17 @@ export async function enviarClaveBloqueo(): Promise<void> {
     btn.disabled = true
     btn.textContent = 'Comprobando…'
   }
-  bloqueo170Error(null)
+  bloqueoError(null)
   const gen = generacion
-  const out = await bloqueo170VerificarClave(clave, gen)
+  const out = await bloqueoVerificarClave(clave, gen)
   comprobando = false
   if (btn) {
     btn.disabled = false
     btn.textContent = texto
   }
-  if (gen !== generacion || !bloqueo170Activo) return
+  if (gen !== generacion || !bloqueoActivo) return
   if (out.ok) {
-    bloqueo170Desbloquear()
+    bloqueoDesbloquear()
     return
   }
   if (out.dispositivo) {
@@ -386,7 +386,7 @@ export async function enviarClaveBloqueo(): Promise<void> {
     seguro(() => puerto.dispositivoRechazado(), undefined)
     return
   }
-  bloqueo170Error(out.mensaje || MSG_LOGIN_GENERICO)
+  bloqueoError(out.mensaje || MSG_LOGIN_GENERICO)
   if (inp) {
     inp.value = ''
     seguro(() => inp.focus(), undefined)
@@ -397,11 +397,11 @@ export async function enviarClaveBloqueo(): Promise<void> {
 
 let iniciado = false
 
-export function bloqueo170Init(): void {
+export function bloqueoInit(): void {
   if (iniciado) return
   iniciado = true
   const alTocar = (ev: Event) => {
-    if (bloqueo170Tocar()) {
+    if (bloqueoTocar()) {
       // The touch that locked must not act on the screen beneath.
       ev.preventDefault()
       ev.stopPropagation()
@@ -409,7 +409,7 @@ export function bloqueo170Init(): void {
   }
   document.addEventListener('pointerdown', alTocar, { capture: true })
   document.addEventListener('keydown', alTocar, { capture: true })
-  document.addEventListener('touchstart', () => void bloqueo170Tocar(), { capture: true, passive: true })
+  document.addEventListener('touchstart', () => void bloqueoTocar(), { capture: true, passive: true })
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') revisarAlVolver()
   })
@@ -429,7 +429,7 @@ export function bloqueo170Init(): void {
 
   setInterval(() => {
     seguro(() => {
-      if (document.visibilityState === 'visible') bloqueo170Comprobar()
+      if (document.visibilityState === 'visible') bloqueoComprobar()
     }, undefined)
   }, REVISION_MS)
 }

@@ -35,33 +35,33 @@ describe('showView', () => {
   it.each([
     [
       'cliente-home',
-      ['salirConfirmacion104', 'endTutorial', 'initClientMap', 'sbActualizarMotosCerca', 'restaurarViajeCliente',
-        'pintarBtnVolverForm', 'paintServicioBloqueado', 'pintarBtnMiUbicacion144', 'pintarPick149', 'pintarModoPrueba162'],
+      ['salirConfirmacion', 'endTutorial', 'initClientMap', 'sbActualizarMotosCerca', 'restaurarViajeCliente',
+        'pintarBtnVolverForm', 'paintServicioBloqueado', 'pintarBtnMiUbicacion', 'pintarPick', 'pintarModoPrueba'],
     ],
     [
       'cliente-inicio',
-      ['endTutorial', 'paintInicioCliente', 'restaurarViajeCliente', 'pintarBtnMiUbicacion144', 'pintarPick149',
-        'resetServicioBloqueado', 'paintServicioBloqueado', 'cancelPickMode', 'pintarSync157', 'pintarModoPrueba162'],
+      ['endTutorial', 'paintInicioCliente', 'restaurarViajeCliente', 'pintarBtnMiUbicacion', 'pintarPick',
+        'resetServicioBloqueado', 'paintServicioBloqueado', 'cancelPickMode', 'pintarSync', 'pintarModoPrueba'],
     ],
     [
       'moto-home',
-      ['endTutorial', 'pintarBtnMiUbicacion144', 'pintarPick149', 'cancelPickMode', 'motoEscucharPedidos',
+      ['endTutorial', 'pintarBtnMiUbicacion', 'pintarPick', 'cancelPickMode', 'motoEscucharPedidos',
         'cargarStatsMotoHoy', 'restaurarViajeMoto', 'paintMotoHomeState', 'restaurarDisponibilidadMoto', 'showRequest',
-        'pintarSync157', 'pintarModoPrueba162'],
+        'pintarSync', 'pintarModoPrueba'],
     ],
     [
       'comida-mi-local',
-      ['endTutorial', 'pintarBtnMiUbicacion144', 'pintarPick149', 'cancelPickMode', 'cmAsegurarCatalogo138',
-        'cm120PintarMiLocal', 'cm161AlAbrirMiLocal', 'pintarModoPrueba162'],
+      ['endTutorial', 'pintarBtnMiUbicacion', 'pintarPick', 'cancelPickMode', 'cmAsegurarCatalogo',
+        'cmPintarMiLocal', 'cmAlAbrirMiLocal', 'pintarModoPrueba'],
     ],
     [
       'moto-ganancias',
-      ['endTutorial', 'pintarBtnMiUbicacion144', 'pintarPick149', 'cancelPickMode', 'cargarEstadoCuenta',
-        'cargarSemanaMoto', 'ng181CargarEnvios', 'pintarModoPrueba162'],
+      ['endTutorial', 'pintarBtnMiUbicacion', 'pintarPick', 'cancelPickMode', 'cargarEstadoCuenta',
+        'cargarSemanaMoto', 'ngCargarEnvios', 'pintarModoPrueba'],
     ],
     // an unknown name: only the every-view hooks, and no view visible
-    ['no-existe', ['endTutorial', 'pintarBtnMiUbicacion144', 'pintarPick149', 'cancelPickMode', 'pintarModoPrueba162']],
-    ['comida-otra', ['endTutorial', 'pintarBtnMiUbicacion144', 'pintarPick149', 'cancelPickMode', 'pintarModoPrueba162']],
+    ['no-existe', ['endTutorial', 'pintarBtnMiUbicacion', 'pintarPick', 'cancelPickMode', 'pintarModoPrueba']],
+    ['comida-otra', ['endTutorial', 'pintarBtnMiUbicacion', 'pintarPick', 'cancelPickMode', 'pintarModoPrueba']],
   ])('runs the hooks of %s in their fixed order', (vista, esperado) => {
     const orden = grabarGanchos()
     S.showView(vista)
@@ -71,10 +71,10 @@ describe('showView', () => {
 
   it('skips empty slots and keeps the order whatever order they were filled in', () => {
     const orden: string[] = []
-    for (const n of ['pintarModoPrueba162', 'initClientMap', 'salirConfirmacion104'] as const)
+    for (const n of ['pintarModoPrueba', 'initClientMap', 'salirConfirmacion'] as const)
       S.viewHooks.fill(n, () => void orden.push(n))
     S.showView('cliente-home')
-    expect(orden).toEqual(['salirConfirmacion104', 'initClientMap', 'pintarModoPrueba162'])
+    expect(orden).toEqual(['salirConfirmacion', 'initClientMap', 'pintarModoPrueba'])
   })
 
   it('absorbs a throwing hook or a rejected promise and runs the next one', async () => {
@@ -87,7 +87,7 @@ describe('showView', () => {
     expect(() => S.showView('cliente-home')).not.toThrow()
     await vi.advanceTimersByTimeAsync(0)
     expect(orden).toContain('restaurarViajeCliente')
-    expect(orden.at(-1)).toBe('pintarModoPrueba162')
+    expect(orden.at(-1)).toBe('pintarModoPrueba')
     expect(aviso).toHaveBeenCalledTimes(2)
   })
 

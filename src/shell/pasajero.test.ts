@@ -97,28 +97,28 @@ describe('the rotation', () => {
     for (let i = 0; i < 26; i++) await vi.advanceTimersByTimeAsync(50 * MIN)
     const dados = pasajeros().reverse()
     expect(dados.length).toBeGreaterThan(20)
-    const noticia = new Set(B.AVISOS_NOVEDADES109.map((n) => n.texto))
+    const noticia = new Set(B.AVISOS_NOVEDADES.map((n) => n.texto))
     const clase = dados.map((d) => (noticia.has(d.texto) ? 'novedad' : d.texto))
     for (let i = 1; i < clase.length; i++) expect(clase[i]).not.toBe(clase[i - 1])
     const noticias = dados.filter((d) => d.texto.includes('Próximamente'))
-    expect(noticias.map((n) => n.texto)).toEqual(B.AVISOS_NOVEDADES109.map((n) => n.texto))
+    expect(noticias.map((n) => n.texto)).toEqual(B.AVISOS_NOVEDADES.map((n) => n.texto))
     const meta = JSON.parse(localStorage.getItem('quirvan_avisos_u-1')!).meta
     expect(meta.novedadesVistas109).toEqual(['nov-locales', 'nov-selfie', 'nov-playstore'])
-    expect(tipos(B.avisosCandidatos109(meta))).not.toContain('novedad')
+    expect(tipos(B.avisosCandidatos(meta))).not.toContain('novedad')
   })
 })
 
 describe('the candidates', () => {
   it('a customer with no rate loaded gets at most six, in their fixed order', () => {
     S.enterRole('cliente')
-    expect(tipos(B.avisosCandidatos109({ deudaVista109: { monto: 2, ts: Date.now() } }))).toEqual([
+    expect(tipos(B.avisosCandidatos({ deudaVista109: { monto: 2, ts: Date.now() } }))).toEqual([
       'novedad', 'pedirLoMismo', 'gancho', 'seguridad', 'deuda', 'referidos',
     ])
   })
 
   it('tells the rate with a decimal comma once it is loaded', () => {
     S.setTasaBs(36.5)
-    const tasa = B.avisosCandidatos109({}).find((x) => x.tipo === 'tasa')
+    const tasa = B.avisosCandidatos({}).find((x) => x.tipo === 'tasa')
     expect(tasa).toMatchObject({ tag: 'Tasa del día' })
     expect(tasa!.texto).toBe('La tasa en Bs de hoy es Bs 36,50. Tus pagos en bolívares se calculan con esta tasa.')
   })
@@ -131,12 +131,12 @@ describe('the candidates', () => {
   ] as const)('a %s with Pago Móvil cédula %j gets the Pago Móvil tip: %s', (rol, ced, sale) => {
     S.enterRole(rol)
     S.avisosFuentes.fill('pmCedula', () => ced)
-    expect(tipos(B.avisosCandidatos109({})).includes('pagomovil')).toBe(sale)
+    expect(tipos(B.avisosCandidatos({})).includes('pagomovil')).toBe(sale)
   })
 
   it('offers no Pago Móvil tip while the accounts have not filled the slot', () => {
     S.enterRole('motorizado')
-    expect(tipos(B.avisosCandidatos109({}))).not.toContain('pagomovil')
+    expect(tipos(B.avisosCandidatos({}))).not.toContain('pagomovil')
   })
 
   const ahora = Date.parse('2024-03-10T12:00:00-04:00')
@@ -147,7 +147,7 @@ describe('the candidates', () => {
     ['a reminder 3 days ago', { monto: 3, ts: ahora }, ahora - 3 * DIA, false],
     ['a reminder 4 days ago', { monto: 3, ts: ahora }, ahora - 4 * DIA, true],
   ])('debt reminder with %s: %s', (_, deudaVista109, ultDeudaAviso109, sale) => {
-    const d = B.avisosCandidatos109({ deudaVista109, ultDeudaAviso109 }, ahora).find((x) => x.tipo === 'deuda')
+    const d = B.avisosCandidatos({ deudaVista109, ultDeudaAviso109 }, ahora).find((x) => x.tipo === 'deuda')
     expect(!!d).toBe(sale)
     if (d) expect(d.texto).toBe('Tienes una deuda de comisión pendiente de $3,00. Revísala en Ganancias, en tu estado de cuenta.')
   })
@@ -157,7 +157,7 @@ describe('the candidates', () => {
     [ahora - 4 * DIA, false],
     [ahora - 5 * DIA, true],
   ])('referral reminder last given at %s: %s', (ult, sale) => {
-    expect(tipos(B.avisosCandidatos109({ ultReferidosAviso109: ult }, ahora)).includes('referidos')).toBe(sale)
+    expect(tipos(B.avisosCandidatos({ ultReferidosAviso109: ult }, ahora)).includes('referidos')).toBe(sale)
   })
 
   // with all news shown, no rate and no Pago Móvil slot a rider's bag reads:

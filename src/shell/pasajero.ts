@@ -1,21 +1,21 @@
 // Passenger notices: news, tips and reminders drawn from a rotating bag, at most one
 // every 50 minutes, the first 4 minutes after the account's first bag run.
 
-import { avisoPasajero108, avisosFuentes, avisosGuardar108, avisosLeer108, DIA_MS, type AvisosMeta } from './avisos'
+import { avisoPasajero, avisosFuentes, avisosGuardar, avisosLeer, DIA_MS, type AvisosMeta } from './avisos'
 import { fmtTasa, fmtUsd } from './format'
 import { nav } from './nav'
 import { TASA_BS } from './plan'
 import { cuenta } from './puertos'
 import { numeroFinito } from './valores'
 
-export const AVISOS_PASAJERO_MS109 = 50 * 60000
-export const AVISOS_PRIMER_PASAJERO_MS109 = 4 * 60000
-export const BOLSA_MS109 = 60000
+export const AVISOS_PASAJERO_MS = 50 * 60000
+export const AVISOS_PRIMER_PASAJERO_MS = 4 * 60000
+export const BOLSA_MS = 60000
 const DEUDA_VIGENTE_MS = 48 * 3600000
 const DEUDA_CADA_MS = 4 * DIA_MS
 const REFERIDOS_CADA_MS = 5 * DIA_MS
 
-export const AVISOS_NOVEDADES109: readonly { id: string; texto: string }[] = [
+export const AVISOS_NOVEDADES: readonly { id: string; texto: string }[] = [
   {
     id: 'nov-locales',
     texto:
@@ -42,10 +42,10 @@ function pasaron(desde: unknown, ms: number, ahora: number): boolean {
 }
 
 /** The bag's candidates, in their fixed order, for this account's bookkeeping. */
-export function avisosCandidatos109(meta: AvisosMeta, ahora = Date.now()): Candidato[] {
+export function avisosCandidatos(meta: AvisosMeta, ahora = Date.now()): Candidato[] {
   const out: Candidato[] = []
   const vistas = Array.isArray(meta.novedadesVistas109) ? meta.novedadesVistas109 : []
-  const nov = AVISOS_NOVEDADES109.find((n) => !vistas.includes(n.id))
+  const nov = AVISOS_NOVEDADES.find((n) => !vistas.includes(n.id))
   if (nov) out.push({ tipo: 'novedad', tag: 'Novedad', texto: nov.texto, novedadId: nov.id })
   out.push({
     tipo: 'pedirLoMismo',
@@ -132,22 +132,22 @@ export function elegirCandidato(
 }
 
 /** One run of the bag; never fails. */
-export function avisosBolsa109(): void {
+export function avisosBolsa(): void {
   try {
     if (!nav.inApp || !cuenta.cuenta()) return
     const ahora = Date.now()
-    const rec = avisosLeer108()
+    const rec = avisosLeer()
     const m = rec.meta
     const primero = numeroFinito(m.primerPasajeroEn109)
     if (primero === null) {
-      m.primerPasajeroEn109 = ahora + AVISOS_PRIMER_PASAJERO_MS109
-      avisosGuardar108(rec)
+      m.primerPasajeroEn109 = ahora + AVISOS_PRIMER_PASAJERO_MS
+      avisosGuardar(rec)
       return
     }
     const ultimo = numeroFinito(m.ultimoPasajero109)
-    const toca = ultimo !== null ? ahora - ultimo >= AVISOS_PASAJERO_MS109 : ahora >= primero
+    const toca = ultimo !== null ? ahora - ultimo >= AVISOS_PASAJERO_MS : ahora >= primero
     if (!toca) return
-    const elegido = elegirCandidato(avisosCandidatos109(m, ahora), m.bolsaTurno109, m.ultimoTipoPasajero109)
+    const elegido = elegirCandidato(avisosCandidatos(m, ahora), m.bolsaTurno109, m.ultimoTipoPasajero109)
     if (!elegido) return
     const { cand } = elegido
     m.bolsaTurno109 = elegido.turno
@@ -158,8 +158,8 @@ export function avisosBolsa109(): void {
     if (cand.tipo === 'referidos') m.ultReferidosAviso109 = ahora
     m.ultimoPasajero109 = ahora
     m.ultimoTipoPasajero109 = cand.tipo
-    avisosGuardar108(rec)
-    avisoPasajero108(cand.texto, cand.tag)
+    avisosGuardar(rec)
+    avisoPasajero(cand.texto, cand.tag)
   } catch {
     /* ignored */
   }
@@ -171,5 +171,5 @@ let iniciada = false
 export function iniciarBolsa(): void {
   if (iniciada) return
   iniciada = true
-  setInterval(avisosBolsa109, BOLSA_MS109)
+  setInterval(avisosBolsa, BOLSA_MS)
 }

@@ -24,7 +24,7 @@ async function arrancar(o: { bridge?: FakeBridgeOptions | false; guardado?: Reco
   etiqueta = null
   const anotar = (n: string) => (...a: unknown[]) => void llamadas.push([n, ...a].join(':'))
   S.permSlots.fill('regRole', () => o.rol ?? 'motorizado')
-  for (const n of ['fijarMiPos', 'sbGuardarUbicacion', 'avisoGpsFlojo84', 'routeAndQuote', 'placeMeMarker'] as const)
+  for (const n of ['fijarMiPos', 'sbGuardarUbicacion', 'avisoGpsFlojo', 'routeAndQuote', 'placeMeMarker'] as const)
     S.permSlots.fill(n, anotar(n))
   S.permSlots.fill('origenManual', () => o.manual === true)
   S.permSlots.fill('fijarOrigen', (p: typeof origen) => void (origen = p))
@@ -129,7 +129,7 @@ describe('after sign-in', () => {
 describe('asking the system for notifications', () => {
   const pedir = () => {
     const r = vi.fn()
-    P.pedirNotifSistema100(r)
+    P.pedirNotifSistema(r)
     return r
   }
 
@@ -192,7 +192,7 @@ describe('location screen', () => {
       'gps:{"enableHighAccuracy":true,"timeout":12000,"maximumAge":60000}',
       'fijarMiPos:9.91:-67.35',
       'sbGuardarUbicacion:9.91:-67.35',
-      'avisoGpsFlojo84:120',
+      'avisoGpsFlojo:120',
       'routeAndQuote',
     ])
     expect(origen).toEqual({ lat: 9.91, lng: -67.35, nombre: 'Mi ubicación (GPS)' })

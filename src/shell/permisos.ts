@@ -27,7 +27,7 @@ interface Registro {
 /**
  * What these screens need from subsystems set up later (empty = skipped):
  *   regRole → the role in force; fijarMiPos(lat, lng); sbGuardarUbicacion(lat, lng);
- *   avisoGpsFlojo84(accuracy); origenManual → boolean; fijarOrigen({lat, lng, nombre})
+ *   avisoGpsFlojo(accuracy); origenManual → boolean; fijarOrigen({lat, lng, nombre})
  *   (origin + field `inp-desde`); nombreOrigen → the origin's name; renombrarOrigen(text)
  *   (origin name, the order's `desde`, the field); routeAndQuote; reverseLabel(lat, lng, done);
  *   placeMeMarker.
@@ -36,7 +36,7 @@ export const permSlots = defineSlots('permisos', [
   'regRole',
   'fijarMiPos',
   'sbGuardarUbicacion',
-  'avisoGpsFlojo84',
+  'avisoGpsFlojo',
   'origenManual',
   'fijarOrigen',
   'nombreOrigen',
@@ -143,7 +143,7 @@ export function resetPermNotif(): void {
 }
 
 function permitirNotif(): void {
-  pedirNotifSistema100((r) => {
+  pedirNotifSistema((r) => {
     // The answer may come after the person has already gone on.
     if (currentView() !== 'permiso-notif') {
       if (r === 'granted') saveNotif(true)
@@ -189,7 +189,7 @@ function normal(r: unknown): RespuestaNotif {
 }
 
 /** Asks for notification permission; `responder` is called once, unless a newer request replaces this one. */
-export function pedirNotifSistema100(responder: (r: RespuestaNotif) => void): void {
+export function pedirNotifSistema(responder: (r: RespuestaNotif) => void): void {
   // This request replaces any waiting one, however it is answered itself.
   esperando = null
   let hecho = false
@@ -352,7 +352,7 @@ function permitirLoc(): void {
       const { latitude: lat, longitude: lng, accuracy } = p.coords
       permSlots.run('fijarMiPos', lat, lng)
       permSlots.run('sbGuardarUbicacion', lat, lng)
-      permSlots.run('avisoGpsFlojo84', accuracy)
+      permSlots.run('avisoGpsFlojo', accuracy)
       origenDesdeFix(lat, lng)
       // A fix that arrives after the person went on keeps the position but moves nobody.
       if (currentView() !== 'permiso-ubicacion') return
@@ -377,7 +377,7 @@ function ahoraNoLoc(): void {
 // ---------- profile buttons ----------
 
 export function activarNotifPerfil(): void {
-  pedirNotifSistema100((r) => {
+  pedirNotifSistema((r) => {
     saveNotif(r === 'granted')
     if (r === 'granted') toast('¡Listo! Notificaciones activadas: te avisaremos cuando llegue tu motorizado.')
     else if (r === 'ajustes')

@@ -39,14 +39,14 @@ const ENTRADAS: EntradaPerfil[] = [
 ]
 
 /** The points line and "Ver tutorial" on each profile. Safe to call again. */
-export function montarPerfiles120(): void {
+export function montarPerfiles(): void {
   colocarEnPerfiles('data-perfil120', ENTRADAS)
 }
 
 /** "Mis puntos: <b>n</b>" into every points line of the profiles. */
 export function paintPuntos(): void {
   try {
-    montarPerfiles120()
+    montarPerfiles()
   } catch {
     /* the lines already there are painted anyway */
   }

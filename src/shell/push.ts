@@ -66,7 +66,7 @@ function setPedidoGlobal(v: string): void {
 
 // ---------- token ----------
 
-export function qvRegistrarTokenPush137(token: unknown): void {
+export function qvRegistrarTokenPush(token: unknown): void {
   if (typeof token !== 'string' || token === '') return
   store.set(TOKEN_KEY, token)
   const id = cuenta.cuenta()
@@ -89,10 +89,10 @@ function tokenDelPuente(): string {
   return tienePuente('getTokenPush93') ? puenteTexto('getTokenPush93') : puenteTexto('tokenPush')
 }
 
-export function qvFlushTokenPush137(): void {
+export function qvFlushTokenPush(): void {
   try {
     const t = tokenDelPuente() || store.get(TOKEN_KEY) || ''
-    if (t) qvRegistrarTokenPush137(t)
+    if (t) qvRegistrarTokenPush(t)
   } catch {
     /* next flush tries again */
   }
@@ -115,28 +115,28 @@ function guardar(p: Pendiente): void {
   store.setJSON(PENDIENTE_KEY, p)
 }
 
-export function qvGuardarPushPendiente137(id: string): void {
+export function qvGuardarPushPendiente(id: string): void {
   pendiente = { id: String(id), ts: ahora(), cuenta: cuentaDestino(), dirigido: false }
   setPedidoGlobal(pendiente.id)
   guardar(pendiente)
 }
 
-export function qvLimpiarPushPendiente137(): void {
+export function qvLimpiarPushPendiente(): void {
   pendiente = null
   setPedidoGlobal('')
   store.del(PENDIENTE_KEY)
 }
 
-export function qvPushRecibido137(id: unknown): void {
+export function qvPushRecibido(id: unknown): void {
   if (typeof id !== 'string' || id === '') return
-  qvGuardarPushPendiente137(id)
-  qvIntentarAbrirPush137()
+  qvGuardarPushPendiente(id)
+  qvIntentarAbrirPush()
 }
 
 function revisarPedidoPush(): void {
   if (!tienePuente('consumePedidoPush')) return
   const id = puenteTexto('consumePedidoPush')
-  if (id) qvPushRecibido137(id)
+  if (id) qvPushRecibido(id)
 }
 
 function restaurarPendiente(): void {
@@ -168,7 +168,7 @@ function dirigir(p: Pendiente, vista: string): void {
 const mismo = (v: unknown, id: string) => v != null && v !== '' && String(v) === id
 
 // A failed run leaves the notice pending for the next one.
-export const qvIntentarAbrirPush137 = aislado('abrir aviso tocado', abrir)
+export const qvIntentarAbrirPush = aislado('abrir aviso tocado', abrir)
 
 function abrir(): void {
   const p = pendiente
@@ -177,7 +177,7 @@ function abrir(): void {
   const rol = currentRole()
   if (!id || !rol) return
   if (ahora() - p.ts >= VIDA_MS) {
-    qvLimpiarPushPendiente137()
+    qvLimpiarPushPendiente()
     return
   }
   if (p.cuenta !== null && p.cuenta !== String(id)) return
@@ -185,7 +185,7 @@ function abrir(): void {
 
   if (rol === 'cliente') {
     if (mismo(pushSlots.run('pedidoClienteId'), p.id)) {
-      qvLimpiarPushPendiente137()
+      qvLimpiarPushPendiente()
       if (v !== 'cliente-viaje' && v !== 'cliente-buscando') showView('cliente-viaje')
       return
     }
@@ -200,12 +200,12 @@ function abrir(): void {
 
   if (rol === 'motorizado') {
     if (mismo(pushSlots.run('reqActualId'), p.id)) {
-      qvLimpiarPushPendiente137()
+      qvLimpiarPushPendiente()
       ir('moto-home')
       return
     }
     if (pushSlots.run('motoViajeHoy', p.id) === true) {
-      qvLimpiarPushPendiente137()
+      qvLimpiarPushPendiente()
       ir('moto-viajes')
       return
     }
@@ -222,7 +222,7 @@ function abrir(): void {
   }
 
   if (rol === 'negocio') {
-    qvLimpiarPushPendiente137()
+    qvLimpiarPushPendiente()
     ir('negocio-home')
   }
   // admin: the notice waits until it expires
@@ -241,7 +241,7 @@ function leerOferta(p: Pendiente): void {
       if (!p.dirigido) dirigir(p, 'moto-home')
       else if (currentView() !== 'moto-home') return
       pushSlots.run('mostrarPedidoReal', fila)
-      if (mismo(pushSlots.run('reqActualId'), p.id)) qvLimpiarPushPendiente137()
+      if (mismo(pushSlots.run('reqActualId'), p.id)) qvLimpiarPushPendiente()
     })
     .catch((e: unknown) => console.warn('[quirvan] oferta del aviso tocado falló', e))
 }
@@ -258,15 +258,15 @@ export function setupPush(): void {
   cableado = true
   marca = store.get(REG_KEY)
   restaurarPendiente()
-  window.qvTokenPush137 = dePush(qvRegistrarTokenPush137)
-  window.qvPushRecibido137 = dePush(qvPushRecibido137)
+  window.qvTokenPush137 = dePush(qvRegistrarTokenPush)
+  window.qvPushRecibido137 = dePush(qvPushRecibido)
   window.__revisarPedidoPush = dePush(revisarPedidoPush)
-  setInterval(dePush(qvFlushTokenPush137), FLUSH_MS)
-  setInterval(qvIntentarAbrirPush137, ABRIR_MS)
+  setInterval(dePush(qvFlushTokenPush), FLUSH_MS)
+  setInterval(qvIntentarAbrirPush, ABRIR_MS)
   setTimeout(
     dePush(() => {
       const t = tokenDelPuente()
-      if (t) qvRegistrarTokenPush137(t)
+      if (t) qvRegistrarTokenPush(t)
       revisarPedidoPush()
     }),
     PRIMER_TIRON_MS,

@@ -11,9 +11,9 @@ let pasos: string[]
 function rellenar(resp: { poster?: boolean; permLoc?: boolean } = {}) {
   for (const n of S.enterSteps.names) S.enterSteps.fill(n, (...a: unknown[]) => void pasos.push([n, ...a].join(':')))
   for (const n of S.exitSteps.names) S.exitSteps.fill(n, () => void pasos.push('exit:' + n))
-  S.enterSteps.fill('refPosterVisible103', () => (pasos.push('refPosterVisible103'), resp.poster ?? false))
+  S.enterSteps.fill('refPosterVisible', () => (pasos.push('refPosterVisible'), resp.poster ?? false))
   S.enterSteps.fill('permLocAsked', () => (pasos.push('permLocAsked'), resp.permLoc ?? true))
-  S.viewHooks.fill('pintarModoPrueba162', (v: string) => void pasos.push('view:' + v))
+  S.viewHooks.fill('pintarModoPrueba', (v: string) => void pasos.push('view:' + v))
   S.bootSteps.fill('sesion', () => {})
 }
 
@@ -38,26 +38,26 @@ describe('enterRole', () => {
   it.each([
     [
       'cliente',
-      ['iniciarGuardadoUbicacion', 'refMostrarAd88:cliente', 'refRegistrarPendiente175', 'refPosterVisible103',
-        'permLocAsked', 'view:cliente-inicio', 'avisosAlEntrar109', 'qvFlushTokenPush137', 'qvIntentarAbrirPush137',
+      ['iniciarGuardadoUbicacion', 'refMostrarAd:cliente', 'refRegistrarPendiente', 'refPosterVisible',
+        'permLocAsked', 'view:cliente-inicio', 'avisosAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush',
         'pintarComisionActual'],
     ],
     [
       'motorizado',
-      ['iniciarGuardadoUbicacion', 'refMostrarAd88:motorizado', 'refRegistrarPendiente175', 'refPosterVisible103',
-        'view:moto-home', 'avisosAlEntrar109', 'qvFlushTokenPush137', 'qvIntentarAbrirPush137', 'pintarComisionActual',
+      ['iniciarGuardadoUbicacion', 'refMostrarAd:motorizado', 'refRegistrarPendiente', 'refPosterVisible',
+        'view:moto-home', 'avisosAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush', 'pintarComisionActual',
         'revisarBloqueoComision'],
     ],
     [
       'negocio',
-      ['iniciarGuardadoUbicacion', 'refMostrarAd88:negocio', 'refRegistrarPendiente175', 'refPosterVisible103',
-        'view:negocio-home', 'avisosAlEntrar109', 'qvFlushTokenPush137', 'qvIntentarAbrirPush137',
+      ['iniciarGuardadoUbicacion', 'refMostrarAd:negocio', 'refRegistrarPendiente', 'refPosterVisible',
+        'view:negocio-home', 'avisosAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush',
         'pintarComisionActual'],
     ],
     [
       'admin',
-      ['iniciarGuardadoUbicacion', 'refMostrarAd88:admin', 'refRegistrarPendiente175', 'refPosterVisible103',
-        'view:cliente-perfil', 'avisosAlEntrar109', 'qvFlushTokenPush137', 'qvIntentarAbrirPush137',
+      ['iniciarGuardadoUbicacion', 'refMostrarAd:admin', 'refRegistrarPendiente', 'refPosterVisible',
+        'view:cliente-perfil', 'avisosAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush',
         'pintarComisionActual'],
     ],
   ] as const)('runs the steps for %s in order and signals the shell', (rol, esperado) => {
@@ -88,13 +88,13 @@ describe('enterRole', () => {
   it('queues the session signal behind a visible poster', () => {
     rellenar({ poster: true })
     S.enterRole('cliente')
-    expect(pasos).toContain('qvCola103Sesion')
+    expect(pasos).toContain('qvColaSesion')
     expect(bridgeCalls()).toEqual([])
   })
 
   it('sends the session signal at once when nothing can queue it', () => {
     rellenar({ poster: true })
-    S.enterSteps.clear('qvCola103Sesion')
+    S.enterSteps.clear('qvColaSesion')
     S.enterRole('cliente')
     expect(bridgeCalls()).toEqual(['sesionIniciada'])
   })
@@ -103,9 +103,9 @@ describe('enterRole', () => {
     rellenar()
     S.enterRole('motorizado')
     S.enterRole('motorizado')
-    expect(pasos.filter((p) => p.startsWith('refMostrarAdCambioRol102'))).toEqual([])
+    expect(pasos.filter((p) => p.startsWith('refMostrarAdCambioRol'))).toEqual([])
     S.enterRole('cliente')
-    expect(pasos.filter((p) => p.startsWith('refMostrarAdCambioRol102'))).toEqual(['refMostrarAdCambioRol102:cliente'])
+    expect(pasos.filter((p) => p.startsWith('refMostrarAdCambioRol'))).toEqual(['refMostrarAdCambioRol:cliente'])
   })
 
   it('enters with no later subsystem wired at all', () => {
@@ -121,7 +121,7 @@ describe('enterRole', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     removeFakeBridge(window)
     rellenar()
-    S.enterSteps.fill('refMostrarAd88', () => {
+    S.enterSteps.fill('refMostrarAd', () => {
       throw new Error('poster roto')
     })
     expect(() => S.enterRole('motorizado')).not.toThrow()
@@ -161,7 +161,7 @@ describe('exitToEntry', () => {
     S.exitToEntry()
     pasos = []
     S.enterRole('cliente')
-    expect(pasos.some((p) => p.startsWith('refMostrarAdCambioRol102'))).toBe(false)
+    expect(pasos.some((p) => p.startsWith('refMostrarAdCambioRol'))).toBe(false)
   })
 
   it('kills the view timers of the session that ends', () => {
@@ -235,7 +235,7 @@ describe('activity bubble', () => {
     ['throwing', { throwing: ['setSeguimientoActivo'] }],
   ])('goes on quietly when the bridge method is %s', (_caso, opts) => {
     puente = installFakeBridge(window, opts)
-    S.viewHooks.fill('pintarModoPrueba162', () => {})
+    S.viewHooks.fill('pintarModoPrueba', () => {})
     S.enterRole('cliente')
     S.showView('cliente-viaje')
     expect(() => vi.advanceTimersByTime(8000)).not.toThrow()

@@ -9,16 +9,16 @@ import { defineSlots } from './slots'
 /** Steps of enterRole, in the order they run. Query slots answer a boolean. */
 export const enterSteps = defineSlots('enterSteps', [
   'iniciarGuardadoUbicacion',
-  'refMostrarAd88',
-  'refRegistrarPendiente175',
-  'refMostrarAdCambioRol102',
-  'refPosterVisible103', // query: is the entry poster on screen now?
-  'qvCola103Sesion', // queues the shell's session signal behind the poster
+  'refMostrarAd',
+  'refRegistrarPendiente',
+  'refMostrarAdCambioRol',
+  'refPosterVisible', // query: is the entry poster on screen now?
+  'qvColaSesion', // queues the shell's session signal behind the poster
   'permLocAsked', // query: was the customer asked for the location permission?
   'resetPermLoc',
-  'avisosAlEntrar109',
-  'qvFlushTokenPush137',
-  'qvIntentarAbrirPush137',
+  'avisosAlEntrar',
+  'qvFlushTokenPush',
+  'qvIntentarAbrirPush',
   'pintarComisionActual',
   'revisarBloqueoComision',
 ] as const)
@@ -61,14 +61,14 @@ export function enterRole(role: Rol): void {
   setInApp(true)
 
   enterSteps.run('iniciarGuardadoUbicacion')
-  enterSteps.run('refMostrarAd88', role)
-  enterSteps.run('refRegistrarPendiente175')
-  if (cambio) enterSteps.run('refMostrarAdCambioRol102', role)
+  enterSteps.run('refMostrarAd', role)
+  enterSteps.run('refRegistrarPendiente')
+  if (cambio) enterSteps.run('refMostrarAdCambioRol', role)
 
   // The shell asks for system permissions on this signal: never over the poster.
   // Without a queue to hold it, the signal goes out at once rather than never.
-  const poster = enterSteps.run('refPosterVisible103') === true
-  if (poster && enterSteps.has('qvCola103Sesion')) enterSteps.run('qvCola103Sesion')
+  const poster = enterSteps.run('refPosterVisible') === true
+  if (poster && enterSteps.has('qvColaSesion')) enterSteps.run('qvColaSesion')
   else puente('sesionIniciada')
 
   // Without the permission screens wired, nobody is held at the location question.
@@ -79,9 +79,9 @@ export function enterRole(role: Rol): void {
   }
 
   showView(homeDeRol(role))
-  enterSteps.run('avisosAlEntrar109')
-  enterSteps.run('qvFlushTokenPush137')
-  enterSteps.run('qvIntentarAbrirPush137')
+  enterSteps.run('avisosAlEntrar')
+  enterSteps.run('qvFlushTokenPush')
+  enterSteps.run('qvIntentarAbrirPush')
   enterSteps.run('pintarComisionActual')
   if (role === 'motorizado') enterSteps.run('revisarBloqueoComision')
 }

@@ -103,7 +103,7 @@ describe('the first-use tutorial', () => {
 
   it("leaving the rider's home ends the tutorial, counts it as seen, and it does not come back", () => {
     const fin = vi.fn()
-    S.tutFuentes.fill('refAlTerminarTutorial103', fin)
+    S.tutFuentes.fill('refAlTerminarTutorial', fin)
     S.enterRole('motorizado')
     vi.advanceTimersByTime(650)
     expect(S.tutState?.role).toBe('motorizado')
@@ -134,14 +134,14 @@ describe('the first-use tutorial', () => {
 
   it('waits in the entry queue while the poster shows', () => {
     const cola = vi.fn()
-    S.enterSteps.fill('refPosterVisible103', () => true)
-    S.tutFuentes.fill('qvCola103Tut', cola)
+    S.enterSteps.fill('refPosterVisible', () => true)
+    S.tutFuentes.fill('qvColaTut', cola)
     S.enterRole('motorizado')
     vi.advanceTimersByTime(650)
     expect(visible()).toBe(false)
     expect(cola).toHaveBeenCalledWith({ role: 'motorizado', force: false })
     // the poster closes and the queue starts it
-    S.enterSteps.fill('refPosterVisible103', () => false)
+    S.enterSteps.fill('refPosterVisible', () => false)
     S.startTutorial('motorizado', false)
     expect(visible()).toBe(true)
   })

@@ -8,7 +8,7 @@ import { bootSteps } from './boot'
 import { montarCompletado } from './completado'
 import { $, montarEnApp, tocado, toast } from './dom'
 import { nav, showView, TUT_HOME, viewHooks, type Rol } from './nav'
-import { montarPerfiles120, paintPuntos } from './puntos'
+import { montarPerfiles, paintPuntos } from './puntos'
 import { cuenta } from './puertos'
 import { enterSteps } from './role'
 import { defineSlots } from './slots'
@@ -19,9 +19,9 @@ import { esObjeto } from './valores'
 /** The entry queue lives with the poster (messages subsystem), which this frame must not import. */
 export const tutFuentes = defineSlots('tutFuentes', [
   // ({ role, force }): keeps a tutorial waiting behind the poster; empty: the request is dropped
-  'qvCola103Tut',
+  'qvColaTut',
   // (): the end of every tutorial; shows a poster or sends a shell signal that waited
-  'refAlTerminarTutorial103',
+  'refAlTerminarTutorial',
 ] as const)
 
 export interface TutPaso {
@@ -107,7 +107,7 @@ export interface TutState {
 export let tutState: TutState | null = null
 
 /** The account part of the seen marks: server id, else phone, else empty. */
-export function tutCuenta103(): string {
+export function tutCuenta(): string {
   return cuenta.cuenta() || cuenta.telefono() || ''
 }
 
@@ -117,14 +117,14 @@ function leerMarcas(clave: string): Record<string, unknown> {
 }
 
 function claveMarcas(): string {
-  const c = tutCuenta103()
+  const c = tutCuenta()
   return c ? TUT_KEY + '_' + c : TUT_KEY
 }
 
 /** Marks under the plain key count for every account on this phone. */
 export function tutVisto(role: string): boolean {
   const propio = leerMarcas(claveMarcas())
-  const comun = tutCuenta103() ? leerMarcas(TUT_KEY) : {}
+  const comun = tutCuenta() ? leerMarcas(TUT_KEY) : {}
   return !!propio[role] || !!comun[role]
 }
 
@@ -203,8 +203,8 @@ export function startTutorial(role: unknown, force?: unknown): void {
     if (force !== true && tutVisto(r)) return
     // The home's first-use start must not rewind the same tutorial "Ver tutorial" just began.
     if (force !== true && tutState?.role === r) return
-    if (enterSteps.run('refPosterVisible103') === true) {
-      tutFuentes.run('qvCola103Tut', { role: r, force: force === true })
+    if (enterSteps.run('refPosterVisible') === true) {
+      tutFuentes.run('qvColaTut', { role: r, force: force === true })
       return
     }
     montarTutorial()
@@ -224,7 +224,7 @@ export function endTutorial(): void {
   tutState = null
   quitarResaltes()
   mostrarTarjeta(false)
-  if (st) tutFuentes.run('refAlTerminarTutorial103')
+  if (st) tutFuentes.run('refAlTerminarTutorial')
 }
 
 function siguiente(): void {
@@ -293,7 +293,7 @@ export function cablearVerTutorial(): void {
 export function setupTutorial(): void {
   montarTutorial()
   montarCompletado()
-  montarPerfiles120()
+  montarPerfiles()
   viewHooks.fill('endTutorial', endTutorialAlCambiar)
   viewHooks.fill('startTutorial', startTutorial)
   bootSteps.fill('paintPuntos', paintPuntos)

@@ -3,7 +3,7 @@
 
 import { html } from 'lit-html'
 import { $, exitToEntry, mountView, setInApp, showView, toast } from '../../shell'
-import { sbRPC, sbBorrarCola, syncOlvidar157 } from '../../server'
+import { sbRPC, sbBorrarCola, syncOlvidar } from '../../server'
 import { entradaSlots } from '../ganchos'
 import { limpiarEntrada } from '../limpiar'
 import { clearSession, DEVICE_ID, olvidarTokenSesion, sbCerrarSesionRPC } from '../nucleo'
@@ -57,7 +57,7 @@ export function volverDeBloqueo(): void {
   sbCerrarSesionRPC()
   clearSession()
   sbBorrarCola()
-  syncOlvidar157()
+  syncOlvidar()
   olvidarTokenSesion()
   limpiarEntrada()
   exitToEntry()
@@ -90,7 +90,7 @@ export interface TicketSoporte {
 const oNulo = (v: string | null | undefined) => (typeof v === 'string' && v !== '' ? v : null)
 
 /** Creates a support ticket; its reference ("QV-" and digits), or null on any other outcome. */
-export async function crearTicketSoporte140(t: TicketSoporte): Promise<string | null> {
+export async function crearTicketSoporte(t: TicketSoporte): Promise<string | null> {
   try {
     const r = await sbRPC('crear_ticket_soporte', {
       p_tipo: oNulo(t.tipo),
@@ -109,7 +109,7 @@ export async function crearTicketSoporte140(t: TicketSoporte): Promise<string | 
 
 /** The unlock ticket of a refused entry; never with an account id, whoever is signed in. */
 export function crearTicketDesbloqueo(b: BloqueoPendiente | null): Promise<string | null> {
-  return crearTicketSoporte140({
+  return crearTicketSoporte({
     tipo: 'desbloqueo_dispositivo',
     mensaje: mensajeDesbloqueo(b),
     telefono: b?.telefono,
@@ -146,7 +146,7 @@ export async function pedirDesbloqueo(): Promise<void> {
   bloqueoPendiente = null
   const aviso = 'Tu solicitud quedó registrada con el número ' + ref + '. Dáselo a soporte para chequear tu caso.'
   linea('bloqueo-ref140', aviso)
-  entradaSlots.run('desbloqueoRef140', ref)
+  entradaSlots.run('desbloqueoRef', ref)
   // Without the support chat built yet, the reference stays on this screen.
   if (entradaSlots.has('openChat')) {
     setInApp(true)

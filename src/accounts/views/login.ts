@@ -12,7 +12,7 @@ import { setBloqueoPendiente, showDispositivoBloqueado } from './dispositivoBloq
 import { marcaConNombre } from './marca'
 
 /** Raised by every submit and every "back": only the answer of the latest request counts. */
-let loginSolicitud163 = 0
+let loginSolicitud = 0
 let enVuelo = false
 
 export function vistaLogin() {
@@ -48,7 +48,7 @@ export function montarLogin(): void {
 }
 
 export function volverDeLogin(): void {
-  loginSolicitud163++
+  loginSolicitud++
   showView('entrada')
 }
 
@@ -81,7 +81,7 @@ export async function enviarLogin(): Promise<void> {
   }
   const box = $('login-error')
   if (box) box.hidden = true
-  const ticket = ++loginSolicitud163
+  const ticket = ++loginSolicitud
   const r = await sbLoginConFormatos(tel, clave)
   enVuelo = false
   if (btn) {
@@ -89,7 +89,7 @@ export async function enviarLogin(): Promise<void> {
     btn.textContent = 'Entrar'
   }
   const estado = estadoDe(r)
-  if (ticket !== loginSolicitud163 || currentView() !== 'login') {
+  if (ticket !== loginSolicitud || currentView() !== 'login') {
     // Dropped: nothing enters, and the session the server opened for it is closed.
     if (estado === 'ok') cerrarSesionDe(tokenDe(r))
     return
