@@ -12,11 +12,13 @@ async function cargar(guardado: string | null, puente: () => unknown) {
   shell = (await import('../shell' as string)) as ShellFalso
   shell.datos.clear()
   if (guardado !== null) shell.datos.set('quirvan_device_id', guardado)
-  shell.segPuente.mockImplementation((m: string) => (m === 'idEstableDispositivo' ? puente() : undefined))
+  // the real bridge call, over a shell object whose one method is the case's answer
+  window.Quirvan = { idEstableDispositivo: () => puente() }
   return import('./device')
 }
 
 afterEach(() => {
+  delete window.Quirvan
   vi.unstubAllGlobals()
 })
 

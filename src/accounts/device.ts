@@ -1,7 +1,7 @@
 // Device identifier: one per phone, shared by every account, never deleted.
 // Fixed at load, before any request is built.
 
-import { segPuente, store } from '../shell'
+import { puente, store } from '../shell'
 import { uuidV4 } from '../server'
 
 export const DEVICE_KEY = 'quirvan_device_id'
@@ -9,7 +9,7 @@ export const DEVICE_KEY = 'quirvan_device_id'
 function idDelShell(): string | null {
   let v: unknown
   try {
-    v = segPuente('idEstableDispositivo')
+    v = puente('idEstableDispositivo')
   } catch {
     return null
   }

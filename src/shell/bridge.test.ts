@@ -7,9 +7,9 @@ afterEach(() => removeFakeBridge(window))
 describe('shell bridge', () => {
   it('passes arguments through and returns the answer', () => {
     const fb = installFakeBridge(window, { answers: { notificacionesEstado: 'granted', tieneHuella: true } })
-    expect(segPuente('notificacionesEstado')).toBe('granted')
+    expect(puente('notificacionesEstado')).toBe('granted')
     expect(puenteSi('tieneHuella')).toBe(true)
-    segPuente('notificarCarrera', 'Título', 'Texto', 9.9, -67.3, 9.8, -67.4)
+    puente('notificarCarrera', 'Título', 'Texto', 9.9, -67.3, 9.8, -67.4)
     expect(fb.callsOf('notificarCarrera')).toEqual([['Título', 'Texto', 9.9, -67.3, 9.8, -67.4]])
   })
 
@@ -19,7 +19,7 @@ describe('shell bridge', () => {
     ['the method throwing', { throwing: ['getTokenPush93'] }, true],
   ])('counts a call as absent with %s', (_caso, opts, existe) => {
     if (opts) installFakeBridge(window, opts)
-    expect(segPuente('getTokenPush93')).toBeUndefined()
+    expect(puente('getTokenPush93')).toBeUndefined()
     expect(puenteTexto('getTokenPush93')).toBe('')
     expect(tienePuente('getTokenPush93')).toBe(existe)
   })
@@ -45,7 +45,6 @@ describe('shell bridge', () => {
   it('reaches the bubble only through its own switch', () => {
     const fb = installFakeBridge(window)
     expect(puente('setSeguimientoActivo', 'si')).toBeUndefined()
-    segPuente('setSeguimientoActivo', true)
     puenteTexto('setSeguimientoActivo')
     expect(fb.callsOf('setSeguimientoActivo')).toEqual([])
     segPuente(true)

@@ -47,12 +47,8 @@ const BURBUJA = 'setSeguimientoActivo'
  * The activity bubble switch, and the only way to `setSeguimientoActivo`: the shell
  * gets a strict true or false. Errors are absorbed.
  */
-export function segPuente(activo: boolean): undefined
-/** @deprecated older form of `puente(metodo, ...args)`, kept for existing callers. */
-export function segPuente(metodo: string, ...args: unknown[]): unknown
-export function segPuente(primero: unknown, ...args: unknown[]): unknown {
-  if (typeof primero === 'string') return puente(primero, ...args)
-  invocar(BURBUJA, [primero === true])
+export function segPuente(activo: boolean): undefined {
+  invocar(BURBUJA, [activo === true])
   return undefined
 }
 

@@ -25,7 +25,7 @@ export const store = {
 
 export const $ = (id: string): HTMLElement | null => document.getElementById(id)
 export const toast = vi.fn((_msg: string) => {})
-export const segPuente = vi.fn((_metodo: string, ..._args: unknown[]): unknown => undefined)
+export const segPuente = vi.fn((_activo: boolean): undefined => undefined)
 
 function slots() {
   const fns = new Map<string, (...a: any[]) => unknown>()
