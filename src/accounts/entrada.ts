@@ -25,7 +25,7 @@ import {
   tokenSesion,
   usuario,
 } from './nucleo'
-import { limpiarEntrada } from './limpiar'
+import { limpiarEntrada } from './pasos'
 import { cablearSalidas, cerrarSesionDe } from './salir'
 import { telefonoGuardado } from './session'
 import { abrirCambioClaveObligatorio, montarCambiarClave } from './views/cambiarClave'
@@ -55,7 +55,7 @@ export {
   type RegistroHuella,
 } from './huella'
 export { cerrarSesion, cerrarSesionDe } from './salir'
-export { limpiarEntrada } from './limpiar'
+export { limpiarEntrada } from './pasos'
 export { abrirCambioClaveObligatorio, errorCambioClave, type CambioClaveCtx } from './views/cambiarClave'
 export {
   bloqueoPendiente,

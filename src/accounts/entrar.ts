@@ -6,7 +6,7 @@ import { esObjeto, showView, toast } from '../shell'
 import { sbSyncUsuario } from '../server'
 import { arranqueSlots } from './arranque'
 import { abrirCambioClaveObligatorio } from './views/cambiarClave'
-import { guardarCredHuella } from './huella'
+import { guardarCredHuella } from './huellaCred'
 import {
   afterAuth,
   guardarTokenSesion,
@@ -21,15 +21,12 @@ import {
   usuario,
   type User,
 } from './nucleo'
-import { cerrarSesionDe } from './salir'
+import { cerrarSesionDe, nuevaEntrada } from './pasos'
+
+export { serieEntradas } from './pasos'
 
 export type Fila = Record<string, unknown>
 
-/** Raised by every entry: a late answer of a request sent before it must not enter. */
-let serie = 0
-export function serieEntradas(): number {
-  return serie
-}
 
 const tiene = (fila: Fila, k: string) => Object.prototype.hasOwnProperty.call(fila, k)
 
@@ -72,7 +69,7 @@ function forzarOContinuar(fila: Fila, hash: string): void {
 
 /** After `registrar_usuario` answered "ok" (the token is already kept). */
 export function entrarRegistro(filaCruda: unknown, datos: DatosTecleados, hash: string): void {
-  serie++
+  nuevaEntrada()
   const fila = filaDe(filaCruda)
   const rolFila = noVacio(fila.rol)
   if (rolFila) setRol(rolFila)
@@ -144,7 +141,7 @@ function construir(fila: Fila, antes: User, modo: 'login' | 'regLogin', rolArg: 
 }
 
 function entrarSesion(filaCruda: unknown, modo: 'login' | 'regLogin', rolArg: string, hash: string, telTecleado: string): boolean {
-  serie++
+  nuevaEntrada()
   const fila = filaDe(filaCruda)
   if (modo === 'login') setRol(rolArg)
   else {

@@ -2,14 +2,11 @@
 
 import { exitToEntry, soltarBloqueo, toast } from '../shell'
 import { sbBorrarCola, syncOlvidar } from '../server'
-import { borrarCredHuella, pintarBotonHuella } from './huella'
-import { limpiarEntrada } from './limpiar'
-import { clearSession, olvidarTokenSesion, sbCerrarSesionDe, sbCerrarSesionRPC } from './nucleo'
+import { borrarCredHuella, pintarBotonHuella } from './huellaCred'
+import { clearSession, olvidarTokenSesion, sbCerrarSesionRPC } from './nucleo'
+import { limpiarEntrada } from './pasos'
 
-/** Asks the server to close the session of this token; the answer is not awaited. */
-export function cerrarSesionDe(token: string | null | undefined): void {
-  sbCerrarSesionDe(token)
-}
+export { cerrarSesionDe } from './pasos'
 
 /** Ends this phone's session for good and goes back to the entry view. */
 export function cerrarSesion(): void {

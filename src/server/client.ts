@@ -6,8 +6,17 @@ import { campo } from '../shell'
 import { config } from '../config'
 import { dispositivoActual, tokenActual } from './identity'
 import { rutaTexto, type Ruta } from './query'
-import { marcarRespuesta } from './monitor'
-import { sbEnqueue } from './queue'
+
+// The queue and the monitor sit above this file: they hand in what a send needs of them.
+const enlaces: { alResponder: () => void; encolar: (op: SbOp) => void } = {
+  alResponder: () => {},
+  encolar: () => {},
+}
+
+/** Called once at load by the queue (encolar) and the monitor (alResponder). */
+export function enlazarCliente(e: Partial<typeof enlaces>): void {
+  Object.assign(enlaces, e)
+}
 
 export const SB_FETCH_MS = 20000
 export const SB_GET_MS = 20000
@@ -206,21 +215,21 @@ export async function sbSend(entrada: SbOpEntrada, quiet = false): Promise<Write
   if (r) {
     const s = r.status
     if (s === 409) {
-      marcarRespuesta()
+      enlaces.alResponder()
       return { __conflicto: true }
     }
     if (s === 400 || s === 401 || s === 403) {
-      marcarRespuesta()
+      enlaces.alResponder()
       return { __rechazado: true, status: s }
     }
     if (es2xx(s)) {
-      marcarRespuesta()
+      enlaces.alResponder()
       const j = await leerJSON(r)
       if (!j.ok || j.v === null || typeof j.v !== 'object') return []
       return j.v as unknown[] | Record<string, unknown>
     }
   }
-  if (!quiet) sbEnqueue(op)
+  if (!quiet) enlaces.encolar(op)
   return null
 }
 
@@ -242,7 +251,7 @@ export async function sbSendSmart(
     const r2 = await sbSend({ method: op.method, path: op.path, body: minBody }, true)
     if (r2 !== null) return r2
   }
-  sbEnqueue(op)
+  enlaces.encolar(op)
   return null
 }
 

@@ -3,7 +3,7 @@
 
 import { $ } from '../shell'
 import { config } from '../config'
-import { hayHttp, restUrl, sbFetch, sbFetchRetry, sbHeaders } from './client'
+import { enlazarCliente, hayHttp, restUrl, sbFetch, sbFetchRetry, sbHeaders } from './client'
 import { q } from './query'
 import { pintarSync, sbColaPendientes, sbFlushQueue } from './queue'
 
@@ -54,6 +54,7 @@ export function marcarRespuesta(): void {
   sbOnline = true
   sbPaintStatus()
 }
+enlazarCliente({ alResponder: marcarRespuesta })
 
 function plataformaOffline(): boolean {
   return typeof navigator !== 'undefined' && navigator.onLine === false

@@ -2,7 +2,7 @@
 // made the writes: each operation carries that account's id in `__cuenta158`.
 
 import { store, toast } from '../shell'
-import { esRechazado, hayHttp, opPlana, sbSend, type SbOp, type SbOpEntrada } from './client'
+import { enlazarCliente, esRechazado, hayHttp, opPlana, sbSend, type SbOp, type SbOpEntrada } from './client'
 import { cuentaActual, tokenActual } from './identity'
 
 export const SB_QUEUE_KEY = 'quirvan_cola_sync'
@@ -47,6 +47,7 @@ export function sbEnqueue(op: SbOpEntrada): void {
   guardarCola(lista.length > SB_QUEUE_MAX ? lista.slice(-SB_QUEUE_MAX) : lista)
   pintarSync()
 }
+enlazarCliente({ encolar: sbEnqueue })
 
 /** Discards the queue unsent (log-out, a session that is not kept). A flush under way stops. */
 export function sbBorrarCola(): void {

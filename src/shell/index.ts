@@ -186,7 +186,7 @@ export function setup(): void {
   listo = true
   asegurarMarcos()
   montarLegal()
-  renderTabs()
+  renderTabs(showView)
   bootSteps.fill('paintVersionLines', paintVersionLines)
   window.__volverAInicio = aislado('__volverAInicio', volverAInicio)
   // Profile buttons live in other subsystems' markup; one listener serves them all.

@@ -1,56 +1,26 @@
 // Navigation state and the one view switch, showView, with its entry hooks.
 
 import { $ } from './dom'
+import { homeDeRol } from './navState'
 import { defineSlots } from './slots'
 import { clearTimers, later } from './timers'
 import { aislado } from './valores'
 import { esVista, mostrarSolo } from './views'
+import { nav, type Rol } from './navState'
 import { renderTabs } from './tabs'
 
-export type Rol = 'cliente' | 'motorizado' | 'negocio' | 'admin'
-
-export function esRol(v: unknown): v is Rol {
-  return v === 'cliente' || v === 'motorizado' || v === 'negocio' || v === 'admin'
-}
-
-export const nav: { currentView: string; currentRole: Rol | null; inApp: boolean } = {
-  currentView: 'entrada',
-  currentRole: null,
-  inApp: false,
-}
-
-export function currentView(): string {
-  return nav.currentView
-}
-export function currentRole(): Rol | null {
-  return nav.currentRole
-}
-export function inApp(): boolean {
-  return nav.inApp
-}
-
-/** Inside or outside: the `auth` mark on the app element hides the bar and lowers the toast. */
-export function setInApp(dentro: boolean): void {
-  nav.inApp = dentro
-  $('app')?.classList.toggle('auth', !dentro)
-}
-
-export function setCurrentRole(rol: Rol | null): void {
-  nav.currentRole = rol
-}
-
-export function homeDeRol(rol: string | null | undefined): string {
-  if (rol === 'cliente') return 'cliente-inicio'
-  if (rol === 'motorizado') return 'moto-home'
-  if (rol === 'admin') return 'cliente-perfil'
-  return 'negocio-home'
-}
-
-export function perfilDeRol(rol: string | null | undefined): string {
-  if (rol === 'motorizado') return 'moto-perfil'
-  if (rol === 'negocio') return 'negocio-perfil'
-  return 'cliente-perfil'
-}
+export {
+  currentRole,
+  currentView,
+  esRol,
+  homeDeRol,
+  inApp,
+  nav,
+  perfilDeRol,
+  setCurrentRole,
+  setInApp,
+  type Rol,
+} from './navState'
 
 /** The tutorial's home view per role; roles not listed have no tutorial. */
 export const TUT_HOME: Partial<Record<Rol, string>> = {
@@ -214,7 +184,7 @@ export function showView(name: string): void {
   mostrarSolo(v)
   const vp = $('viewport')
   if (vp) vp.scrollTop = 0
-  aislado('renderTabs', renderTabs)()
+  aislado('renderTabs', renderTabs)(showView)
   for (const g of DESPUES) correr(g, v)
 }
 

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html'
 import { $ } from './dom'
 import { figuraMarca, icono, type IconName } from './icons'
-import { nav, showView, type Rol } from './nav'
+import { nav, type Rol } from './navState'
 
 export interface Tab {
   label: string
@@ -50,24 +50,27 @@ export const TABS: Partial<Record<Rol, readonly Tab[]>> = {
   ],
 }
 
-const boton = (t: Tab) => {
+const boton = (t: Tab, ir: Ir) => {
   const pulsado = t.on.includes(nav.currentView)
   return html`<button
     type="button"
     class="tab ${pulsado ? 'on' : ''}"
     data-view=${t.view}
     aria-pressed=${pulsado ? 'true' : 'false'}
-    @click=${() => showView(t.view)}
+    @click=${() => ir(t.view)}
   >
     ${icono(t.icon)}<span>${t.label}</span>
   </button>`
 }
 
-const centro = () =>
+const centro = (ir: Ir) =>
   html`<button type="button" id="tab-centro146" class="tab-centro" aria-label="Ir al inicio"
-    @click=${() => showView('cliente-inicio')}>${figuraMarca()}</button>`
+    @click=${() => ir('cliente-inicio')}>${figuraMarca()}</button>`
 
-export function renderTabs(): void {
+/** The view switch is passed in: the bar sits below it. */
+export type Ir = (vista: string) => void
+
+export function renderTabs(ir: Ir): void {
   const bar = $('tabbar')
   if (!bar) return
   const tabs = nav.inApp && nav.currentRole ? TABS[nav.currentRole] : undefined
@@ -78,7 +81,7 @@ export function renderTabs(): void {
   const cliente = nav.currentRole === 'cliente'
   render(
     html`<div class="tabs ${cliente ? 'capsula' : ''}" style="--cols:${tabs.length + (cliente ? 1 : 0)}">
-      ${tabs.map((t, i) => (cliente && i === 1 ? html`${boton(t)}${centro()}` : boton(t)))}
+      ${tabs.map((t, i) => (cliente && i === 1 ? html`${boton(t, ir)}${centro(ir)}` : boton(t, ir)))}
     </div>`,
     bar,
   )

@@ -3,7 +3,7 @@
 import { html } from 'lit-html'
 import { $, mountView, showView, toast } from '../../shell'
 import { attachEye } from '../eye'
-import { guardarCredHuella } from '../huella'
+import { guardarCredHuella } from '../huellaCred'
 import {
   hashClave,
   mensajeErrorLogin,
@@ -16,7 +16,7 @@ import {
   usuario,
 } from '../nucleo'
 import { codigoDe, estadoDe, tokenDe } from '../resultado'
-import { cerrarSesionDe } from '../salir'
+import { alLimpiarEntrada, cerrarSesionDe } from '../pasos'
 
 export interface CambioClaveCtx {
   telefono: string
@@ -39,6 +39,7 @@ export function contextoCambioClave(): CambioClaveCtx | null {
 export function olvidarCambioClave(): void {
   cambioClaveCtx = null
 }
+alLimpiarEntrada('olvidarCambioClave', olvidarCambioClave)
 
 export function vistaCambiarClave() {
   return html`<div class="auth-caja">

@@ -5,7 +5,7 @@ import { html } from 'lit-html'
 import { $, exitToEntry, mountView, setInApp, showView, toast } from '../../shell'
 import { sbRPC, sbBorrarCola, syncOlvidar } from '../../server'
 import { entradaSlots } from '../ganchos'
-import { limpiarEntrada } from '../limpiar'
+import { alLimpiarEntrada, limpiarEntrada } from '../pasos'
 import { clearSession, DEVICE_ID, olvidarTokenSesion, sbCerrarSesionRPC } from '../nucleo'
 
 export interface BloqueoPendiente {
@@ -20,6 +20,7 @@ export let bloqueoPendiente: BloqueoPendiente | null = null
 export function setBloqueoPendiente(b: BloqueoPendiente | null): void {
   bloqueoPendiente = b
 }
+alLimpiarEntrada('setBloqueoPendiente', () => setBloqueoPendiente(null))
 
 const TEXTO_BOTON = 'Enviar solicitud a soporte'
 const REF_RE = /^QV-\d+$/

@@ -7,7 +7,7 @@ import { adoptarToken, procederLogin } from '../entrar'
 import { tocarHuella } from '../huella'
 import { DEVICE_ID, mensajeErrorLogin, sbLoginConFormatos } from '../nucleo'
 import { codigoDe, esCodigoDispositivo, estadoDe, tokenDe, usuarioDe } from '../resultado'
-import { cerrarSesionDe } from '../salir'
+import { cerrarSesionDe } from '../pasos'
 import { setBloqueoPendiente, showDispositivoBloqueado } from './dispositivoBloqueado'
 import { marcaConNombre } from './marca'
 

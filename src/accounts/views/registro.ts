@@ -19,7 +19,7 @@ import {
   setRememberMe,
 } from '../nucleo'
 import { codigoDe, esCodigoDispositivo, estadoDe, tokenDe, usuarioDe } from '../resultado'
-import { cerrarSesionDe } from '../salir'
+import { cerrarSesionDe } from '../pasos'
 import { setBloqueoPendiente, showDispositivoBloqueado } from './dispositivoBloqueado'
 import { marcaConNombre } from './marca'
 
