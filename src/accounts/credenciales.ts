@@ -317,14 +317,14 @@ let respuesta: Promise<void> | null = null
 let respondida = false
 
 /**
- * True while the start's read of the stored credentials has not answered: a slow
- * store, not an empty one. What is not read yet must not count as absent.
+ * True while the start's read of the stored credentials has not answered, or failed:
+ * a slow store, not an empty one. What is not read must not count as absent.
  */
 export function credencialesPendientes(): boolean {
   return respuesta !== null && !respondida
 }
 
-/** Resolves once the start's read has answered, also after the start gave up waiting. */
+/** Resolves once the start's read has ended, also after the start gave up waiting. */
 export function credencialesRespondidas(): Promise<void> {
   return respuesta ?? Promise.resolve()
 }
@@ -358,7 +358,8 @@ export function prepararCredenciales(): Promise<void> {
       .then((leidos) => {
         // What this page wrote or deleted since is newer than what the store held.
         if (leidos) for (const [n, v] of leidos) if (!tocados.has(n)) espejo.set(n, v)
-        respondida = true
+        // A read that failed says nothing about what is stored: still not known.
+        respondida = leidos !== null
         seguir()
       })
   })
