@@ -131,7 +131,9 @@ export const ACCIONES: Record<string, Accion> = {
          from configuracion where id = 1`,
       )
       const f = r[0]
-      return f?.tasa ? `Tasa del servidor: ${f.tasa} Bs por dólar (desde ${f.cuando}).` : 'El servidor no tiene tasa: los pedidos se guardan sin monto en bolívares.'
+      return f?.tasa
+        ? `Tasa del servidor: ${f.tasa.replace('.', ',')} Bs por dólar (desde ${f.cuando}).`
+        : 'El servidor no tiene tasa: los pedidos se guardan sin monto en bolívares.'
     }
     const t = valor.trim().replace(',', '.')
     if (!/^\d{1,10}(\.\d{1,2})?$/.test(t) || Number(t) <= 0) return `«${visible(valor)}» no es una tasa: escribe los bolívares por dólar, por ejemplo 36,50.`
@@ -139,7 +141,7 @@ export const ACCIONES: Record<string, Accion> = {
       `insert into configuracion (id, tasa_bs) values (1, $1::numeric) on conflict (id) do update set tasa_bs = excluded.tasa_bs, updated_at = now()`,
       [t],
     )
-    return `Tasa del servidor: ${t} Bs por dólar. Los pedidos nuevos toman su monto en bolívares de ella.`
+    return `Tasa del servidor: ${t.replace('.', ',')} Bs por dólar. Los pedidos nuevos toman su monto en bolívares de ella.`
   },
   async pago(db, [decision, pedido]) {
     if (decision !== 'confirmar' && decision !== 'rechazar') return 'Di «pago confirmar <pedido>» o «pago rechazar <pedido>».'

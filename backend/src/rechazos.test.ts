@@ -133,11 +133,11 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
 
   it('new orders take the rate the operator sets; a wrong one changes nothing', async () => {
     try {
-      expect((await ejecutarAccion(b.db, 'tasa', ['40,25'])).texto).toContain('40.25')
+      expect((await ejecutarAccion(b.db, 'tasa', ['40,25'])).texto).toContain('40,25 Bs por dólar')
       for (const malo of ['abc', '0', '-3', '1e9', '12,345']) {
         expect((await ejecutarAccion(b.db, 'tasa', [malo])).texto, malo).toContain('no es una tasa')
       }
-      expect((await ejecutarAccion(b.db, 'tasa', [])).texto).toContain('40.25 Bs por dólar')
+      expect((await ejecutarAccion(b.db, 'tasa', [])).texto).toContain('40,25 Bs por dólar')
       const [fila] = (await crear('pedidos', maria, pedido(maria, { propina_usd: 1 }))).json as Json[]
       expect(fila!.precio_bs).toBe(Math.round((plan + 1) * 40.25 * 100) / 100)
     } finally {
