@@ -1,7 +1,6 @@
 // Test fixture: a fresh page life of the chat over the real frame, server link and
 // accounts, with a small in-memory back end for `mensajes`, `pedidos` and public names.
-// The test file must mock '../shell' with spies for playCuatro, avisoRegistro and toast:
-//   vi.mock('../shell', async (o) => ({ ...(await o<object>()), playCuatro: vi.fn(), avisoRegistro: vi.fn(), toast: vi.fn() }))
+// The frame's sound, notices entry and toast are spies.
 import { vi, type Mock } from 'vitest'
 import { montarPagina } from '../shell/pagina.fixture'
 import { instalarFetch, type Peticion, type Respuesta } from '../server/testkit/fetch'
@@ -55,8 +54,8 @@ const eq = (v: string | null) => (v ? v.replace(/^eq\./, '') : null)
 
 export async function paginaChat(): Promise<Chat> {
   vi.resetModules()
-  // The shell's spies outlive a module reset: each page starts with none of the last one's calls.
-  vi.clearAllMocks()
+  // Made again for every page, so the frame and its spies belong to this page only.
+  vi.doMock('../shell', async (o) => ({ ...(await o<object>()), playCuatro: vi.fn(), avisoRegistro: vi.fn(), toast: vi.fn() }))
   montarPagina()
   const shell = await import('../shell')
   const nav = await import('../shell/nav')

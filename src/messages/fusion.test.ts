@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { paginaChat, type Chat } from './chat.fixture'
 
-vi.mock('../shell', async (o) => ({ ...(await o<object>()), playCuatro: vi.fn(), avisoRegistro: vi.fn(), toast: vi.fn() }))
-
 let t: Chat
 const banner = () => document.getElementById('chat-aviso-banner')
 const bannerVisible = () => banner() !== null && !banner()!.hidden
@@ -19,6 +17,8 @@ beforeEach(async () => {
   t.shell.showView('cliente-inicio')
 })
 afterEach(() => {
+  // The last page's chain must not tick into the next test.
+  vi.clearAllTimers()
   vi.useRealTimers()
 })
 
