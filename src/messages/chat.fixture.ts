@@ -52,7 +52,8 @@ export interface Chat {
 
 const eq = (v: string | null) => (v ? v.replace(/^eq\./, '') : null)
 
-export async function paginaChat(): Promise<Chat> {
+/** `cargado` false: the chat's working part is not yet loaded through its doors (as at start). */
+export async function paginaChat(o: { cargado?: boolean } = {}): Promise<Chat> {
   vi.resetModules()
   // Made again for every page, so the frame and its spies belong to this page only.
   vi.doMock('../shell', async (o) => ({ ...(await o<object>()), playCuatro: vi.fn(), avisoRegistro: vi.fn(), toast: vi.fn() }))
@@ -151,5 +152,6 @@ export async function paginaChat(): Promise<Chat> {
   }
   F.setFuentesChat({ pedido: () => t.ped, reqActual: () => t.req })
   I.setup()
+  if (o.cargado !== false) await new Promise<void>((r) => I.conChat(() => r()))
   return t
 }
