@@ -26,9 +26,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
+type CasoCabecera = [string, 'cliente' | 'motorizado', () => void, string[], ReturnType<typeof cabecera>, string | undefined]
+
 describe('headers', () => {
-  it.each([
-    ['a customer before any rider is assigned', 'cliente', () => (t.ped = { sbId: 'p-1' }), [],
+  it.each<CasoCabecera>([
+    ['a customer before any rider is assigned', 'cliente', () => void (t.ped = { sbId: 'p-1' }), [],
       { titulo: 'Tu motorizado', sub: 'Motorizado asignado desde el servidor', avatar: 'M', amarillo: true },
       'Tu motorizado ve tu nombre: Ana Cliente. Escríbele aquí para coordinar la recogida.'],
     ['a customer whose rider has plate and phone', 'cliente', () => {
@@ -40,7 +42,7 @@ describe('headers', () => {
       t.ped = { sbId: 'p-1', motorizadoReal: { id: 'u-moto', nombre: 'Luis' } }
       t.C.prepararChatMotorizado()
     }, [], { titulo: 'Luis · tu motorizado', sub: 'En línea', avatar: 'L', amarillo: true }, undefined],
-    ['a rider with no current order', 'motorizado', () => (t.req = null), [],
+    ['a rider with no current order', 'motorizado', () => void (t.req = null), [],
       { titulo: 'Cliente · tu cliente', sub: 'Cliente del viaje', avatar: 'C', amarillo: true }, undefined],
     ['a rider serving a customer with a phone', 'motorizado', () => (t.req = { sbId: 'p-1', cliente: 'María Pérez', telefono: '04121110001', clienteId: 'u-cli' }), [],
       { titulo: 'María Pérez · tu cliente', sub: 'Cliente del viaje · Tel. 04121110001', avatar: 'MP', amarillo: true },
@@ -50,7 +52,7 @@ describe('headers', () => {
       'Viaje terminado · Aquí ves los mensajes de ese viaje y puedes seguir escribiendo.'],
     ['a pinned trip with a server id', 'cliente', () => {}, ['historial-detalle', '3f2a9c1e-77aa-4bb0-9d1e-0a1b2c3d4e5f'],
       { titulo: 'Chat del viaje #3f2a9c1e', sub: 'Conversación de un viaje terminado', avatar: 'M', amarillo: true }, undefined],
-  ] as const)('%s', async (_n, rol, preparar, extra, esperado, notice) => {
+  ])('%s', async (_n, rol, preparar, extra, esperado, notice) => {
     t.entrar(rol === 'cliente' ? 'u-cli' : 'u-moto', rol, 'Ana Cliente')
     preparar()
     await t.C.openChat('motorizado', ...extra)
