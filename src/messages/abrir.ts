@@ -18,7 +18,7 @@ import {
   sinEnviar,
   type ChatId,
 } from './estado'
-import { idDe } from './fuentes'
+import { idDe } from './lectores'
 import { cancelarSondeo, cargarMensajesChat, reiniciarSondeo } from './sondeo'
 
 type Vista = typeof import('./vista')

@@ -4,7 +4,7 @@
 import { currentView, iniciales } from '../shell'
 import { q, sbGet } from '../server'
 import { CHATS, chat, pintor, textoDe } from './estado'
-import { idDe, pedidoCliente, reqMoto } from './fuentes'
+import { idDe, pedidoCliente, reqMoto } from './lectores'
 
 const avisoCon = (nombre: string) => `${nombre} ve tu nombre: {nombre}. Escríbele aquí para coordinar la recogida.`
 

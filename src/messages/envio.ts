@@ -5,7 +5,7 @@ import { currentRole, toast } from '../shell'
 import { user } from '../accounts'
 import { esConflicto, esRechazado, q, sbGet, sbSend } from '../server'
 import { chat, chatPedidoActivo, enPantalla, pintor, vistos, type ChatId, type ChatMsg } from './estado'
-import { bizUltimoMotoId, bizUltimoPedidoId, idDe, pedidoCliente, reqMoto } from './fuentes'
+import { bizUltimoMotoId, bizUltimoPedidoId, idDe, pedidoCliente, reqMoto } from './lectores'
 import { pushMsg } from './locales'
 
 export const TOAST_SIN_VIAJE =

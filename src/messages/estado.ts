@@ -3,7 +3,7 @@
 // Memory only, for the page's life.
 
 import { currentRole, currentView } from '../shell'
-import { bizUltimoPedidoId, idDe, pedidoCliente, reqMoto } from './fuentes'
+import { bizUltimoPedidoId, idDe, pedidoCliente, reqMoto } from './lectores'
 
 export type ChatId = 'motorizado' | 'negocio' | 'soporte'
 export type Lado = 'yo' | 'ellos' | 'sistema'

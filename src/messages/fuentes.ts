@@ -1,9 +1,9 @@
 // What the chat reads of the ride, rider and shop records: the customer's order, the
 // rider's current order and the business's last dispatch with its rider. The owners of
-// the first two hand them in at set-up; the shop work fills the dispatch pair's slots.
-// Until then each source reads as empty.
+// the first two are handed in at set-up; the shop work fills the dispatch pair's slots.
+// Until then each source reads as empty. Loaded with the first screen, so kept to the door.
 
-import { defineSlots, seguro } from '../shell'
+import { defineSlots } from '../shell'
 
 /** The fields of the customer's current order that the chat reads. */
 export interface PedidoChat {
@@ -32,30 +32,9 @@ export function setFuentesChat(f: Partial<FuentesChat>): void {
   fuentes = { ...vacias, ...f }
 }
 
+export function fuentesChat(): FuentesChat {
+  return fuentes
+}
+
 /** The business's last dispatch and its rider (ids), always of the same dispatch. */
 export const chatSlots = defineSlots('chat', ['bizUltimoPedidoId', 'bizUltimoMotoId'] as const)
-
-/** An id as text; null for anything empty. */
-export function idDe(v: unknown): string | null {
-  if (typeof v === 'string') return v === '' ? null : v
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  return null
-}
-
-export function pedidoCliente(): PedidoChat | null {
-  const p = seguro(() => fuentes.pedido(), null)
-  return p && typeof p === 'object' ? p : null
-}
-
-export function reqMoto(): ReqChat | null {
-  const r = seguro(() => fuentes.reqActual(), null)
-  return r && typeof r === 'object' ? r : null
-}
-
-export function bizUltimoPedidoId(): string | null {
-  return idDe(chatSlots.run('bizUltimoPedidoId'))
-}
-
-export function bizUltimoMotoId(): string | null {
-  return idDe(chatSlots.run('bizUltimoMotoId'))
-}

@@ -18,7 +18,7 @@ import {
   type ChatId,
   type ChatMsg,
 } from './estado'
-import { idDe } from './fuentes'
+import { idDe } from './lectores'
 
 export const AVISO_SOPORTE = 'Soporte de Quirvan te respondió. Abre el chat de soporte para leer la respuesta.'
 

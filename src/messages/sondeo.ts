@@ -19,7 +19,7 @@ import {
   textoDe,
   type ChatId,
 } from './estado'
-import { idDe } from './fuentes'
+import { idDe } from './lectores'
 
 export const POLL_MS = 5000
 export const SIN_VIAJE_LINEA =
