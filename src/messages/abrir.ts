@@ -21,7 +21,7 @@ import {
 import { idDe } from './lectores'
 import { cancelarSondeo, cargarMensajesChat, reiniciarSondeo } from './sondeo'
 
-type Vista = typeof import('./vista')
+type Vista = typeof import('./vistaChat')
 
 let vista: Vista | null = null
 let cargando: Promise<Vista | null> | null = null
@@ -31,7 +31,7 @@ export const MSG_SIN_CHAT = 'No se pudo abrir el chat. Revisa tu conexión e int
 export function cargarVistaChat(): Promise<Vista | null> {
   if (vista) return Promise.resolve(vista)
   if (!cargando) {
-    cargando = import('./vista').then(
+    cargando = import('./vistaChat').then(
       (m) => {
         m.montarVistaChat()
         vista = m

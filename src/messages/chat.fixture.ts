@@ -27,7 +27,7 @@ export interface Back {
 }
 
 export interface Chat {
-  C: typeof import('./nucleo')
+  C: typeof import('./conversaciones')
   I: typeof import('./index')
   shell: typeof import('../shell')
   nav: typeof import('../shell/nav')
@@ -66,7 +66,7 @@ export async function paginaChat(o: { cargado?: boolean } = {}): Promise<Chat> {
   config.SB_URL = 'http://sb.test'
   S.setIdentidad({ token: () => A.sbToken, cuenta: () => A.user.sbId, dispositivo: () => 'dev-prueba' })
   const I = await import('./index')
-  const C = await import('./nucleo')
+  const C = await import('./conversaciones')
   const F = await import('./fuentes')
 
   let n = 0

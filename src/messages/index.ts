@@ -16,7 +16,7 @@ import { entradaSlots } from '../accounts'
 
 export { setFuentesChat, chatSlots, type FuentesChat, type PedidoChat, type ReqChat } from './fuentes'
 
-type Nucleo = typeof import('./nucleo')
+type Nucleo = typeof import('./conversaciones')
 
 let nucleo: Nucleo | null = null
 let cargando = false
@@ -38,7 +38,7 @@ export function conChat(fn: (m: Nucleo) => void): void {
   cola.push(fn)
   if (cargando) return
   cargando = true
-  import('./nucleo').then(
+  import('./conversaciones').then(
     (m) => {
       nucleo = m
       cargando = false
