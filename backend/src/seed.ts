@@ -2,6 +2,7 @@
 // Runs once, on a database without accounts.
 import { createHash } from 'node:crypto'
 import type { Db } from './db'
+import { sembrarMotorizados } from './seedMotorizados'
 
 export interface CuentaDemo {
   rol: 'cliente' | 'motorizado' | 'negocio' | 'admin'
@@ -35,7 +36,7 @@ export function hashDelTelefono(clave: string, telefono: string): string {
 export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | undefined> {
   const n = await db.query<{ n: number }>('select count(*)::int as n from usuarios')
   if ((n[0]?.n ?? 0) > 0) return undefined
-  await db.tx(async (q) => {
+  return db.tx(async (q) => {
     for (const c of CUENTAS_DEMO) {
       await q.query(
         `insert into usuarios (nombre, telefono, email, cedula, placa, direccion, fecha_nacimiento, lugar_residencia,
@@ -58,6 +59,6 @@ export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | und
         ],
       )
     }
+    return [...CUENTAS_DEMO, ...(await sembrarMotorizados(q, (t) => hashDelTelefono(clave, t)))]
   })
-  return CUENTAS_DEMO
 }
