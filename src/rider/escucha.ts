@@ -5,7 +5,7 @@
 import { html, render } from 'lit-html'
 import { $, cuenta, currentRole, esObjeto, fmtKm, fmtUsd, haversineKm, later, leerFecha, tarifa } from '../shell'
 import { q, sbGet } from '../server'
-import { netoDe, netoDeViaje } from './dinero'
+import { netoDe } from './dinero'
 import { bloqueadoPorComision, moto, motoRechazados, motoVistos, reqActual, setReqActual, type ReqActual } from './estado'
 import { aplicarBloqueoComision } from './comision'
 import { estadoVerif, motoPuedeTrabajar } from './puerta'
@@ -13,7 +13,6 @@ import { SUB_OFF, TXT_OFF, pintarSwitch } from './pintar'
 import { coordOk, posicionMoto } from './puntos'
 import { showRequest } from './tarjeta'
 
-export { netoDeViaje }
 
 /** Oldest an order may be to be offered. */
 export const BOLSA_UMBRAL_MS = 15 * 60 * 1000
