@@ -1,14 +1,10 @@
 // The door to the map code. It stays in the first screen's bundle and is small: the engine,
-// the tile cache and the fallback engine (Leaflet with its style sheet) load by dynamic
-// import the first time a map, the cache or the offline notice needs them.
-import { config } from '../config'
-import { currentView, later, toast } from '../shell'
-import { fabricas, fijarMotor, MOTOR_GOOGLE, renacerMapa, retirarMapas, viajeFuentes } from './estado'
-import type { MapCacheInterna } from './cache'
-import type { GanchosGoogle, Motor } from './motor'
-import type { EstadoMotor, FabricaMapa, MapaML, MapCacheApi } from './tipos'
-
-type Respaldo = typeof import('./respaldo')
+// the tile cache and the fallback engine load by dynamic import the first time a map, the
+// cache or the offline notice needs them.
+import { toast } from '../shell'
+import { fijarMotor } from './estado'
+import type { Codigo } from './codigo'
+import type { EstadoMotor, MapaML, MapCacheApi } from './tipos'
 
 function aislar(fn: () => void): void {
   try {
@@ -22,41 +18,34 @@ function aislar(fn: () => void): void {
   }
 }
 
-// ---------- tile cache ----------
+let codigo: Codigo | null = null
+let codigoP: Promise<Codigo | null> | null = null
 
-let cacheP: Promise<MapCacheInterna | null> | null = null
-
-function cacheReal(): Promise<MapCacheInterna | null> {
-  cacheP ??= import('./cache').then(
-    (m) =>
-      m.crearMapCache({
-        idb: globalThis.indexedDB,
-        ahora: () => Date.now(),
-        alHit: maybeOfflineNotice,
-        motorGoogle: () => MOTOR_GOOGLE,
-        doc: globalThis.document,
-      }),
+/** The map code, loaded once; nothing when its file could not be loaded (the next call tries again). */
+function cargarCodigo(): Promise<Codigo | null> {
+  codigoP ??= import('./codigo').then(
+    (m) => (codigo ??= m.crearCodigo(maybeOfflineNotice)),
     () => {
-      // Not loaded this time (the next call tries again): answer as a cache without a database.
-      cacheP = null
+      codigoP = null
       return null
     },
   )
-  return cacheP
+  return codigoP
 }
+
+const conCache = (fn: (c: MapCacheApi) => void, sin: () => void) =>
+  void cargarCodigo().then((c) => (c ? fn(c.cache) : aislar(sin)))
 
 /** The one tile cache of the run (opened on first use); every answer comes through its callback. */
 export const MapCache: MapCacheApi = {
-  get: (url, cb) => void cacheReal().then((c) => (c ? c.get(url, cb) : aislar(() => cb(null, false)))),
-  put: (url, img) => void cacheReal().then((c) => c?.put(url, img)),
-  clearAll: (cb) => void cacheReal().then((c) => (c ? c.clearAll(cb) : aislar(() => cb(false)))),
-  hasTiles: (cb) => void cacheReal().then((c) => (c ? c.hasTiles(cb) : aislar(() => cb(false)))),
-  noteHit: () => void cacheReal().then((c) => c?.noteHit()),
-  noteFetchStart: () => void cacheReal().then((c) => c?.noteFetchStart()),
-  noteFetchEnd: () => void cacheReal().then((c) => c?.noteFetchEnd()),
+  get: (url, cb) => conCache((c) => c.get(url, cb), () => cb(null, false)),
+  put: (url, img) => conCache((c) => c.put(url, img), () => undefined),
+  clearAll: (cb) => conCache((c) => c.clearAll(cb), () => cb(false)),
+  hasTiles: (cb) => conCache((c) => c.hasTiles(cb), () => cb(false)),
+  noteHit: () => codigo?.cache.noteHit(),
+  noteFetchStart: () => codigo?.cache.noteFetchStart(),
+  noteFetchEnd: () => codigo?.cache.noteFetchEnd(),
 }
-
-// ---------- offline notice ----------
 
 let offlineNoticeShown = false
 
@@ -70,112 +59,38 @@ export function maybeOfflineNotice(): void {
   })
 }
 
-// ---------- fallback engine ----------
-
-let respaldo: Respaldo | null = null
-
-async function cargarRespaldo(): Promise<FabricaMapa> {
-  const [m, c] = await Promise.all([import('./respaldo'), cacheReal()])
-  m.construirCachedTileLayer(c ?? MapCache)
-  respaldo = m
-  return m.fabrica
-}
-
-/** Puts the base tile layer on a map of the fallback engine; nothing on Google. */
-export function addBaseLayer(map: MapaML): unknown {
-  return respaldo && !MOTOR_GOOGLE ? respaldo.addBaseLayer(map) : null
-}
-
-/** A new base tile layer of the fallback engine, or nothing while that engine is not loaded. */
-export function tileLayer(): unknown {
-  return respaldo ? respaldo.tileLayer() : null
-}
-
-// ---------- engine ----------
-
-const VISTA_VIAJE = 'cliente-viaje'
-
-/** Takes down the maps other subsystems own, in the fixed order, each on its own. */
-export function retirarMapasEnReposo(): void {
-  for (const n of retirarMapas.names) retirarMapas.run(n)
-}
-
-/** Rebuilds the map of the view on screen (the others rebuild at their next entry). */
-export function renacerMapaActivo(): void {
-  const v = currentView()
-  if (v === 'cliente-home') renacerMapa.run('initClientMap')
-  else if (v === 'comida-mapa') renacerMapa.run('cmInitMapa')
-  else if (v === 'negocio-nuevo') {
-    renacerMapa.run('initBizDestMap')
-    later(() => renacerMapa.run('reponerPinBizDest'), 400)
-  }
-}
-
-export function viajeEnCurso(): boolean {
-  return currentView() === VISTA_VIAJE || viajeFuentes.names.some((n) => !!viajeFuentes.run(n))
-}
-
-function pedirScript(url: string, fallo: () => void): void {
-  const s = document.createElement('script')
-  s.src = url
-  s.async = true
-  s.defer = true
-  s.onerror = () => {
-    s.remove()
-    fallo()
-  }
-  document.head.appendChild(s)
-}
-
-let motor: Motor | null = null
-let motorP: Promise<void> | null = null
+let motorPerdido = false
 const esperando: ((e: EstadoMotor) => void)[] = []
-
-function crear(m: typeof import('./motor')): Motor {
-  return m.crearMotor({
-    clave: config.GOOGLE_MAPS_KEY,
-    host: config.GOOGLE_MAPS_HOST,
-    permitirRespaldo: config.QV_FALLBACK_OFFLINE,
-    pedirScript,
-    hayGoogle: () => !!(globalThis as { google?: { maps?: { Map?: unknown } } }).google?.maps?.Map,
-    fabricaGoogle: () => fabricas.google,
-    cargarRespaldo,
-    fijar: fijarMotor,
-    retirar: retirarMapasEnReposo,
-    renacer: renacerMapaActivo,
-    viajeEnCurso,
-    ganchos: globalThis as GanchosGoogle,
-  })
-}
 
 /**
  * Resolves the engine once per run and calls back with 'google', 'respaldo' or 'ninguno';
  * once decided, the callback runs before this returns. Every map creator calls it first.
  */
 export function asegurarMotorMapa(cb: (estado: EstadoMotor) => void): void {
-  if (motor) return motor.asegurarMotorMapa(cb)
+  if (codigo) return codigo.motor.asegurarMotorMapa(cb)
+  if (motorPerdido) return aislar(() => cb('ninguno'))
   esperando.push(cb)
-  motorP ??= import('./motor').then(
-    (m) => {
-      motor = crear(m)
-      for (const c of esperando.splice(0)) motor.asegurarMotorMapa(c)
-    },
-    () => {
-      // The map code itself could not load: no map in this run, like a failed engine.
+  void cargarCodigo().then((c) => {
+    if (!c && !motorPerdido) {
+      // The map code itself could not load: no map in this run, as when no engine loads.
+      motorPerdido = true
       fijarMotor('ninguno', null)
-      motor = {
-        estado: () => 'ninguno',
-        asegurarMotorMapa: (c) => aislar(() => c('ninguno')),
-        cargarGoogleMaps: (c) => aislar(() => c(false)),
-        cargarRespaldo: (c) => aislar(() => c(false)),
-        reintentarGoogle: () => undefined,
-      }
-      for (const c of esperando.splice(0)) motor.asegurarMotorMapa(c)
-    },
-  )
+    }
+    for (const e of esperando.splice(0)) c ? c.motor.asegurarMotorMapa(e) : aislar(() => e('ninguno'))
+  })
+}
+
+/** Puts the base tile layer on a map of the fallback engine and returns it; nothing on Google. */
+export function addBaseLayer(map: MapaML): unknown {
+  return codigo ? codigo.addBaseLayer(map) : null
+}
+
+/** A new base tile layer of the fallback engine, or nothing while that engine is not loaded. */
+export function tileLayer(): unknown {
+  return codigo ? codigo.tileLayer() : null
 }
 
 /** The connection is back: on the fallback engine with no trip in progress, move to Google. */
 export function reintentarGoogle(): void {
-  motor?.reintentarGoogle()
+  if (!motorPerdido) codigo?.motor.reintentarGoogle()
 }

@@ -48,7 +48,7 @@ export {
   renacerMapa,
   viajeFuentes,
 } from './estado'
-export { asegurarMotorMapa, maybeOfflineNotice, MapCache, addBaseLayer, tileLayer, viajeEnCurso, reintentarGoogle } from './carga'
+export { asegurarMotorMapa, maybeOfflineNotice, MapCache, addBaseLayer, tileLayer, reintentarGoogle } from './carga'
 export { mapFallback, insigniaCache } from './vistas'
 export {
   drawRoute,

@@ -2,8 +2,8 @@
 // cached tile layer that takes each tile from the tile cache, the network or the pack.
 // Loaded on demand only: the first screen never carries it.
 import * as L from 'leaflet'
-import 'leaflet/dist/leaflet.css'
-import './respaldo.css'
+import hojaLeaflet from 'leaflet/dist/leaflet.css?url'
+import hojaMapas from './respaldo.css?url'
 import { config } from '../config'
 import { esc, toast } from '../shell'
 import { estadoTeselas, fijarCachedTileLayer } from './estado'
@@ -11,6 +11,18 @@ import { contarFallo, descargaDeImagen, producirTesela, type FuentesTesela, type
 import type { FabricaMapa, MapaML, MapCacheApi } from './tipos'
 
 export const MAX_ZOOM = 19
+
+/** The engine's style sheets, from the app's own files, each added once to the page. */
+function ponerHoja(href: string, nombre: string): void {
+  if (document.querySelector(`link[data-hoja="${nombre}"]`)) return
+  const l = document.createElement('link')
+  l.rel = 'stylesheet'
+  l.href = href
+  l.dataset.hoja = nombre
+  document.head.appendChild(l)
+}
+ponerHoja(hojaLeaflet, 'leaflet')
+ponerHoja(hojaMapas, 'mapas')
 
 /** Leaflet's own factory offers the map contract natively. */
 export const fabrica: FabricaMapa = {

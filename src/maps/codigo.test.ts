@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { showView } from '../shell'
-import { MapCache, maybeOfflineNotice, renacerMapaActivo, retirarMapasEnReposo, viajeEnCurso } from './carga'
+import { MapCache, maybeOfflineNotice } from './carga'
+import { renacerMapaActivo, retirarMapasEnReposo, viajeEnCurso } from './codigo'
 import { renacerMapa, retirarMapas, viajeFuentes } from './estado'
 
 afterEach(() => {
