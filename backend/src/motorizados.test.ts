@@ -66,14 +66,15 @@ describe.each(ENGINES)('rider work on $name', ({ url }) => {
   afterAll(() => cerrarPrueba(b))
 
   describe('the seed', () => {
-    it('places the riders near the town centre and leaves one rider owing $5', async () => {
+    it('places the riders at their start points in town and leaves one rider owing $5', async () => {
       const filas = await b.db.query<{ telefono: string; lat: number; lng: number }>(
         'select u.telefono, x.lat, x.lng from ubicaciones x join usuarios u on u.id = x.motorizado_id order by u.telefono',
       )
       expect(filas.map((f) => f.telefono)).toEqual(Object.keys(PUNTOS_MOTORIZADOS).sort())
       for (const f of filas) {
-        expect(Math.abs(f.lat - 9.9)).toBeLessThan(0.01)
-        expect(Math.abs(f.lng + 67.35)).toBeLessThan(0.01)
+        expect(f).toMatchObject(PUNTOS_MOTORIZADOS[f.telefono]!)
+        // Within 2 km of the town centre.
+        expect(Math.hypot(f.lat - 9.9, f.lng + 67.35)).toBeLessThan(0.02)
       }
       expect((await saldo(pedro)).json).toEqual([{ deuda_usd: 5, viajes: 5 }])
       expect((await saldo(jose)).json).toEqual([{ deuda_usd: 0, viajes: 0 }])

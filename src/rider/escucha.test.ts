@@ -180,8 +180,11 @@ describe('showing an order', () => {
 
 describe('"Viajes disponibles"', () => {
   it('lists each order with the net and the distances, leaving out the held one; a tap shows its card', async () => {
+    const { config } = await import('../config')
+    const c = config.AREA.centro
     const filas = [
-      filaBolsa({ id: 'l-1', precio_usd: 1, origen_lat: 9.912, origen_lng: -67.356, destino_lat: 9.9300, destino_lng: -67.356 }),
+      // Picked up at the town centre (the rider's point without a fix), 2 km north.
+      filaBolsa({ id: 'l-1', precio_usd: 1, origen_lat: c.lat, origen_lng: c.lng, destino_lat: c.lat + 0.018, destino_lng: c.lng }),
       filaBolsa({ id: 'l-2', tipo: 'paquete', precio_usd: 0, propina_usd: 0.25, origen_lat: null }),
     ]
     const { H, E } = await paginaMoto({ responder: () => ({ body: filas }) })

@@ -13,6 +13,7 @@ import {
   viewHooks,
 } from '../shell'
 import { setPuertoMoto } from '../server'
+import { viajeFuentes } from '../maps'
 import { moto, reqActual, reiniciarEstadoMoto } from './estado'
 import { motoPuedeTrabajar } from './puerta'
 
@@ -79,6 +80,8 @@ function arrancarTimers(): void {
 export function setup(): void {
   setPuertoMoto({ moto: () => moto })
   segFuentes.fill('motoDisponible', () => moto.disponible)
+  // A held request counts as a trip in progress: the map engine is not switched under it.
+  viajeFuentes.fill('reqActual', () => reqActual !== null)
 
   // The rider home's entry steps, in the frame's order.
   viewHooks.fill('motoEscucharPedidos', () =>
