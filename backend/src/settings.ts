@@ -19,4 +19,11 @@ export const settings = {
   distDir: path.resolve(root, env.QUIRVAN_DIST_DIR ?? 'dist'),
   anonKey: env.QUIRVAN_ANON_KEY ?? DEFAULT_ANON_KEY,
   demoClave: env.QUIRVAN_DEMO_CLAVE ?? 'tarquesa2027',
+  /** The official rate the exchange-rate stand-in answers, bolívars per dollar. */
+  tasaDelDia: tasaValida(env.QUIRVAN_TASA_DEL_DIA) ?? 36.46,
+}
+
+function tasaValida(v: string | undefined): number | null {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : null
 }
