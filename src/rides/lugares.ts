@@ -23,6 +23,8 @@ export interface PuertoLugares {
   pickHecho(lat: number, lng: number): void
   iconOrigin(): unknown
   iconDest(): unknown
+  /** The you-are-here figure: 38 × 38, centred; on the fallback engine `mk-me` with its dot `mk-me-dot`. */
+  iconMe(): unknown
 }
 
 const inicial: PuertoLugares = {
@@ -35,6 +37,7 @@ const inicial: PuertoLugares = {
   pickHecho: () => {},
   iconOrigin: () => undefined,
   iconDest: () => undefined,
+  iconMe: () => undefined,
 }
 
 let actual: PuertoLugares = inicial
@@ -66,4 +69,5 @@ export const lugaresP: PuertoLugares = {
   pickHecho: (lat, lng) => seguro(() => actual.pickHecho(lat, lng), undefined),
   iconOrigin: () => seguro(() => actual.iconOrigin(), undefined),
   iconDest: () => seguro(() => actual.iconDest(), undefined),
+  iconMe: () => seguro(() => actual.iconMe(), undefined),
 }

@@ -110,8 +110,9 @@ function construir(el: HTMLElement): void {
   centrar(m, config.AREA.centro, ZOOM_ENTRADA)
   mapa.cliMap = m
   if (!MOTOR_GOOGLE) addBaseLayer(m)
-  mapa.placesLayer = ML.layerGroup().addTo(m)
-  mapa.osmLayer = ML.layerGroup().addTo(m)
+  // Shown by the places' own zoom rule, not at the entry zoom.
+  mapa.placesLayer = ML.layerGroup()
+  mapa.osmLayer = ML.layerGroup()
   lugaresP.paintPlaces(m, mapa.placesLayer)
   lugaresP.cargarLugaresOSM(m, mapa.osmLayer)
   m.on('zoomend', () => lugaresP.togglePlaceLayers(m, mapa.placesLayer, mapa.osmLayer))
@@ -263,7 +264,7 @@ export function placeMeMarker(): void {
   mapa.mkMe = mk
 }
 
-/** The you-are-here icon of the live engine (the fallback engine's plain marker until icons exist). */
+/** The you-are-here icon of the live engine (classes `mk-me` and `mk-me-dot` on the fallback engine). */
 export function iconMe(): unknown {
-  return undefined
+  return lugaresP.iconMe()
 }
