@@ -54,6 +54,9 @@ as $$
     else qv_precio_pedido(olat, olng, dlat, dlng) end
 $$;
 
+-- As before, the account, the state and the bolívar amount are the server's, and an
+-- approved business's own parcel dispatch keeps the fare it typed; a customer's fare is
+-- now kept when it fits its points.
 create or replace function qv_pedido_nuevo() returns trigger
 language plpgsql
 set search_path = public, pg_temp
@@ -61,8 +64,7 @@ as $$
 declare
   v_me uuid := qv_usuario_actual();
   v_rol text := qv_rol_actual();
-  -- What the phone quoted: its fare plus the tip, the amount its precio_bs was taken from.
-  v_total_phone numeric := coalesce(new.precio_usd, 0) + greatest(coalesce(new.propina_usd, 0), 0);
+  v_tasa numeric;
 begin
   if current_user <> 'anon' then return new; end if;
   new.cliente_id := v_me;
@@ -75,15 +77,14 @@ begin
   new.propina_usd := greatest(coalesce(new.propina_usd, 0), 0);
   new.created_at := now();
   new.updated_at := now();
-  -- A business pays its own dispatches: its charge stands. Customers pay the plan's fare.
-  if v_rol = 'negocio' then
+  if new.negocio_id is not null and new.tipo = 'paquete' and qv_negocio_aprobado() then
     new.precio_usd := round(greatest(coalesce(new.precio_usd, 0), 0), 2);
   else
     new.precio_usd := qv_tarifa_pedido(new.precio_usd, new.origen_lat, new.origen_lng, new.destino_lat, new.destino_lng);
-    new.precio_bs := case when new.precio_bs is not null and v_total_phone > 0
-      then round(new.precio_bs * (new.precio_usd + new.propina_usd) / v_total_phone, 2)
-      else new.precio_bs end;
   end if;
+  -- The final total (fare and tip) at the server's own rate; none without one.
+  select tasa_bs into v_tasa from configuracion where id = 1;
+  new.precio_bs := case when v_tasa > 0 then round((new.precio_usd + new.propina_usd) * v_tasa, 2) end;
   return new;
 end $$;
 
