@@ -1,26 +1,53 @@
 // Customer rides: the current order and its closed price, the customer map and the
-// day's exchange rate. The screens load on first use (see cargador.ts); what the frame,
-// the server writers and the permission screens need is here from the start.
+// day's exchange rate. Only this loader rides with the first screen: the records, the
+// rate and what other parts call of them arrive right after start-up (nucleo.ts), which
+// boot's steps ask for; the ride screens come on first use.
 
-import { bootSteps, permSlots, viewHooks } from '../shell'
-import { sbGuardarUbicacion, setPuertoViaje } from '../server'
-import { cli, nuevoPunto, pedido, ponerMyPos } from './estado'
-import { alMontarPantalla, conPantalla, pantallaCargada, routeAndQuote } from './cargador'
-import { avisoGpsFlojo } from './gpsAviso'
-import { lugaresP } from './lugares'
-import { cargarTasa, paintTasa } from './tasa'
-import { montarInicioCliente } from './inicio'
+import { bootSteps, viewHooks } from '../shell'
 
-export * from './estado'
-export { ridesSlots, saldoCredito } from './huecos'
-export { setPuertoLugares, type PuertoLugares } from './lugares'
-export { routeAndQuote, conPantalla, cargarPantalla, pantallaCargada } from './cargador'
-export { cargarTasa, aplicarTasa, paintTasa, tasaDeRespuesta } from './tasa'
-export { avisoGpsFlojo } from './gpsAviso'
+type Nucleo = typeof import('./nucleo')
 
-function campoDesde(t: string): void {
-  const el = document.getElementById('inp-desde') as HTMLInputElement | null
-  if (el) el.value = t
+let nucleo: Nucleo | null = null
+let cargando: Promise<Nucleo | null> | null = null
+
+/** The customer side's records once loaded, else null. */
+export function nucleoCargado(): Nucleo | null {
+  return nucleo
+}
+
+function cargarNucleo(): Promise<Nucleo | null> {
+  if (!cargando) {
+    cargando = import('./nucleo').then(
+      (m) => {
+        m.arrancar()
+        nucleo = m
+        return m
+      },
+      () => {
+        // The next use tries again.
+        cargando = null
+        return null
+      },
+    )
+  }
+  return cargando
+}
+
+/**
+ * Runs `fn` with the records: at once when loaded, else once they arrive. Never throws.
+ * Other parts fill the rides' slots through it: conNucleo((m) => m.ridesSlots.fill(…)).
+ */
+export function conNucleo(fn: (m: Nucleo) => void): void {
+  const correr = (m: Nucleo | null) => {
+    if (!m) return
+    try {
+      fn(m)
+    } catch (e) {
+      console.warn('[quirvan] viajes falló', e)
+    }
+  }
+  if (nucleo) correr(nucleo)
+  else void cargarNucleo().then(correr)
 }
 
 let listo = false
@@ -28,42 +55,8 @@ let listo = false
 export function setup(): void {
   if (listo) return
   listo = true
-  setPuertoViaje({
-    pedido: () => pedido,
-    servicio: () => cli.servicio,
-    origen: () => cli.origen,
-    destino: () => cli.destino,
-    myPos: () => cli.myPos,
-    setMyPos: (p) => ponerMyPos(p?.lat, p?.lng),
-  })
-  bootSteps.fill('routeAndQuote', routeAndQuote)
-  bootSteps.fill('paintTasa', paintTasa)
-  bootSteps.fill('cargarTasa', () => void cargarTasa())
-  viewHooks.fill('initClientMap', () => conPantalla((m) => m.initClientMap()))
-  alMontarPantalla(paintTasa)
-
-  // The permission screens' fix: the origin only while none was set by hand.
-  permSlots.fill('fijarMiPos', (lat: unknown, lng: unknown) => ponerMyPos(lat, lng))
-  permSlots.fill('sbGuardarUbicacion', (lat: number, lng: number) => void sbGuardarUbicacion(lat, lng))
-  permSlots.fill('avisoGpsFlojo', avisoGpsFlojo)
-  permSlots.fill('origenManual', () => cli.origenManual)
-  permSlots.fill('fijarOrigen', (p: { lat?: unknown; lng?: unknown; nombre?: unknown }) => {
-    const o = nuevoPunto(p?.lat, p?.lng, typeof p?.nombre === 'string' ? p.nombre : '')
-    if (!o) return
-    cli.origen = o
-    campoDesde(o.nombre)
-  })
-  permSlots.fill('nombreOrigen', () => cli.origen?.nombre ?? '')
-  permSlots.fill('renombrarOrigen', (t: unknown) => {
-    if (!cli.origen || typeof t !== 'string' || t.trim() === '') return
-    cli.origen.nombre = t
-    pedido.desde = t
-    campoDesde(t)
-  })
-  permSlots.fill('routeAndQuote', routeAndQuote)
-  permSlots.fill('reverseLabel', (lat: number, lng: number, cb: (l: string | null) => void) => lugaresP.reverseLabel(lat, lng, cb))
-  // A marker only matters on a map that exists, so this never loads the screens.
-  permSlots.fill('placeMeMarker', () => pantallaCargada()?.placeMeMarker())
-
-  montarInicioCliente()
+  bootSteps.fill('routeAndQuote', () => conNucleo((m) => m.routeAndQuote()))
+  bootSteps.fill('paintTasa', () => conNucleo((m) => m.paintTasa()))
+  bootSteps.fill('cargarTasa', () => conNucleo((m) => void m.cargarTasa()))
+  viewHooks.fill('initClientMap', () => conNucleo((m) => m.conPantalla((p) => p.initClientMap())))
 }

@@ -16,10 +16,10 @@ import {
   drawRoute,
   mapFallback,
   maybeOfflineNotice,
-  type GrupoL,
-  type MapaL,
-  type MarcadorL,
-} from './motor'
+  type GrupoML,
+  type MapaML,
+  type MarcadorML,
+} from '../maps'
 
 const ZOOM_ENTRADA = 11
 const ZOOM_UN_PUNTO = 13
@@ -28,13 +28,13 @@ const ZOOM_CENTRAR = 16
 const MARGEN_PX = 30
 
 export const mapa: {
-  cliMap: MapaL | null
-  mkOrigen: MarcadorL | null
-  mkDestino: MarcadorL | null
+  cliMap: MapaML | null
+  mkOrigen: MarcadorML | null
+  mkDestino: MarcadorML | null
   routeLayers: unknown[]
-  placesLayer: GrupoL | null
-  osmLayer: GrupoL | null
-  mkMe: MarcadorL | null
+  placesLayer: GrupoML | null
+  osmLayer: GrupoML | null
+  mkMe: MarcadorML | null
   /** A centre asked for before the map existed. */
   centroAlAbrirMapa: LatLng | null
 } = {
@@ -48,8 +48,13 @@ export const mapa: {
   centroAlAbrirMapa: null,
 }
 
-/** The engine switch retires the map: everything drawn on it is forgotten. */
+/** The engine switch retires the map: it is taken down and everything drawn on it forgotten. */
 export function olvidarMapaCliente(): void {
+  try {
+    mapa.cliMap?.remove()
+  } catch {
+    /* already gone */
+  }
   mapa.cliMap = null
   mapa.mkOrigen = null
   mapa.mkDestino = null
@@ -59,12 +64,12 @@ export function olvidarMapaCliente(): void {
   mapa.mkMe = null
 }
 
-const zoomDe = (m: MapaL): number => {
+const zoomDe = (m: MapaML): number => {
   const z = m.getZoom()
   return typeof z === 'number' && Number.isFinite(z) ? z : 0
 }
 
-function centrar(m: MapaL, p: LatLng, zoom: number): void {
+function centrar(m: MapaML, p: LatLng, zoom: number): void {
   try {
     m.setView([p.lat, p.lng], zoom)
   } catch {
@@ -177,7 +182,7 @@ export function paintClientRoute(): void {
   pin('hasta')
   const o = cli.origen
   const d = cli.destino
-  if (pedido.route && o && d) mapa.routeLayers = drawRoute(m, pedido.route, null)
+  if (pedido.route && o && d) mapa.routeLayers = drawRoute(m, pedido.route, null) ?? []
   if (o && d) {
     if (cli.cliEntradaZoom) centrar(m, { lat: (o.lat + d.lat) / 2, lng: (o.lng + d.lng) / 2 }, ZOOM_ENTRADA)
     else if (ML) {
@@ -187,7 +192,7 @@ export function paintClientRoute(): void {
             [o.lat, o.lng],
             [d.lat, d.lng],
           ]),
-          MARGEN_PX,
+          { padding: [MARGEN_PX, MARGEN_PX] },
         )
       } catch {
         /* framed at the next change */
