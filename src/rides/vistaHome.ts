@@ -50,7 +50,7 @@ function filaPunto(cual: Cual, etiqueta: string, idEtiqueta: string, marcador: s
 function plantilla() {
   const pregunta = preguntaDestinoTxt()
   return html`<div class="cli-home">
-    <div class="cli-mapa-caja">
+    <div class="cli-mapa-caja" id="mapbox-cliente">
       <div id="map-cliente" class="cli-mapa" role="region"
         aria-label="Mapa de ${config.AREA.nombre}: toca el mapa para poner el punto activo"></div>
       <button type="button" id="btn-centrar-mi" class="cli-centrar" aria-label="Centrar el mapa en mi posición"
@@ -62,7 +62,7 @@ function plantilla() {
         <span id="mini-precio">—</span>
       </div>
       <h2 id="sheet-title" class="cli-titulo">${pregunta}</h2>
-      <div class="cli-ruta">
+      <div class="cli-ruta route-card">
         ${filaPunto('desde', 'Desde', 'lbl-desde', 'Escribe desde dónde sales')}
         ${filaPunto('hasta', pregunta, 'lbl-hasta', 'Escribe la dirección o elige un lugar')}
         <button type="button" id="btn-gps" class="btn-sec cli-gps" @click=${pulsarGps}>
@@ -76,7 +76,7 @@ function plantilla() {
         <button type="button" id="btn-limpiar" class="cli-enlace" @click=${limpiarRuta}>Limpiar ruta (quitar origen y destino)</button>
       </div>
 
-      <div class="cli-cotizacion">
+      <div class="cli-cotizacion quote">
         <div id="quote-amt" class="cli-monto">—</div>
         <div class="cli-detalle">Precio cerrado · <span id="quote-km">Marca el origen y el destino</span><span id="quote-eta"></span></div>
         <div class="cli-detalle"><span id="quote-bs">el precio se calcula al tener los dos puntos</span> · sin sorpresas al llegar</div>
