@@ -164,6 +164,8 @@ function entrarSesion(filaCruda: unknown, modo: 'login' | 'regLogin', rolArg: st
   if (!usuario().estado_verificacion) setUser({ ...usuario(), estado_verificacion: 'verificado' })
   arranqueSlots.run('applyUserToUI')
   persistSession()
+  // Photos kept on the phone go now, not only at a start with a stored session.
+  arranqueSlots.run('reintentarDocsPendientes')
   // Only a hash this sign-in sent is one the server accepted: a row's stored form is not.
   if (hash) guardarCredHuella(usuario().telefono, rolActual(), hash)
   cerrarReemplazada()
