@@ -5,7 +5,7 @@
 import { esObjeto, showView, toast } from '../shell'
 import { sbSyncUsuario } from '../server'
 import { arranqueSlots } from './arranque'
-import { abrirCambioClaveObligatorio } from './views/cambiarClave'
+import { abrirCambioClaveObligatorio } from './views/cambioClaveCarga'
 import { guardarCredHuella } from './huellaCred'
 import {
   afterAuth,
@@ -63,7 +63,7 @@ export interface DatosTecleados {
 
 function forzarOContinuar(fila: Fila, hash: string): void {
   if (fila.debe_cambiar_clave === true) {
-    abrirCambioClaveObligatorio({ telefono: usuario().telefono, hashActual: hash || null, alTerminar: continuarTrasAuth })
+    void abrirCambioClaveObligatorio({ telefono: usuario().telefono, hashActual: hash || null, alTerminar: continuarTrasAuth })
   } else continuarTrasAuth()
 }
 
