@@ -22,7 +22,7 @@ export * from './entrada'
 export { continuarTrasAuth } from './entrar'
 export { perfilSlots } from './ganchos'
 export { estadoVerif, motoPuedeTrabajar, pmData, PM_KEY, pmCargarDesdeServidor, type PmData } from './perfilDatos'
-export { cargarPerfil, ESPERA_MS } from './perfilCarga'
+export { cargarPerfil, ESPERA_MS, motoPintarEsperaVerif } from './perfilCarga'
 
 /** Tells the server link where to read the token, the account and the device. */
 export function setup(): void {

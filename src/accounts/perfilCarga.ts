@@ -3,12 +3,13 @@
 // for the load. What must answer at once (the Pago Móvil record, the work gate, the admin
 // flag of a fresh row) lives outside them.
 
-import { aislado, esObjeto, viewHooks } from '../shell'
+import { aislado, currentRole, esObjeto, viewHooks } from '../shell'
 import { sbAlResponderCola } from '../server'
 import { arranqueSlots } from './arranque'
-import { pmCargarDesdeServidor } from './perfilDatos'
+import { perfilSlots } from './ganchos'
+import { motoPuedeTrabajar, pmCargarDesdeServidor } from './perfilDatos'
 import { cuentaSlots } from './rpc'
-import { user } from './session'
+import { regRole, user } from './session'
 
 type Perfil = typeof import('./perfil/index')
 
@@ -51,6 +52,19 @@ export function mpCapturarAdmin(fila: unknown): void {
   if ((user.es_admin === true) === admin) return
   user.es_admin = admin
   if (modulo || admin) conPerfil('pintarModoPrueba', (m) => m.pintarModoPrueba())
+}
+
+/**
+ * The rider's home for the work gate, for the rider's own painting: true while the wait
+ * card is shown. Before the screens have loaded it answers from the gate and paints once
+ * they arrive.
+ */
+export function motoPintarEsperaVerif(): boolean {
+  if (modulo) return modulo.motoPintarEsperaVerif()
+  conPerfil('motoPintarEsperaVerif', (m) => m.motoPintarEsperaVerif())
+  const m = perfilSlots.run('moto')
+  const ocupado = (esObjeto(m) && m.busy === true) || perfilSlots.run('reqActual') != null
+  return (currentRole() ?? regRole) === 'motorizado' && !motoPuedeTrabajar() && !ocupado
 }
 
 let listo = false

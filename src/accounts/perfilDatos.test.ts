@@ -110,3 +110,24 @@ describe('the Pago Móvil record and the server row', () => {
     expect(JSON.parse(shell.datos.get('quirvan_pagomovil')!)).toEqual({ banco: 'BOD', cedula: '' })
   })
 })
+
+describe('the rider\'s wait card', () => {
+  it.each([
+    ['an unapproved rider', 'pendiente', false, null, true, 'Completa tu verificación'],
+    ['a verified rider not yet approved', 'verificado', false, null, true, 'Estamos verificando tu cuenta'],
+    ['a rider in the middle of a trip, gate or not', 'pendiente', false, { sbId: 'p-1' }, false, null],
+    ['an approved, verified rider', 'verificado', true, null, false, null],
+  ])('%s: shown %j', async (_n, estado, aprobado, req, mostrada, titulo) => {
+    await pagina()
+    p.C.setRegRole('motorizado')
+    p.C.setUser({ sbId: 'm-1', nombre: 'Rafa', telefono: '04145550303', estado_verificacion: estado, aprobado })
+    p.C.perfilSlots.fill('reqActual', () => req)
+    // Asked before the screens have loaded, it answers from the gate and paints once they arrive.
+    expect(p.C.motoPintarEsperaVerif()).toBe(mostrada)
+    await p.C.cargarPerfil()
+    const card = document.getElementById('moto-espera-verif')
+    expect(!!card && !card.hidden).toBe(mostrada)
+    if (titulo) expect(document.getElementById('moto-espera-titulo')!.textContent).toBe(titulo)
+    expect(p.C.motoPintarEsperaVerif()).toBe(mostrada)
+  })
+})
