@@ -8,6 +8,7 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
   aprobar <teléfono>               aprueba la cuenta (motorizados y negocios)
   verificar <teléfono>             marca la identidad como verificada
   rechazar-verificacion <teléfono> rechaza las fotos de identidad
+  documentos <teléfono>            lista las fotos de verificación de la cuenta y su estado
   admin <teléfono>                 da permisos de administrador
   clave-obligatoria <teléfono>     obliga a cambiar la contraseña al entrar
   desbloquear <teléfono>           suelta la cuenta de su teléfono (y de su límite de
@@ -106,6 +107,24 @@ export const ACCIONES: Record<string, Accion> = {
       await q.query(`update sesiones set cerrada = now() where device_id = $1 and cerrada is null`, [device])
     })
     return `${visible(c.nombre)} (${c.tel}): teléfono ${visible(device)} bloqueado; sus sesiones se cerraron.`
+  },
+  async documentos(db, [t]) {
+    if (!t) return 'Falta el teléfono de la cuenta.'
+    const tel = normTelefono(t)
+    const [c] = await db.query<{ id: string; nombre: string; rol: string; verif: string; aprobado: boolean }>(
+      `select id::text as id, nombre, rol, coalesce(estado_verificacion, '') as verif, aprobado from usuarios where telefono = $1`,
+      [tel],
+    )
+    if (!c) return `No hay ninguna cuenta con el teléfono ${tel}.`
+    const docs = await db.query<{ tipo: string; estado: string; kb: number; cuando: string }>(
+      `select tipo, estado, ceil(octet_length(datos) / 1024.0)::int as kb,
+         to_char(created_at at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando
+       from documentos_verificacion where usuario_id = $1 order by tipo, created_at`,
+      [c.id],
+    )
+    const cabeza = `${c.nombre} (${tel}) · ${c.rol} · ${c.aprobado ? 'aprobada' : 'sin aprobar'} · ${c.verif || 'sin estado'}`
+    if (!docs.length) return `${cabeza}\n    no ha enviado fotos.`
+    return [cabeza, ...docs.map((d) => `    ${d.tipo.padEnd(20)} ${d.estado.padEnd(10)} ${String(d.kb).padStart(5)} KB  ${d.cuando}`)].join('\n')
   },
   async tickets(db) {
     const r = await db.query<Record<string, unknown>>(
