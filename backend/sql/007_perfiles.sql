@@ -40,6 +40,15 @@ as $$
     from usuarios where id = qv_usuario_actual()), false)
 $$;
 
+-- An approved business's own dispatch keeps its typed fare; an administrator acting as a
+-- business counts as one.
+create or replace function qv_negocio_aprobado() returns boolean
+language sql stable security definer
+set search_path = public, pg_temp
+as $$
+  select coalesce((select qv_rol_actual() = 'negocio' and aprobado and activo from usuarios where id = qv_usuario_actual()), false)
+$$;
+
 create or replace function cambiar_rol_prueba(p_token text default null, p_rol text default null) returns json
 language plpgsql volatile security definer
 set search_path = public, extensions, pg_temp
@@ -86,13 +95,14 @@ begin
   end if;
   if not qv_hash_valido(p_clave_nueva_hash) then return qv_rechazo('datos_invalidos', 'clave'); end if;
 
-  v_espera := qv_espera_clave(u.id, s.device_id);
+  v_espera := qv_espera_clave(u, s.device_id, qv_direccion_cliente());
   if v_espera > 0 then return qv_rechazo('limite_intentos', null, v_espera); end if;
   if not qv_clave_coincide(p_clave_actual_hash, u.clave_hash) then
-    perform qv_anotar_fallo(u.id, s.device_id);
+    perform qv_anotar_fallo(u.id, s.device_id, qv_direccion_cliente());
     return qv_rechazo('clave_incorrecta');
   end if;
-  delete from intentos_acceso where tipo = 'clave' and clave = u.id::text;
+  -- Only this phone's failures are forgiven, as at sign-in.
+  delete from intentos_acceso where tipo = 'clave' and clave = u.id::text and device_id = s.device_id;
 
   if v_tel = u.telefono then return json_build_object('ok', true, 'usuario', qv_perfil(u.id)); end if;
   if exists (select 1 from usuarios where id <> u.id and (telefono = v_tel or qv_norm_telefono(telefono) = v_tel)) then
@@ -145,9 +155,7 @@ begin
   delete from documentos_verificacion where usuario_id = new.usuario_id and tipo = new.tipo;
   return new;
 end $$;
-drop trigger if exists documentos_nuevo on documentos_verificacion;
-create trigger documentos_nuevo before insert on documentos_verificacion
-  for each row execute function qv_documento_nuevo();
+-- The insert trigger that calls it is the one already on the table.
 
 -- One row per account and type: the newest of any earlier duplicates stays.
 delete from documentos_verificacion d

@@ -233,7 +233,7 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
       {
         quien: 'a customer', que: 'a photo over 1 MB',
         hacer: () => crear('documentos_verificacion', maria, { usuario_id: maria.id, tipo: 'rostro', datos: 'data:image/jpeg;base64,' + 'A'.repeat(1_050_000), estado: 'pendiente' }),
-        status: 400, fila: fotos,
+        status: 413, fila: fotos,
       },
       {
         quien: 'a customer', que: 'a body of 8 MB',
