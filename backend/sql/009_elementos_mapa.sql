@@ -6,7 +6,7 @@
 create table if not exists elementos_mapa (
   id bigint generated always as identity primary key,
   tipo text not null default 'etiqueta' check (tipo ~ '^[a-z_]{1,40}$'),
-  nombre text not null check (btrim(nombre) <> '' and length(nombre) <= 120),
+  nombre text not null check (btrim(nombre) <> '' and length(nombre) <= 120 and nombre !~ '[[:cntrl:]]'),
   geometria jsonb not null check (jsonb_typeof(geometria) = 'object' and jsonb_typeof(geometria -> 'type') = 'string'),
   -- Rows written in one transaction still keep the order they were written in.
   created_at timestamptz not null default clock_timestamp()

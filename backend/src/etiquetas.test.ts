@@ -2,8 +2,9 @@
 // the operator adds, lists and removes them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Backend } from './app'
-import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { ejecutarAccion } from './operador-acciones'
+import { PUEBLO, aTesela } from '../demo/pueblo'
 
 const LECTURA = '/rest/v1/elementos_mapa?select=id,tipo,nombre,geometria&order=created_at.asc&limit=500'
 
@@ -40,6 +41,7 @@ describe.each(ENGINES)('own map labels on $name', ({ url }) => {
     [['agregar', '9.9', '-190', 'Lejos'], 'La longitud'],
     [['agregar', 'nueve', '-67.35', 'Texto'], 'La latitud'],
     [['agregar', '9.9', '-67.35', 'x'.repeat(121)], 'muy largo'],
+    [['agregar', '9.9', '-67.35', 'Dos\nlíneas'], 'saltos de línea'],
     [['quitar', 'uno'], 'Di el número'],
     [['mover'], 'Di «etiqueta agregar'],
   ])('etiqueta %j is refused with a message and writes nothing', async (args, mensaje) => {
@@ -64,5 +66,28 @@ describe.each(ENGINES)('own map labels on $name', ({ url }) => {
     const r = await llamarGateway(b.url, metodo, ruta, body, { prefer: 'return=representation' })
     expect(r.status).toBeGreaterThanOrEqual(400)
     expect(await leer()).toEqual(antes)
+  })
+})
+
+describe('the demo town', () => {
+  let b: Backend
+
+  beforeAll(async () => {
+    b = await arrancarPrueba(ENGINES[0]!.url, { seedClave: CLAVE_DEMO })
+  })
+  afterAll(() => cerrarPrueba(b))
+
+  it('is seeded with labels of its own model: a street, sectors, the river and a landmark, all on the packed tiles', async () => {
+    const filas = (await llamarGateway(b.url, 'GET', LECTURA)).json as { nombre: string; geometria: { coordinates: [number, number] } }[]
+    const nombres = filas.map((f) => f.nombre)
+    expect(nombres).toEqual(['Avenida Sucre', 'Barrio El Carmen', 'Sector La Ceiba', 'Río Tarquesa', 'Puente del Río Tarquesa'])
+    expect(PUEBLO.calles.some((c) => c.nombre === nombres[0])).toBe(true)
+    expect(PUEBLO.areas.some((a) => a.nombre === nombres[1])).toBe(true)
+    const { zoom, x, y } = PUEBLO.paquete
+    for (const f of filas) {
+      const [lng, lat] = f.geometria.coordinates
+      const [tx, ty] = aTesela([lat, lng], zoom).map(Math.floor) as [number, number]
+      expect(tx >= x[0] && tx <= x[1] && ty >= y[0] && ty <= y[1], f.nombre).toBe(true)
+    }
   })
 })

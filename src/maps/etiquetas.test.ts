@@ -6,26 +6,31 @@ import { instalarFetch, type Respuesta } from '../server/testkit/fetch'
 import { instalarGoogleFalso, type MapaFalso } from './testkit/googleFalso'
 import { MLGoogle, type GMap } from './google'
 import type { IconoMarcado } from './iconos'
+import type { FabricaMapa } from './tipos'
 import type * as Etiquetas from './etiquetas'
+import type * as Estado from './estado'
 
 let E: typeof Etiquetas
-let google: boolean
-let ml: Etiquetas.FabricaEtiquetas | null
+let S: typeof Estado
 let cliMap: unknown
+
+/** The live engine, as the engine choice would set it. */
+function motor(google: boolean, fabrica: unknown = MLGoogle): void {
+  S.fijarMotor(google ? 'google' : 'respaldo', fabrica as FabricaMapa)
+}
 
 /** Each case is a fresh run: nothing read yet. */
 beforeEach(async () => {
   vi.resetModules()
   instalarGoogleFalso(window)
   config.SB_URL = 'http://sb.test'
-  google = true
-  ml = MLGoogle
   cliMap = null
   E = await import('./etiquetas')
+  S = await import('./estado')
   const iconos = await import('./iconos')
-  iconos.enlazarMotorIconos({ google: () => google, divIcon: (o) => ({ respaldo: o }) })
-  E.enlazarMotorEtiquetas({ ml: () => ml, google: () => google })
-  E.etiquetasFuentes.fill('cliMap', () => cliMap)
+  iconos.enlazarIconoMarcado((o: IconoMarcado) => ({ respaldo: o }))
+  motor(true)
+  S.etiquetasFuentes.fill('cliMap', () => cliMap)
 })
 
 function fila(nombre: unknown, lng: unknown = -67.35, lat: unknown = 9.9, extra: Record<string, unknown> = {}) {
@@ -100,7 +105,7 @@ describe('the zoom rule', () => {
 
   it('a map left from the other engine is not drawn on', () => {
     const m = mapaGoogle(16)
-    google = false
+    motor(false)
     E.dibujarElementosPropios(m, filas(2))
     expect(m._dibujoEtiquetas).toBeUndefined()
   })
@@ -144,9 +149,8 @@ function mapaRespaldo(zoom: number) {
 
 describe('on the fallback engine', () => {
   it('labels are markup icons with the name escaped, not interactive, shown from 16 on the home map too', () => {
-    google = false
     const { m, fabrica } = mapaRespaldo(16)
-    ml = fabrica as unknown as Etiquetas.FabricaEtiquetas
+    motor(false, fabrica)
     cliMap = m
     const nombre = '<img src=x onerror=alert(1)>'
     E.dibujarElementosPropios(m, [fila(nombre)])
@@ -197,7 +201,7 @@ describe('the read', () => {
       { nombre: 'Como texto', lat: 9.91, lng: -67.34 },
       { nombre: 'Al final', lat: 9.89, lng: -67.36 },
     ]
-    expect(E.mapaPropioLugares).toEqual(esperados)
+    expect(S.mapaPropioLugares).toEqual(esperados)
     expect(visibles(m)).toEqual(esperados.map((e) => e.nombre))
     const otro = mapaGoogle(16)
     await E.cargarDibujoPropio(otro)
@@ -209,7 +213,7 @@ describe('the read', () => {
     const { peticiones } = servir({ status: 404, body: { message: 'no existe' } }, { status: 200, body: [fila('Ya')] })
     const m = mapaGoogle(16)
     await E.cargarDibujoPropio(m)
-    expect([E.dibujoPropioDatos, m._dibujoEtiquetas, E.mapaPropioLugares.length]).toEqual([null, undefined, 0])
+    expect([E.dibujoPropioDatos, m._dibujoEtiquetas, S.mapaPropioLugares.length]).toEqual([null, undefined, 0])
     await E.cargarDibujoPropio(m)
     expect(peticiones.length).toBe(2)
     expect(visibles(m)).toEqual(['Ya'])
@@ -225,7 +229,7 @@ describe('the read', () => {
   it('without a live engine or a map nothing is read', async () => {
     const { peticiones } = servir({ status: 200, body: [] })
     await E.cargarDibujoPropio(null)
-    ml = null
+    S.fijarMotor('ninguno', null)
     await E.cargarDibujoPropio(mapaGoogle())
     expect(peticiones.length).toBe(0)
   })

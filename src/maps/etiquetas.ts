@@ -2,55 +2,15 @@
 // maps lack): read once per run from `elementos_mapa`, drawn as small labels from zoom 16,
 // at most 28 per map, and offered to the place search.
 
-import { defineSlots, esc } from '../shell'
+import { esc } from '../shell'
 import { q, sbGet } from '../server'
+import { etiquetasFuentes, mapaPropioLugares, ML, MOTOR_GOOGLE, type LugarPropio } from './estado'
 import { gEtiquetaIcono } from './google'
 import { iconoMarcado } from './iconos'
+import type { GrupoML, MapaML } from './tipos'
 
-/** The engine as the labels need it; bound to the engine module when it loads. */
-export interface MotorEtiquetas {
-  /** The live engine's factory, or nothing. */
-  ml(): FabricaEtiquetas | null
-  /** True exactly while Google is the live engine. */
-  google(): boolean
-}
-
-export interface GrupoEtiquetas {
-  addTo(m: unknown): unknown
-  addLayer(c: unknown): unknown
-  clearLayers(): unknown
-}
-
-export interface FabricaEtiquetas {
-  marker(p: readonly [number, number], o: { icon: unknown; interactive: boolean; keyboard: boolean }): unknown
-  layerGroup(): GrupoEtiquetas
-}
-
-/** A map as the labels use it, with the two fields they keep on it. */
-export interface MapaEtiquetas {
-  getZoom(): number
-  on(eventos: string, fn: () => void): unknown
-  hasLayer(c: unknown): boolean
-  removeLayer(c: unknown): unknown
-  _esGoogle?: boolean
-  _dibujoEtiquetas?: GrupoEtiquetas
-  _dibujoZoomHook?: boolean
-}
-
-const motor: MotorEtiquetas = { ml: () => null, google: () => false }
-
-export function enlazarMotorEtiquetas(m: Partial<MotorEtiquetas>): void {
-  Object.assign(motor, m)
-}
-
-/** Filled by the customer's rides: their home map, where Google prints its own names. */
-export const etiquetasFuentes = defineSlots('etiquetasFuentes', ['cliMap'])
-
-export interface EtiquetaPropia {
-  nombre: string
-  lat: number
-  lng: number
-}
+/** A map of either engine, with the two fields the labels keep on it. */
+type MapaEtiquetas = MapaML & { _dibujoEtiquetas?: GrupoML; _dibujoZoomHook?: boolean }
 
 export const RUTA_ELEMENTOS = q('elementos_mapa').select('id,tipo,nombre,geometria').order('created_at', 'asc').limit(500)
 export const MAX_ETIQUETAS = 28
@@ -58,11 +18,9 @@ export const ZOOM_ETIQUETAS = 16
 
 /** Rows of the run's first successful read; nothing before it. */
 export let dibujoPropioDatos: unknown[] | null = null
-/** The labels as places, in the table's order; read by the place search. */
-export const mapaPropioLugares: EtiquetaPropia[] = []
 
 /** A row as a label, or nothing when it is not one (drawn streets, bad geometry, no name). */
-export function etiquetaDeFila(fila: unknown): EtiquetaPropia | null {
+export function etiquetaDeFila(fila: unknown): LugarPropio | null {
   try {
     if (!fila || typeof fila !== 'object') return null
     const r = fila as { tipo?: unknown; nombre?: unknown; geometria?: unknown }
@@ -86,7 +44,7 @@ export function ralear<T>(lista: readonly T[], max = MAX_ETIQUETAS): T[] {
 }
 
 function iconoEtiqueta(nombre: string): unknown {
-  if (motor.google()) return gEtiquetaIcono(nombre)
+  if (MOTOR_GOOGLE) return gEtiquetaIcono(nombre)
   return iconoMarcado({ className: '', html: `<div class="mk-etiqueta">${esc(nombre)}</div>`, iconSize: null })
 }
 
@@ -96,7 +54,7 @@ function esMapaCliente(map: unknown): boolean {
 
 /** The engine a map was built on must be the live one: a map left from before a switch is not drawn on. */
 function delMotorVivo(map: MapaEtiquetas): boolean {
-  return (map._esGoogle === true) === motor.google()
+  return (map._esGoogle === true) === MOTOR_GOOGLE
 }
 
 /** Maps come from either engine; the labels keep two fields of their own on them. */
@@ -109,7 +67,7 @@ export function actualizarDibujoZoom(mapa: unknown): void {
   const g = map?._dibujoEtiquetas
   if (!map || !g) return
   try {
-    const ver = !(motor.google() && esMapaCliente(map)) && map.getZoom() >= ZOOM_ETIQUETAS
+    const ver = !(MOTOR_GOOGLE && esMapaCliente(map)) && map.getZoom() >= ZOOM_ETIQUETAS
     const puesto = map.hasLayer(g)
     if (ver && !puesto) g.addTo(map)
     else if (!ver && puesto) map.removeLayer(g)
@@ -120,15 +78,15 @@ export function actualizarDibujoZoom(mapa: unknown): void {
 
 export function dibujarElementosPropios(mapa: unknown, filas: unknown): void {
   const map = comoMapa(mapa)
-  const ML = motor.ml()
   if (!map || !ML || !delMotorVivo(map)) return
   try {
-    const g = (map._dibujoEtiquetas ??= ML.layerGroup())
+    const fabrica = ML
+    const g = (map._dibujoEtiquetas ??= fabrica.layerGroup())
     g.clearLayers()
-    const etiquetas = (Array.isArray(filas) ? filas : []).map(etiquetaDeFila).filter((e): e is EtiquetaPropia => e !== null)
+    const etiquetas = (Array.isArray(filas) ? filas : []).map(etiquetaDeFila).filter((e): e is LugarPropio => e !== null)
     for (const e of ralear(etiquetas)) {
       try {
-        g.addLayer(ML.marker([e.lat, e.lng], { icon: iconoEtiqueta(e.nombre), interactive: false, keyboard: false }))
+        g.addLayer(fabrica.marker([e.lat, e.lng], { icon: iconoEtiqueta(e.nombre), interactive: false, keyboard: false }))
       } catch {
         /* one bad label does not keep the others off the map */
       }
@@ -145,7 +103,7 @@ export function dibujarElementosPropios(mapa: unknown, filas: unknown): void {
 
 /** Draws the own labels on `map`, reading them the first time a read succeeds in this run. */
 export async function cargarDibujoPropio(map: unknown): Promise<void> {
-  if (!comoMapa(map) || !motor.ml()) return
+  if (!comoMapa(map) || !ML) return
   try {
     if (dibujoPropioDatos) {
       dibujarElementosPropios(map, dibujoPropioDatos)

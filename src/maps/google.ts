@@ -4,6 +4,7 @@
 
 import { config } from '../config'
 import { esc } from '../shell'
+import type { EventoClick, FabricaMapa } from './tipos'
 import { gmaps, type GLatLngLit, type GLimites, type GMapa, type GMarcador, type GLinea, type GCirculo, type GVentana, type GoogleMapsApi, type GOpcionesLinea } from './gmapsApi'
 
 export type LatLng = GLatLngLit
@@ -41,18 +42,19 @@ export function gSvg(viewBox: string, contenido: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${esc(viewBox)}">${contenido}</svg>`
 }
 
-export interface AnclaIcono {
-  x: number
-  y: number
+export interface IconoGoogle {
+  url: string
+  scaledSize: unknown
+  anchor: unknown
 }
 
-/** A Google marker icon drawn from SVG text, scaled to w × h, anchored at `ancla` from the top left. */
-export function gIcono(svg: string, w: number, h: number, ancla: AnclaIcono): { url: string; scaledSize: unknown; anchor: unknown } {
+/** A Google marker icon drawn from SVG text, scaled to w × h, anchored at (ax, ay) from the top left. */
+export function gIcono(svg: string, w: number, h: number, ax: number, ay: number): IconoGoogle {
   const g = api()
   return {
     url: 'data:image/svg+xml;charset=UTF-8,' + encodeURIComponent(svg),
     scaledSize: new g.Size(w, h),
-    anchor: new g.Point(ancla.x, ancla.y),
+    anchor: new g.Point(ax, ay),
   }
 }
 
@@ -80,9 +82,9 @@ export function svgEtiqueta(nombre: unknown): { svg: string; w: number } {
   return { svg, w }
 }
 
-export function gEtiquetaIcono(nombre: unknown): ReturnType<typeof gIcono> {
+export function gEtiquetaIcono(nombre: unknown): IconoGoogle {
   const { svg, w } = svgEtiqueta(nombre)
-  return gIcono(svg, w, 16, { x: Math.round(w / 2), y: 8 })
+  return gIcono(svg, w, 16, Math.round(w / 2), 8)
 }
 
 // ---- adapters ---------------------------------------------------------------------------
@@ -176,7 +178,7 @@ export class GMap {
     return typeof z === 'number' && Number.isFinite(z) ? z : 0
   }
 
-  on(nombres: string, fn: Manejador): this {
+  on(nombres: string, fn: (e: EventoClick) => void): this {
     const m = this.mapa
     if (!m || typeof fn !== 'function') return this
     for (const n of String(nombres).split(/\s+/)) {
@@ -188,7 +190,7 @@ export class GMap {
           llamar('mapa.click', () => fn({ latlng: { lat: latlng.lat, lng: latlng.lng } }))
         })
       } else if (n === 'zoomend' || n === 'zoom') {
-        m.addListener('zoom_changed', () => llamar('mapa.zoom', () => fn()))
+        m.addListener('zoom_changed', () => llamar('mapa.zoom', () => (fn as () => void)()))
       }
     }
     return this
@@ -546,8 +548,6 @@ export const MLGoogle = {
   circle: (p: PuntoEntrada, o?: OpcionesCirculo): GCircle => new GCircle(p, o),
   // Radius and fill opacity have no meaning for a drawn dot.
   circleMarker: (p: PuntoEntrada, o: OpcionesCirculo = {}): GCircleMarker =>
-    new GCircleMarker(p, { icon: gIcono(svgPunto(o), 20, 20, { x: 10, y: 10 }) }),
+    new GCircleMarker(p, { icon: gIcono(svgPunto(o), 20, 20, 10, 10) }),
   latLngBounds: (pts?: readonly PuntoEntrada[]): GLimites => latLngBounds(pts),
-}
-
-export type MLGoogleFactory = typeof MLGoogle
+} satisfies FabricaMapa

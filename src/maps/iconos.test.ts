@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { instalarGoogleFalso } from './testkit/googleFalso'
+import { fijarMotor } from './estado'
+import { MLGoogle } from './google'
 import {
   MEDIDAS,
   TIPOS_MIO,
-  enlazarMotorIconos,
+  enlazarIconoMarcado,
   iconDest,
   iconMoto,
   iconOrigin,
@@ -15,17 +17,21 @@ import {
   type IconoMarcado,
 } from './iconos'
 
-let google = false
+/** Which engine is live: icons are asked at each build. */
+function motor(google: boolean): void {
+  fijarMotor(google ? 'google' : 'respaldo', MLGoogle)
+}
 
 beforeEach(() => {
   instalarGoogleFalso(window)
-  google = false
+  motor(false)
   // The fallback's markup icon is handed back as given, so its options can be read.
-  enlazarMotorIconos({ google: () => google, divIcon: (o) => ({ respaldo: o }) })
+  enlazarIconoMarcado((o: IconoMarcado) => ({ respaldo: o }))
 })
 
 afterEach(() => {
-  enlazarMotorIconos({ google: () => false, divIcon: (o) => o })
+  fijarMotor('pendiente', null)
+  enlazarIconoMarcado((o) => o)
 })
 
 interface FormaGoogle {
@@ -57,11 +63,11 @@ const BUILDERS: [keyof typeof MEDIDAS, () => unknown, string][] = [
 describe('icon sizes and anchors on both engines', () => {
   it.each(BUILDERS)('%s', (nombre, build, clase) => {
     const { w, h, ax, ay } = MEDIDAS[nombre]
-    google = true
+    motor(true)
     const gi = build() as FormaGoogle
     expect([gi.scaledSize, gi.anchor]).toEqual([{ width: w, height: h }, { x: ax, y: ay }])
     expect(svgGoogle(gi).documentElement.nodeName).toBe('svg')
-    google = false
+    motor(false)
     const ri = (build() as { respaldo: IconoMarcado }).respaldo
     expect(ri).toMatchObject({ className: '', iconSize: [w, h], iconAnchor: [ax, ay] })
     const div = document.createElement('div')
@@ -75,7 +81,7 @@ describe('icon sizes and anchors on both engines', () => {
 
   it('the engine is asked at each call: a switch changes the next icon built', () => {
     expect(iconOrigin()).toHaveProperty('respaldo')
-    google = true
+    motor(true)
     expect(iconOrigin()).toHaveProperty('url')
   })
 })
@@ -102,7 +108,7 @@ describe('place types', () => {
     ['no-existe', false, '#6b7280', '#ffffff'],
   ])('%s (own: %s) is a %s pin with a %s glyph, the same on both engines', (t, privado, pin, glifo) => {
     for (const g of [true, false]) {
-      google = g
+      motor(g)
       const i = iconTipo(t, privado)
       const doc = g ? svgGoogle(i) : svgRespaldo(i)
       const [gota, ...glifos] = [...doc.querySelectorAll('path, circle, rect')]
@@ -114,7 +120,7 @@ describe('place types', () => {
   })
 
   it('an unknown type gets the plain dot glyph', () => {
-    google = true
+    motor(true)
     const glifos = [...svgGoogle(iconTipo('zzz')).querySelectorAll('path, circle, rect')].slice(1)
     expect(glifos.map((x) => [x.nodeName, x.getAttribute('r')])).toEqual([['circle', '2.4']])
   })
@@ -123,7 +129,7 @@ describe('place types', () => {
     [false, '#0d9488'],
     [true, '#111827'],
   ])('the cancha ball has its inner dot in the pin colour (own: %s)', (privado, pin) => {
-    google = true
+    motor(true)
     const circulos = [...svgGoogle(iconTipo('cancha', privado)).querySelectorAll('circle')]
     expect(circulos.map((c) => c.getAttribute('r'))).toEqual(['3.5', '1.4'])
     expect(circulos[1]?.getAttribute('fill')).toBe(pin)
