@@ -207,7 +207,16 @@ export function instalarGoogleFalso(win: Window & typeof globalThis): GoogleFals
         img.className = 'gm-marcador'
         const url = (this.icon as { url?: unknown } | undefined)?.url
         if (typeof url === 'string') img.src = url
+        const tam = (this.icon as { scaledSize?: { width?: unknown; height?: unknown } } | undefined)?.scaledSize
+        if (typeof tam?.width === 'number' && typeof tam.height === 'number') {
+          img.width = tam.width
+          img.height = tam.height
+        }
         img.title = this.title
+        // A tap on a marker that takes taps reaches its listeners, as on Google.
+        const clicable = this.opts.clickable !== false
+        img.dataset.clicable = clicable ? '1' : '0'
+        if (clicable) img.addEventListener('click', () => fire(this, 'click'))
         return img
       })
     }
