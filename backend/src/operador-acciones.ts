@@ -2,6 +2,7 @@
 // (or several) for the terminal; none throws.
 import type { Db } from './db'
 import { normTelefono } from './phone'
+import { insertarEtiqueta, leerCoordenada, problemaEtiqueta } from './etiquetas'
 
 export const AYUDA = `Uso: npm run operador -- <acción> [datos]
   cuentas                          lista las cuentas
@@ -17,7 +18,11 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
                                    sus sesiones; nadie entra desde él
   pago confirmar|rechazar <pedido> decide un pago declarado
   tasa [<bolívares por dólar>]     muestra o fija la tasa del servidor (precio_bs de los pedidos)
-  tickets                          lista los tickets de soporte abiertos (los más nuevos primero)`
+  tickets                          lista los tickets de soporte abiertos (los más nuevos primero)
+  etiquetas                        lista los nombres propios del mapa, con su número
+  etiqueta agregar <lat> <lng> <nombre>
+                                   pone un nombre propio en el mapa (esquina, sector, lugar)
+  etiqueta quitar <número>         quita ese nombre del mapa`
 
 type Accion = (db: Db, args: string[]) => Promise<string>
 
@@ -161,6 +166,33 @@ export const ACCIONES: Record<string, Accion> = {
       [t],
     )
     return `Tasa del servidor: ${t.replace('.', ',')} Bs por dólar. Los pedidos nuevos toman su monto en bolívares de ella.`
+  },
+  async etiquetas(db) {
+    const r = await db.query<{ id: string; tipo: string; nombre: string; lat: unknown; lng: unknown }>(
+      `select id::text as id, tipo, nombre, geometria -> 'coordinates' ->> 1 as lat, geometria -> 'coordinates' ->> 0 as lng
+       from elementos_mapa order by created_at, id`,
+    )
+    if (!r.length) return 'No hay nombres propios en el mapa.'
+    return r
+      .map((e) => `${e.id.padStart(4)}  ${e.tipo === 'etiqueta' ? '' : `(${visible(e.tipo)}) `}${visible(e.nombre)}${e.lat != null ? `  ${e.lat}, ${e.lng}` : ''}`)
+      .join('\n')
+  },
+  async etiqueta(db, [que, ...resto]) {
+    if (que === 'agregar') {
+      const [lat, lng, ...palabras] = resto
+      const nueva = { nombre: palabras.join(' '), lat: leerCoordenada(lat), lng: leerCoordenada(lng) }
+      const problema = problemaEtiqueta(nueva)
+      if (problema) return `${problema} Uso: etiqueta agregar <lat> <lng> <nombre>`
+      const id = await insertarEtiqueta(db, { nombre: nueva.nombre, lat: nueva.lat as number, lng: nueva.lng as number })
+      return `Etiqueta ${id} puesta en el mapa: ${nueva.nombre.trim()} (${nueva.lat}, ${nueva.lng}).`
+    }
+    if (que === 'quitar') {
+      const id = (resto[0] ?? '').trim()
+      if (!/^\d{1,18}$/.test(id)) return 'Di el número de la etiqueta que quieres quitar (lo muestra «etiquetas»).'
+      const r = await db.query<{ nombre: string }>(`delete from elementos_mapa where id = $1::bigint returning nombre`, [id])
+      return r[0] ? `Etiqueta ${id} quitada del mapa: ${visible(r[0].nombre)}.` : `No hay ninguna etiqueta con el número ${id}.`
+    }
+    return 'Di «etiqueta agregar <lat> <lng> <nombre>» o «etiqueta quitar <número>».'
   },
   async pago(db, [decision, pedido]) {
     if (decision !== 'confirmar' && decision !== 'rechazar') return 'Di «pago confirmar <pedido>» o «pago rechazar <pedido>».'
