@@ -1,7 +1,7 @@
-// What the customer map uses of the map subsystem's places, icons and own labels,
-// which are built after the map engine. Until their owner fills this port, the
-// defaults answer as a town without places or labels: no street label comes back,
-// nothing is drawn, and the engine's plain markers stand in for the icons.
+// What the customer map uses of the map subsystem's places, which are built after the
+// map engine. Until their owner fills this port, the defaults answer as a town without
+// places: no street label comes back and no place is drawn. The fallback engine's
+// you-are-here figure needs a markup icon the map subsystem does not offer yet.
 
 import { seguro } from '../shell'
 
@@ -16,13 +16,9 @@ export interface PuertoLugares {
   cargarLugaresOSM(map: unknown, capa: unknown): void
   /** Shows or hides the place layers for the map's zoom. */
   togglePlaceLayers(map: unknown, lugares: unknown, osm: unknown): void
-  /** Draws the service's own map labels. */
-  cargarDibujoPropio(map: unknown): void
   /** True while an own place's point is being marked on the client map. */
   pickModo(): boolean
   pickHecho(lat: number, lng: number): void
-  iconOrigin(): unknown
-  iconDest(): unknown
   /** The you-are-here figure: 38 × 38, centred; on the fallback engine `mk-me` with its dot `mk-me-dot`. */
   iconMe(): unknown
 }
@@ -32,11 +28,8 @@ const inicial: PuertoLugares = {
   paintPlaces: () => {},
   cargarLugaresOSM: () => {},
   togglePlaceLayers: () => {},
-  cargarDibujoPropio: () => {},
   pickModo: () => false,
   pickHecho: () => {},
-  iconOrigin: () => undefined,
-  iconDest: () => undefined,
   iconMe: () => undefined,
 }
 
@@ -64,10 +57,7 @@ export const lugaresP: PuertoLugares = {
   paintPlaces: (m, c) => seguro(() => actual.paintPlaces(m, c), undefined),
   cargarLugaresOSM: (m, c) => seguro(() => actual.cargarLugaresOSM(m, c), undefined),
   togglePlaceLayers: (m, l, o) => seguro(() => actual.togglePlaceLayers(m, l, o), undefined),
-  cargarDibujoPropio: (m) => seguro(() => actual.cargarDibujoPropio(m), undefined),
   pickModo: () => seguro(() => actual.pickModo() === true, false),
   pickHecho: (lat, lng) => seguro(() => actual.pickHecho(lat, lng), undefined),
-  iconOrigin: () => seguro(() => actual.iconOrigin(), undefined),
-  iconDest: () => seguro(() => actual.iconDest(), undefined),
   iconMe: () => seguro(() => actual.iconMe(), undefined),
 }

@@ -87,7 +87,7 @@ const motor = vi.hoisted(() => {
     layerGroup: () => ({ addTo: () => ({}), addLayer() {}, removeLayer() {}, clearLayers() {} }),
     latLngBounds: (puntos: [number, number][]) => ({ puntos }),
   }
-  return { estado, FakeMarcador, FakeMapa }
+  return { estado, FakeMarcador, FakeMapa, dibujo: vi.fn() }
 })
 
 vi.mock('../maps', () => ({
@@ -107,7 +107,14 @@ vi.mock('../maps', () => ({
     return lineas
   }),
   guardarRutaCalles: vi.fn(),
+  cargarDibujoPropio: motor.dibujo,
+  iconOrigin: () => 'icono-origen',
+  iconDest: () => 'icono-destino',
+  gIcono: () => null,
+  gSvg: () => '',
+  popupNombre: (n: string, s?: string) => `<b>${esc(n)}</b>` + (s ? `<br>${esc(s)}` : ''),
 }))
+const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 import { montarPagina } from '../shell/pagina.fixture'
 import { showView } from '../shell'
@@ -174,14 +181,14 @@ describe('building the map', () => {
   })
 
   it('builds once at the town centre, zoom 11, and refreshes at every entry', async () => {
-    const dibujo = vi.fn()
-    setPuertoLugares({ cargarDibujoPropio: dibujo })
+    motor.dibujo.mockClear()
     await entrar()
     await entrar()
     expect(motor.estado.mapas).toHaveLength(1)
     expect(elMapa().vista.zoom).toBe(11)
     expect(elMapa().medido).toBe(2)
-    expect(dibujo).toHaveBeenCalledTimes(2)
+    expect(motor.dibujo).toHaveBeenCalledTimes(2)
+    expect(motor.dibujo).toHaveBeenCalledWith(elMapa())
   })
 
   it('a map tap sets the active point and asks for its label', async () => {
@@ -206,6 +213,8 @@ describe('pins, route and framing', () => {
     const m = elMapa()
     expect(m.vista).toEqual({ centro: [9.91, -67.34], zoom: 11 })
     expect(m.capas.filter((c) => c instanceof motor.FakeMarcador)).toHaveLength(2)
+    expect((mapa.mkOrigen as unknown as FakeMarcador).opts).toEqual({ draggable: true, icon: 'icono-origen' })
+    expect((mapa.mkDestino as unknown as FakeMarcador).opts).toEqual({ draggable: true, icon: 'icono-destino' })
     expect((mapa.mkOrigen as unknown as FakeMarcador).popup).toBe('<b>Origen</b><br>Plaza &lt;b&gt;')
     expect(mapa.routeLayers).toHaveLength(2)
     cli.destino = { lat: 9.93, lng: -67.32, nombre: 'Mercado' }

@@ -1,7 +1,7 @@
 // The customer's map on `cliente-home`: built once on the live engine, refreshed at
 // every entry; the pins and the route follow the quote, taps and drops set points.
 
-import { $, esc, later, toast } from '../shell'
+import { $, later, toast } from '../shell'
 import { config } from '../config'
 import { cli, pedido, type Cual, type LatLng } from './estado'
 import { ridesSlots } from './huecos'
@@ -13,9 +13,15 @@ import {
   MOTOR_GOOGLE,
   addBaseLayer,
   asegurarMotorMapa,
+  cargarDibujoPropio,
   drawRoute,
+  gIcono,
+  gSvg,
+  iconDest,
+  iconOrigin,
   mapFallback,
   maybeOfflineNotice,
+  popupNombre,
   type GrupoML,
   type MapaML,
   type MarcadorML,
@@ -102,7 +108,7 @@ export function initClientMap(): void {
       }
       paintClientRoute()
       placeMeMarker()
-      lugaresP.cargarDibujoPropio(m)
+      cargarDibujoPropio(m)
       ridesSlots.run('sbTraerMotosRPC')
     }, 60)
   })
@@ -129,9 +135,7 @@ function construir(el: HTMLElement): void {
   if (mapa.centroAlAbrirMapa) centrarMapaCliente(null)
 }
 
-function popup(titulo: string, nombre: string): string {
-  return `<b>${esc(titulo)}</b><br>${esc(nombre)}`
-}
+const popup = (titulo: string, nombre: string): string => popupNombre(titulo, nombre)
 
 function pin(cual: Cual): void {
   const m = mapa.cliMap
@@ -156,7 +160,7 @@ function pin(cual: Cual): void {
     actual.setPopupContent(popup(titulo, p.nombre))
     return
   }
-  const icon = cual === 'desde' ? lugaresP.iconOrigin() : lugaresP.iconDest()
+  const icon = cual === 'desde' ? iconOrigin() : iconDest()
   const opts: Record<string, unknown> = { draggable: true }
   if (icon !== undefined && icon !== null) opts.icon = icon
   const mk = ML.marker([p.lat, p.lng], opts).addTo(m)
@@ -265,11 +269,22 @@ export function placeMeMarker(): void {
   const icon = iconMe()
   if (icon !== undefined) opts.icon = icon
   const mk = ML.marker([pos.lat, pos.lng], opts).addTo(m)
-  mk.bindPopup('<b>Estás aquí</b><br>Tu ubicación por GPS')
+  mk.bindPopup(popupNombre('Estás aquí', 'Tu ubicación por GPS'))
   mapa.mkMe = mk
 }
 
-/** The you-are-here icon of the live engine (classes `mk-me` and `mk-me-dot` on the fallback engine). */
+/** The client map itself, for the map subsystem's own labels. */
+export function mapaCliente(): unknown {
+  return mapa.cliMap
+}
+
+// A yellow dot with a dark ring in a translucent yellow halo, 38 × 38, centred.
+const ME_SVG =
+  '<circle cx="19" cy="19" r="18" fill="#f5b800" fill-opacity="0.3"/>' +
+  '<circle cx="19" cy="19" r="8.5" fill="#f5b800" stroke="#111827" stroke-width="3.5"/>'
+
+/** The you-are-here icon of the live engine; on the fallback engine the markup figure `mk-me`. */
 export function iconMe(): unknown {
+  if (MOTOR_GOOGLE) return gIcono(gSvg('0 0 38 38', ME_SVG), 38, 38, 19, 19)
   return lugaresP.iconMe()
 }

@@ -4,7 +4,7 @@
 
 import { permSlots } from '../shell'
 import { sbGuardarUbicacion, setPuertoViaje } from '../server'
-import { renacerMapa, retirarMapas } from '../maps'
+import { etiquetasFuentes, renacerMapa, retirarMapas } from '../maps'
 import { cli, nuevoPunto, pedido, ponerMyPos } from './estado'
 import { alMontarPantalla, conPantalla, pantallaCargada, routeAndQuote } from './cargador'
 import { avisoGpsFlojo } from './gpsAviso'
@@ -40,6 +40,8 @@ export function arrancar(): void {
   // An engine change takes the client map down and builds it again on the view on screen.
   retirarMapas.fill('cliMap', () => pantallaCargada()?.olvidarMapaCliente())
   renacerMapa.fill('initClientMap', () => conPantalla((p) => p.initClientMap()))
+  // The own labels leave the client map alone under Google.
+  etiquetasFuentes.fill('cliMap', () => pantallaCargada()?.mapaCliente() ?? null)
 
   // The permission screens' fix: the origin only while none was set by hand.
   permSlots.fill('fijarMiPos', (lat: unknown, lng: unknown) => ponerMyPos(lat, lng))

@@ -6,7 +6,7 @@ import { montarClienteHome } from './vistaHome'
 import { paintClientRoute } from './mapaCliente'
 
 export { routeAndQuote, paintMini, fmtDistTiempo, recalcPedidoTotal, setQuote, paintEfectivo } from './cotizacion'
-export { initClientMap, placeMeMarker, centrarMapaCliente, olvidarMapaCliente } from './mapaCliente'
+export { initClientMap, placeMeMarker, centrarMapaCliente, olvidarMapaCliente, mapaCliente } from './mapaCliente'
 export { useMyLocation } from './ubicacion'
 export { setTapTarget } from './puntos'
 
