@@ -3,7 +3,7 @@
 import { $ } from '../shell'
 import { moto, reqActual } from './estado'
 import { cargarDisponibles } from './escucha'
-import { motoPintarEsperaVerif } from './puerta'
+import { motoPintarEsperaVerif } from '../accounts'
 
 export function paintMotoHomeState(): void {
   // The wait card hides the work blocks itself.

@@ -1,55 +1,28 @@
-// Money of a trip in whole units, so that no binary fraction decides a cent: amounts are
-// read as decimals to the millionth, and rounded to cents once, halves up.
+// Money of a trip, on the shared exact-decimal helpers: each figure computed exactly and
+// rounded to cents once, where it is shown.
 
-import { comisionActual } from '../shell'
+import { aCentavos, comisionActual, multiplicar, numeroFinito, restar, sumar } from '../shell'
 
-const MICRO = 1_000_000
+export { aCentavos }
 
-/** A finite amount as millionths of a dollar, read from its decimal form; anything else is 0. */
-function micros(n: unknown): number {
-  if (typeof n !== 'number' || !Number.isFinite(n)) return 0
-  const neg = n < 0
-  const [ent, dec = ''] = Math.abs(n).toFixed(6).split('.')
-  const v = Number(ent) * MICRO + Number((dec + '000000').slice(0, 6))
-  return neg ? -v : v
-}
-
-/** Whole cents of a value in millionths times `escala`, halves up. */
-function centavos(valor: number, escala: number): number {
-  const porCentavo = (MICRO / 100) * escala
-  return Math.floor((valor + porCentavo / 2) / porCentavo)
-}
-
-/** The commission rate in ten-thousandths (0.20 → 2000). */
-function tasaBp(): number {
-  const r = comisionActual()
-  return Number.isFinite(r) ? Math.round(r * 10000) : 0
-}
-
-/** An amount rounded to cents, halves up. */
-export function aCentavos(n: number): number {
-  return centavos(micros(n), 1) / 100
-}
+const monto = (v: unknown): number => numeroFinito(v) ?? 0
 
 /** Fares × (1 − rate) plus tips, rounded to cents once. */
 export function netoDe(tarifas: number, propinas: number): number {
-  const bp = tasaBp()
-  return centavos(micros(tarifas) * (10000 - bp) + micros(propinas) * 10000, 10000) / 100
+  return aCentavos(sumar(multiplicar(monto(tarifas), restar(1, comisionActual())), monto(propinas)))
 }
 
 /** Fares × rate, rounded to cents once. */
 export function comisionDe(tarifas: number): number {
-  return centavos(micros(tarifas) * tasaBp(), 10000) / 100
+  return multiplicar(monto(tarifas), comisionActual(), 2)
 }
 
 /** The rider's net of one trip: the fare less the commission, plus the whole tip. */
 export function netoDeViaje(rq: { total?: unknown; propina?: unknown } | null | undefined): number {
-  return netoDe(rq?.total as number, rq?.propina as number)
+  return netoDe(monto(rq?.total), monto(rq?.propina))
 }
 
-/** The sum of amounts, exact to the millionth (for day totals before their one rounding). */
-export function sumar(valores: readonly number[]): number {
-  let t = 0
-  for (const v of valores) t += micros(v)
-  return t / MICRO
+/** The exact sum of amounts (a day's fares or tips before their one rounding). */
+export function sumarTodo(valores: readonly number[]): number {
+  return valores.reduce((t, v) => sumar(t, monto(v)), 0)
 }

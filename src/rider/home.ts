@@ -3,7 +3,7 @@
 
 import './home.css'
 
-export { montarMotoHome, pintarCabeceraMoto } from './vista'
+export { montarMotoHome } from './vista'
 export { motoEscucharPedidos, mostrarPedidoReal, cargarDisponibles } from './escucha'
 export { cargarStatsMotoHoy, paintMoto } from './numeros'
 export { paintMotoHomeState } from './bloques'

@@ -39,10 +39,13 @@ describe('the rider home in the frame', () => {
     vi.useFakeTimers()
     const p = await pagina((q) => (q.ruta.includes('pedidos_disponibles') ? { body: [filaBolsa({ id: 'p-1' })] } : { body: [] }))
     expect(document.getElementById('switch-avail')).toBeNull()
+    const pintarCuenta = vi.fn()
+    p.accounts.arranqueSlots.fill('applyUserToUI', pintarCuenta)
     localStorage.setItem('quirvan_moto_disponible_moto-1', '1')
     await p.entrar()
     expect(p.rider.moto.disponible).toBe(true)
-    expect(texto('moto-nombre')).toBe('José Rodríguez')
+    // The account paints its parts of the home once the home is there.
+    expect(pintarCuenta).toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(0)
     expect(p.rider.reqActual?.sbId).toBe('p-1')
     expect(texto('moto-request-zone')).toContain('Tú ganas (neto)$0,80')
@@ -122,6 +125,21 @@ describe('the rider home in the frame', () => {
     p.accounts.setUser({ ...MOTO, sbId: 'moto-2' })
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.rider.deudaComisionActual).toBeNull()
+  })
+
+  it('a rider not yet approved gets the wait card in place of the work blocks, and no request', async () => {
+    vi.useFakeTimers()
+    const p = await pagina((q) => (q.ruta.includes('pedidos_disponibles') ? { body: [filaBolsa()] } : { body: [] }))
+    p.accounts.setUser({ ...MOTO, aprobado: false })
+    localStorage.setItem('quirvan_moto_disponible_moto-1', '1')
+    await p.entrar()
+    await vi.waitFor(() => expect(document.getElementById('moto-espera-verif')!.hidden).toBe(false))
+    expect(texto('moto-espera-titulo')).toBe('Estamos verificando tu cuenta')
+    for (const id of ['toggle-row', 'moto-off-block', 'moto-disponibles', 'moto-request-zone']) expect(document.getElementById(id)!.hidden, id).toBe(true)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(p.rider.moto.disponible).toBe(false)
+    expect(p.rider.reqActual).toBeNull()
+    expect(p.rutas().filter((r) => r.includes('pedidos_disponibles'))).toEqual([])
   })
 
   it('start-up paints nothing and loads nothing before the rider home is needed', async () => {

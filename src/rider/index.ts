@@ -13,12 +13,11 @@ import {
   viewHooks,
 } from '../shell'
 import { setPuertoMoto } from '../server'
+import { motoPuedeTrabajar, perfilSlots } from '../accounts'
 import { viajeFuentes } from '../maps'
 import { moto, reqActual, reiniciarEstadoMoto } from './estado'
-import { motoPuedeTrabajar } from './puerta'
 
 export * from './estado'
-export { motoPuedeTrabajar, estadoVerif } from './puerta'
 export { ganchosMoto } from './ganchos'
 
 type Home = typeof import('./home')
@@ -80,13 +79,15 @@ function arrancarTimers(): void {
 export function setup(): void {
   setPuertoMoto({ moto: () => moto })
   segFuentes.fill('motoDisponible', () => moto.disponible)
+  // The wait card and the role change read and switch off the same record.
+  perfilSlots.fill('moto', () => moto)
+  perfilSlots.fill('reqActual', () => reqActual)
   // A held request counts as a trip in progress: the map engine is not switched under it.
   viajeFuentes.fill('reqActual', () => reqActual !== null)
 
   // The rider home's entry steps, in the frame's order.
   viewHooks.fill('motoEscucharPedidos', () =>
     conHome((m) => {
-      m.pintarCabeceraMoto()
       if (moto.disponible && !moto.busy && motoPuedeTrabajar()) m.motoEscucharPedidos()
     }, HOME),
   )

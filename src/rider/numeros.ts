@@ -3,7 +3,7 @@
 
 import { $, comisionPctActual, cuenta, currentRole, fmtUsd, ZONA_HORARIA } from '../shell'
 import { q, sbGet } from '../server'
-import { comisionDe, netoDe, sumar } from './dinero'
+import { comisionDe, netoDe, sumarTodo } from './dinero'
 import { moto } from './estado'
 
 /** Midnight of the day of `ahora` in `zona`, as an instant. */
@@ -50,9 +50,9 @@ export function cifrasDelDia(filas: readonly Record<string, unknown>[]): Pick<ty
       n++
     }
   }
-  const ft = sumar(tarifas)
+  const ft = sumarTodo(tarifas)
   return {
-    balance: netoDe(ft, sumar(propinas)),
+    balance: netoDe(ft, sumarTodo(propinas)),
     comisionHoy: comisionDe(ft),
     servicios: filas.length,
     // One decimal, halves up; ratings are whole stars, so this stays exact.

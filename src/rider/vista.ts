@@ -3,8 +3,8 @@
 // active-trip zone.
 
 import { html, nothing, render } from 'lit-html'
-import { user } from '../accounts'
-import { $, campanaAvisosTpl, fmtTasa, iniciales, montarCampanas, mountView, showView, TASA_BS } from '../shell'
+import { arranqueSlots } from '../accounts'
+import { $, campanaAvisosTpl, fmtTasa, montarCampanas, mountView, showView, TASA_BS } from '../shell'
 import { sbMontarPills, syncPillTemplate } from '../server'
 import { tocarSwitch } from './disponibilidad'
 import { moto } from './estado'
@@ -42,6 +42,13 @@ function plantilla() {
       </button>
     </section>
 
+    <p id="moto-verif-aviso" class="moto-verif-aviso" hidden></p>
+    <div id="moto-espera-verif" class="tarjeta espera-verif" hidden>
+      <h2 id="moto-espera-titulo"></h2>
+      <p id="moto-espera-txt"></p>
+      <button type="button" id="btn-moto-espera-verif" class="btn btn-primario">Completar mi verificación</button>
+    </div>
+
     <p id="moto-tasa" class="moto-tasa" data-tasa-line></p>
 
     <div id="toggle-row" class="toggle-row">
@@ -78,20 +85,8 @@ function plantilla() {
   </div>`
 }
 
-/** The account's name, initials and plate in the head. */
-export function pintarCabeceraMoto(): void {
-  const texto = (id: string, t: string) => {
-    const el = $(id)
-    if (el) el.textContent = t
-  }
-  texto('moto-avatar', iniciales(user.nombre))
-  texto('moto-nombre', user.nombre)
-  texto('moto-placa', user.placa || '—')
-}
-
 /** The parts that painters fill later, in their start state. */
 export function pintarInicioMotoHome(): void {
-  pintarCabeceraMoto()
   paintMoto()
   const tasa = $('moto-tasa')
   if (tasa) tasa.textContent = lineaTasa()
@@ -117,4 +112,6 @@ export function montarMotoHome(): void {
   sbMontarPills()
   montarCampanas()
   pintarInicioMotoHome()
+  // The account paints the head, the verification notice and the switch's lock.
+  arranqueSlots.run('applyUserToUI')
 }
