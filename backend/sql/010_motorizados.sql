@@ -1,5 +1,5 @@
 -- Rider work: the commission a rider owes the service. The open-orders view the riders
--- read (pedidos_disponibles) and the gate it applies (qv_puede_trabajar) are in 003.
+-- read (pedidos_disponibles) and its gate (qv_puede_trabajar) come from earlier migrations.
 
 -- The service's share of one fare: 20 %, rounded to cents (halves up, as numeric rounds).
 create or replace function qv_comision_viaje(p_precio numeric) returns numeric
