@@ -1,1 +1,99 @@
-export function setup(): void {}
+/**
+ * Maps: one map interface over two engines (Google when it loads, else the fallback engine
+ * from the app's own files), the tile cache, the base tile layer with the packed town
+ * tiles, and street routes.
+ *
+ * Only a small door lives in the first screen's bundle; the engine, the cache and the
+ * fallback engine load by dynamic import the first time a map asks for them.
+ *
+ * How a map creator builds its map (subsystems of rides, rider work, food and shops):
+ *
+ *   maybeOfflineNotice()                       // on every entry of a customer map view
+ *   asegurarMotorMapa((estado) => {
+ *     if (estado === 'ninguno') return mapFallback(el, 'Mapa no disponible')  // once per element
+ *     miMapa ??= ML!.map(el, { zoomControl: false }).setView(centro, 11)
+ *     if (!MOTOR_GOOGLE) addBaseLayer(miMapa)  // right after creating it
+ *   })
+ *
+ * `ML`, `MOTOR_GOOGLE`, `motorEstado` and `CachedTileLayer` are live bindings: read them
+ * at use, never copy them. Once decided, `asegurarMotorMapa` answers before it returns.
+ *
+ * Slots the owners of maps fill at set-up (see estado.ts):
+ *   retirarMapas: cliMap, bizDestMap, cmMapa, calorMap, tripMap — take the map down, set it
+ *     to nothing and forget its overlays (run in that order when the engine changes);
+ *   renacerMapa: initClientMap, cmInitMapa, initBizDestMap, reponerPinBizDest — rebuild the
+ *     map of the view on screen after an engine change;
+ *   viajeFuentes: viajeTrack, reqActual, motoTripMap → true while a trip is in progress.
+ *
+ * The Google adapter (google.ts) is registered when the map code loads. With an empty map
+ * key (config.GOOGLE_MAPS_KEY) Google is never asked.
+ *
+ * Icons (`iconOrigin`, `iconDest`, `iconMoto`, `iconPlace`, `iconTipo`, `iconOsm`) come in the
+ * form of the engine live at the call; build them inside the resolver's callback, never keep
+ * one across an engine change. Own labels: `cargarDibujoPropio(map)` on each map that shows
+ * them; the customer's rides fill `etiquetasFuentes.cliMap` (→ their home map) so that map
+ * shows none under Google. `mapaPropioLugares` is what the place search offers first.
+ *
+ * Popups, tooltips and markup icons are markup on both engines: build popups with
+ * `popupNombre` or the `marcado` template, which escape every value (names come from other
+ * people). Tooltips take plain text on both engines.
+ *
+ * Badges: place `insigniaCache()` inside a map's box; the tile cache shows "Cargando mapa…"
+ * while tiles download and "Mapa guardado" when the map on screen came from the cache.
+ */
+import './mapa.css'
+import { reintentarGoogle } from './carga'
+
+export type * from './tipos'
+export {
+  ML,
+  MOTOR_GOOGLE,
+  motorEstado,
+  CachedTileLayer,
+  estadoTeselas,
+  retirarMapas,
+  renacerMapa,
+  viajeFuentes,
+  etiquetasFuentes,
+  mapaPropioLugares,
+  type LugarPropio,
+} from './estado'
+export {
+  asegurarMotorMapa,
+  maybeOfflineNotice,
+  MapCache,
+  addBaseLayer,
+  tileLayer,
+  reintentarGoogle,
+  iconOrigin,
+  iconDest,
+  iconMoto,
+  iconPlace,
+  iconOsm,
+  iconTipo,
+  gSvg,
+  gIcono,
+  cargarDibujoPropio,
+} from './carga'
+export { TIPO_INFO, TIPOS_MIO, tipoLabel, tipoColor, type InfoTipo } from './tiposLugar'
+export { MOTO_SVG, pinGlyph } from './glifos'
+export { marcado, popupNombre } from './marcado'
+export { mapFallback, insigniaCache } from './vistas'
+export {
+  drawRoute,
+  claveRutaGuardada,
+  guardarRutaCalles,
+  leerRutaCalles,
+  RUTA_PREFIJO,
+  RUTAS_INDICE_KEY,
+  RUTAS_MAX,
+} from './rutas'
+
+let listo = false
+
+export function setup(): void {
+  if (listo || typeof window === 'undefined') return
+  listo = true
+  // Once for the run: each time the connection is back, try to move to Google.
+  window.addEventListener('online', () => reintentarGoogle())
+}
