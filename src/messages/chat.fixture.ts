@@ -4,7 +4,7 @@
 import { vi, type Mock } from 'vitest'
 import { montarPagina } from '../shell/pagina.fixture'
 import { instalarFetch, type Peticion, type Respuesta } from '../server/testkit/fetch'
-import type { PedidoChat, ReqChat } from './fuentes'
+import type { PedidoChat, ReqChat } from './lectores'
 
 export interface Fila {
   id: string
@@ -33,7 +33,9 @@ export interface Chat {
   nav: typeof import('../shell/nav')
   A: typeof import('../accounts')
   back: Back
+  /** The customer's current order (the real record): set replaces the fields the chat reads. */
   ped: PedidoChat
+  /** The rider's current order (the real record). */
   req: ReqChat | null
   playCuatro: Mock
   avisoRegistro: Mock
@@ -67,7 +69,9 @@ export async function paginaChat(o: { cargado?: boolean } = {}): Promise<Chat> {
   S.setIdentidad({ token: () => A.sbToken, cuenta: () => A.user.sbId, dispositivo: () => 'dev-prueba' })
   const I = await import('./index')
   const C = await import('./conversaciones')
-  const F = await import('./fuentes')
+  const rides = await import('../rides')
+  const rider = await import('../rider')
+  const R = await new Promise<NonNullable<ReturnType<typeof rides.nucleoCargado>>>((r) => rides.conNucleo(r))
 
   let n = 0
   const back: Back = { filas: [], pedidos: new Map(), nombres: new Map(), peticiones: [], antes: [], demoraLectura: 0 }
@@ -119,8 +123,20 @@ export async function paginaChat(o: { cargado?: boolean } = {}): Promise<Chat> {
     nav,
     A,
     back,
-    ped: {},
-    req: null,
+    get ped() {
+      return R.pedido as PedidoChat
+    },
+    set ped(v: PedidoChat) {
+      R.pedido.sbId = (v.sbId as string | undefined) ?? null
+      R.pedido.motorizadoReal = (v.motorizadoReal as Record<string, unknown> | undefined) ?? null
+      R.pedido.row = (v.row as Record<string, unknown> | undefined) ?? null
+    },
+    get req() {
+      return rider.reqActual as ReqChat | null
+    },
+    set req(v: ReqChat | null) {
+      rider.setReqActual(v as Parameters<typeof rider.setReqActual>[0])
+    },
     playCuatro: shell.playCuatro as unknown as Mock,
     avisoRegistro: shell.avisoRegistro as unknown as Mock,
     toast: shell.toast as unknown as Mock,
@@ -150,7 +166,6 @@ export async function paginaChat(o: { cargado?: boolean } = {}): Promise<Chat> {
       return fila({ pedido_id: pid, remitente_id: remitente, destinatario_id: destinatario, texto })
     },
   }
-  F.setFuentesChat({ pedido: () => t.ped, reqActual: () => t.req })
   I.setup()
   if (o.cargado !== false) await new Promise<void>((r) => I.conChat(() => r()))
   return t

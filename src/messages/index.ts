@@ -8,13 +8,14 @@
 //   prepararChatMotorizado()       the customer's side when a rider is assigned
 //   ocultarAvisoChat()             the rider's final trip step
 //   pintarBadgeChatMoto(), chatNoLeidosDe('motorizado')   the rider card's "Chatear con el cliente"
-// Sources: setFuentesChat({ pedido, reqActual }) and the slots chatSlots
-//   bizUltimoPedidoId / bizUltimoMotoId (the shop work fills them).
+// It reads the customer's order (rides) and the rider's current order (rider work) from
+// their owners, and the business chat pair through chatSlots bizUltimoPedidoId /
+// bizUltimoMotoId, which the shop work fills.
 
 import { exitSteps, toast } from '../shell'
 import { entradaSlots } from '../accounts'
 
-export { setFuentesChat, chatSlots, type FuentesChat, type PedidoChat, type ReqChat } from './fuentes'
+export { chatSlots } from './fuentes'
 
 type Nucleo = typeof import('./conversaciones')
 

@@ -1,7 +1,25 @@
-// Reading the chat's sources safely: ids as text, records only when they are records.
+// What the chat reads of other subsystems' records, read safely: the customer's current
+// order (rides), the rider's current order (rider work) and the business chat pair.
 
 import { seguro } from '../shell'
-import { chatSlots, fuentesChat, type PedidoChat, type ReqChat } from './fuentes'
+import { nucleoCargado } from '../rides'
+import { reqActual } from '../rider'
+import { chatSlots } from './fuentes'
+
+/** The fields of the customer's current order that the chat reads. */
+export interface PedidoChat {
+  sbId?: unknown
+  motorizadoReal?: { id?: unknown; nombre?: unknown; telefono?: unknown; placa?: unknown } | null
+  row?: { motorizado_id?: unknown; estado?: unknown } | null
+}
+
+/** The fields of the rider's current order that the chat reads. */
+export interface ReqChat {
+  sbId?: unknown
+  cliente?: unknown
+  telefono?: unknown
+  clienteId?: unknown
+}
 
 /** An id as text; null for anything empty. */
 export function idDe(v: unknown): string | null {
@@ -10,14 +28,15 @@ export function idDe(v: unknown): string | null {
   return null
 }
 
+/** The customer's order; none before the ride records are loaded. */
 export function pedidoCliente(): PedidoChat | null {
-  const p = seguro(() => fuentesChat().pedido(), null)
-  return p && typeof p === 'object' ? p : null
+  const p: unknown = seguro(() => nucleoCargado()?.pedido, null)
+  return p && typeof p === 'object' ? (p as PedidoChat) : null
 }
 
 export function reqMoto(): ReqChat | null {
-  const r = seguro(() => fuentesChat().reqActual(), null)
-  return r && typeof r === 'object' ? r : null
+  const r: unknown = reqActual
+  return r && typeof r === 'object' ? (r as ReqChat) : null
 }
 
 export function bizUltimoPedidoId(): string | null {
