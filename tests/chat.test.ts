@@ -58,4 +58,41 @@ describe('the chat in a real browser', () => {
     expect(caja).toEqual({ lista: true, form: true })
     expect(segundo.errors.filter((e) => !/net::ERR_|Failed to load resource/.test(e))).toEqual([])
   })
+
+  it('a message that gets no answer says "No enviado · Toca para reintentar"; back online, one tap sends it once', async () => {
+    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const { page, context } = phone
+    await iniciarSesion(phone, '04121110004', CLAVE)
+    await esperarVista(page, 'negocio-home')
+    await page.click('#tabbar .tab[data-view="negocio-perfil"]')
+    await esperarVista(page, 'negocio-perfil')
+    await page.click('#view-negocio-perfil .btn-soporte')
+    await esperarVista(page, 'chat')
+    const [yo] = await h.backend.db.query<{ id: string }>(`select id::text from usuarios where telefono = '04121110004'`)
+    const filas = () =>
+      h.backend.db.query(`select pedido_id, remitente_id::text, destinatario_id, texto from mensajes order by created_at`)
+    const enviar = async (txt: string) => {
+      await page.fill('#chat-input', txt)
+      await page.click('#chat-form button[type="submit"]')
+    }
+
+    await enviar('Necesito ayuda con mi menú')
+    await expect.poll(filas).toEqual([{ pedido_id: null, remitente_id: yo!.id, destinatario_id: null, texto: 'Necesito ayuda con mi menú' }])
+
+    await context.setOffline(true)
+    await enviar('¿Siguen ahí?')
+    await page.locator('.chat-reintentar').waitFor({ state: 'visible', timeout: 30_000 })
+    expect(await page.locator('#chat-msgs .chat-burbuja.yo .chat-txt').allTextContents()).toEqual(['Necesito ayuda con mi menú', '¿Siguen ahí?'])
+    expect(await page.textContent('.chat-reintentar')).toBe('No enviado · Toca para reintentar')
+    expect(await filas()).toHaveLength(1)
+
+    await context.setOffline(false)
+    await page.click('.chat-reintentar')
+    await page.locator('.chat-reintentar').waitFor({ state: 'detached' })
+    await expect.poll(async () => (await filas()).map((f) => (f as { texto: string }).texto)).toEqual(['Necesito ayuda con mi menú', '¿Siguen ahí?'])
+    // A tick later the conversation still shows each message once.
+    await page.waitForTimeout(5500)
+    expect(await page.locator('#chat-msgs .chat-burbuja.yo .chat-txt').allTextContents()).toEqual(['Necesito ayuda con mi menú', '¿Siguen ahí?'])
+    expect(await filas()).toHaveLength(2)
+  })
 })

@@ -12,7 +12,7 @@
 // their owners, and the business chat pair through chatSlots bizUltimoPedidoId /
 // bizUltimoMotoId, which the shop work fills.
 
-import { exitSteps, toast } from '../shell'
+import { currentView, exitSteps, toast } from '../shell'
 import { entradaSlots } from '../accounts'
 
 export { chatSlots } from './fuentes'
@@ -97,6 +97,11 @@ export function setup(): void {
   // The device-unlock request opens the support chat and adds its two lines.
   entradaSlots.fill('openChat', (id: string, ret?: string) => openChat(id, ret))
   entradaSlots.fill('pushMsg', (id: string, de: string, txt: string) => pushMsg(id, de, txt))
+  // "Ayuda y soporte" in the profiles, wherever their owners draw it.
+  document.addEventListener('click', (ev) => {
+    const t = ev.target as Element | null
+    if (t && typeof t.closest === 'function' && t.closest('.btn-soporte')) openChat('soporte', currentView())
+  })
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())
 }
