@@ -264,6 +264,11 @@ describe('the doors that load with the first screen', () => {
       'Tu solicitud quedó registrada con el número QV-1001. Dáselo a soporte para chequear tu caso.',
     ])
     expect(t.C.chat.chatReturn).toBe('entrada')
+    // Back on the entry view the person is outside again: no tab bar under it.
+    t.shell.setInApp(true)
+    ;(document.getElementById('chat-back') as HTMLButtonElement).click()
+    expect(vistaVisible()).toBe('entrada')
+    expect(t.shell.inApp()).toBe(false)
   })
 
   it('log-out forgets support, the banner, the counts, the pin, the last chat and the rider’s name', async () => {

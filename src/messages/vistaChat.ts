@@ -2,7 +2,7 @@
 // first opening. Every text from the server or a person is set as plain text.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html'
-import { $, currentRole, later, mountView, showView } from '../shell'
+import { $, currentRole, later, mountView, setInApp, showView } from '../shell'
 import { user } from '../accounts'
 import { ocultarAvisoChat } from './aviso'
 import { reintentarMensaje, sendChat } from './envio'
@@ -24,9 +24,14 @@ function frasesDelRol(): readonly string[] {
   return r === 'motorizado' || r === 'negocio' ? FRASES[r] : FRASES.cliente
 }
 
+// The support chat opened from the device-block screen marks the person inside; going back to
+// the entry view they are outside again (no tab bar under it).
+const VISTAS_DE_FUERA = new Set(['entrada', 'login', 'registro', 'dispositivo-bloqueado'])
+
 function volver(): void {
   quitarFijo()
   ocultarAvisoChat()
+  if (VISTAS_DE_FUERA.has(chat.chatReturn)) setInApp(false)
   showView(chat.chatReturn)
 }
 
