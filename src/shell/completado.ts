@@ -1,5 +1,6 @@
 // The dialog that closes a completed trip; the same trip adds its points once.
 
+import './completado.css'
 import { html, type TemplateResult } from 'lit-html'
 import { $, montarEnApp } from './dom'
 import { getPuntos, paintPuntos, setPuntos } from './puntos'
