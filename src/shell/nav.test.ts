@@ -161,7 +161,9 @@ describe('tab bars', () => {
     expect(tabs()).toEqual([])
   })
 
-  it('moves with a tap, and the centre button leads home', () => {
+  it('moves with a tap, and the centre button leads home', async () => {
+    // The location question's screen loads after sign-in.
+    await (await import('./permisos')).cargarPantallas()
     S.enterRole('cliente')
     // Past the location question, which stands alone without the bar.
     expect(tabs()).toEqual([])
