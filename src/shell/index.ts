@@ -163,7 +163,6 @@ export {
   type AvisoPasajero,
 } from './avisos'
 export { avisosVigilarPagoCliente, avisosVigilarPagoMoto } from './avisosPagos'
-export { avisosCandidatos, AVISOS_NOVEDADES } from './pasajero'
 export { tutFuentes, TUT_KEY, tutState, tutCuenta, startTutorial, endTutorial, type TutState } from './tutorial'
 export { colocarEnPerfiles, VISTAS_PERFIL, type EntradaPerfil, type VistaPerfil } from './perfiles'
 export { puntosFuentes, puntosKey, getPuntos, paintPuntos } from './puntos'
