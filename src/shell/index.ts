@@ -127,7 +127,7 @@ export {
   qvPushRecibido,
   qvIntentarAbrirPush,
 } from './push'
-export { playCuatro, ensureAudio, pluckBuffer, paintSoundSwitches, soundOn, filaSonido } from './sonido'
+export { playCuatro, ensureAudio, paintSoundSwitches, soundOn, filaSonido } from './sonido'
 export { servidor, cuenta, setPuertoServidor, setPuertoCuenta, type PuertoServidor, type PuertoCuenta, type RpcRespuesta } from './puertos'
 export {
   bloqueoInit,
