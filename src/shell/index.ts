@@ -49,7 +49,7 @@ import './styles.css'
 import { bootSteps, paintVersionLines } from './boot'
 import { iniciarBurbuja } from './bubble'
 import { setupInicio } from './inicio'
-import { montarLegal } from './legal'
+import { abrirLegal } from './legalCarga'
 import { setupAvisos } from './avisosSetup'
 import { setupTutorial } from './tutorial'
 import { showView, volverAInicio } from './nav'
@@ -174,13 +174,12 @@ export function setup(): void {
   if (listo) return
   listo = true
   asegurarMarcos()
-  montarLegal()
   renderTabs(showView)
   bootSteps.fill('paintVersionLines', paintVersionLines)
   window.__volverAInicio = aislado('__volverAInicio', volverAInicio)
   // Profile buttons live in other subsystems' markup; one listener serves them all.
   document.addEventListener('click', (ev) => {
-    if (tocado(ev, '.btn-legal')) showView('legal')
+    if (tocado(ev, '.btn-legal')) void abrirLegal()
   })
   iniciarBurbuja()
   setupInicio()
