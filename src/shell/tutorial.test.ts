@@ -15,8 +15,9 @@ beforeEach(async () => {
   Object.assign(yo, { id: 'u-1', tel: null, nombre: '' })
   S = await import('./index')
   S.setup()
-  // The card's code loads with the first tutorial; these cases run with it loaded.
+  // The card's and the dialog's code load on first need; these cases run with them loaded.
   T = (await (await import('./tutorial')).cargarTarjeta())!
+  await (await import('./completado')).cargarDialogo()
   S.setPuertoCuenta({ cuenta: () => yo.id, telefono: () => yo.tel, nombre: () => yo.nombre })
   // a customer already asked for the location lands on the start view
   S.enterSteps.fill('permLocAsked', () => true)

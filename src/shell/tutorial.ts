@@ -5,7 +5,6 @@
 // queue sees a started tutorial as running.
 
 import { bootSteps } from './boot'
-import { montarCompletado } from './completado'
 import { $, tocado } from './dom'
 import { nav, showView, TUT_HOME, viewHooks, type Rol } from './nav'
 import { montarPerfiles, paintPuntos } from './puntos'
@@ -138,9 +137,8 @@ export function cablearVerTutorial(): void {
   })
 }
 
-/** Places the profiles' entries and the completion dialog and fills the frame's slots. */
+/** Places the profiles' entries and fills the frame's slots. */
 export function setupTutorial(): void {
-  montarCompletado()
   montarPerfiles()
   viewHooks.fill('endTutorial', endTutorialAlCambiar)
   viewHooks.fill('startTutorial', startTutorial)

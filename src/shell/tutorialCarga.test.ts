@@ -1,4 +1,4 @@
-// The tutorial's card loads with the first tutorial that is due, not at start-up.
+// The tutorial's card and the completion dialog load on first need, not at start-up.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { montarPagina } from './pagina.fixture'
 
@@ -70,5 +70,17 @@ describe('the tutorial card loaded on first need', () => {
     vi.advanceTimersByTime(650)
     await vi.dynamicImportSettled()
     expect(card()!.hidden).toBe(false)
+  })
+})
+
+describe('the completion dialog loaded on first need', () => {
+  it('counts the points at once and shows the dialog once its code is here', async () => {
+    await arrancar()
+    expect(document.getElementById('dlg-completado')).toBeNull()
+    const mostrado = S.showCompletadoModal('ped-1')
+    expect(S.getPuntos()).toBe(10)
+    await mostrado
+    expect(document.getElementById('completado-txt')!.textContent).toBe('Has ganado 10 puntos · Mis puntos: 10')
+    expect(document.getElementById('dlg-completado')!.hidden).toBe(false)
   })
 })
