@@ -151,7 +151,6 @@ export {
   avisosAlAbrir,
   avisosPintarBadge,
   avisosPintarLista,
-  avisosFecha,
   avisosLeer,
   avisosGuardar,
   avisosNoLeidos,
