@@ -63,7 +63,7 @@ const comun = {
   build: {
     sourcemap: false,
     target: 'es2020',
-    // Every web view that runs es2020 preloads modules itself.
+    // The shell's Chromium web view preloads modules natively; a browser without it only skips the hint.
     modulePreload: { polyfill: false },
   },
 } satisfies UserConfig

@@ -1,6 +1,6 @@
 // The notices centre: a per-account record on this phone of what happened to the
 // account (lasting notices) and of short tips (passenger notices), the bells with
-// their badges and the `avisos` view.
+// their badges and the `avisos` view. Its list loads at the first opening (avisosLista.ts).
 
 import './avisos.css'
 import { html, svg, type TemplateResult } from 'lit-html'

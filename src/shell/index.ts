@@ -162,7 +162,7 @@ export {
   type AvisoPasajero,
 } from './avisos'
 export { avisosVigilarPagoCliente, avisosVigilarPagoMoto } from './avisosPagos'
-export { tutFuentes, TUT_KEY, tutState, tutCuenta, startTutorial, endTutorial, type TutState } from './tutorial'
+export { tutFuentes, TUT_KEY, tutState, tutCuenta, startTutorial, endTutorial, paintTutStep, type TutState } from './tutorial'
 export { colocarEnPerfiles, VISTAS_PERFIL, type EntradaPerfil, type VistaPerfil } from './perfiles'
 export { puntosFuentes, puntosKey, getPuntos, paintPuntos } from './puntos'
 export { showCompletadoModal, completadoFor, olvidarCompletado } from './completado'

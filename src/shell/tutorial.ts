@@ -44,6 +44,11 @@ export function cargarTarjeta(): Promise<Tarjeta | null> {
   return carga
 }
 
+/** Paints the running tutorial's step; nothing before its card has loaded. */
+export function paintTutStep(): void {
+  tarjeta?.paintTutStep()
+}
+
 /** The roles with a tutorial are the roles with a tutorial home (not the administrator). */
 function conTutorial(role: unknown): role is Rol {
   return typeof role === 'string' && Object.prototype.hasOwnProperty.call(TUT_HOME, role)
