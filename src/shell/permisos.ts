@@ -6,7 +6,7 @@
 import { tocado } from './dom'
 import { esRol, showView, type Rol } from './nav'
 import { mostrarTarjetaFallo } from './guard'
-import { enterRole } from './role'
+import { enterRole, salidasAEntrada } from './role'
 import { defineSlots } from './slots'
 import { store } from './store'
 import { aislado } from './valores'
@@ -106,8 +106,11 @@ export function pantallasListas(): boolean {
   return pantallas !== null
 }
 
-/** Runs `f` with the screens loaded: at once when they are here, else once they load (or fail to). */
-function conPantallas(f: (p: Pantallas | null) => void): void {
+/**
+ * Runs `f` with the screens: at once when they are here (a failure is then the caller's),
+ * else once they have loaded or failed to.
+ */
+function conPantallas(f: (p: Pantallas | null) => void, esEntrada = false): void {
   if (pantallas) {
     f(pantallas)
     return
@@ -116,9 +119,9 @@ function conPantallas(f: (p: Pantallas | null) => void): void {
     try {
       f(p)
     } catch (e) {
-      // Boot is over by now: without this card the person would be left on no view.
-      console.warn('[quirvan] la entrada tras la sesión falló', e)
-      mostrarTarjetaFallo()
+      console.warn('[quirvan] los permisos fallaron', e)
+      // An entry failing with nobody above to catch it would leave no view: the failure card.
+      if (esEntrada) mostrarTarjetaFallo()
     }
   })
 }
@@ -151,11 +154,22 @@ export function finishNotif(): void {
   enterRole(rol)
 }
 
+let entradas = 0
+
+/** True while no later entry and no exit to the entry view came since this call. */
+function vigente(): () => boolean {
+  const n = ++entradas
+  const s = salidasAEntrada()
+  return () => n === entradas && s === salidasAEntrada()
+}
+
 /** The step after every completed sign-in, registration or restored session. */
 export function afterAuth(): void {
+  const sigue = vigente()
   if (!notifAsked) {
     pendingRole = regRole()
     conPantallas((p) => {
+      if (!sigue()) return
       // Without its screen the question waits for the next entry; the person goes in.
       if (!p) {
         const rol = pendingRole ?? regRole()
@@ -165,14 +179,16 @@ export function afterAuth(): void {
       }
       p.resetPermNotif()
       showView('permiso-notif')
-    })
+    }, true)
     return
   }
   const rol = regRole()
   if (!permLoc.asked) {
     // The customer's next screen is the location question: in once it is here.
     if (rol === 'cliente') {
-      conPantallas(() => enterRole(rol))
+      conPantallas(() => {
+        if (sigue()) enterRole(rol)
+      }, true)
       return
     }
     // Another role may still become the customer in this session.

@@ -54,6 +54,18 @@ describe('the permission screens loaded after sign-in', () => {
     expect(vistaVisible()).toEqual(['permiso-ubicacion'])
   })
 
+  it.each([
+    ['the notification question', {}],
+    ['the location question', { quirvan_perm_notif: YA }],
+  ])('an exit to the entry while %s loads leaves the person out', async (_n, guardado) => {
+    await arrancar('cliente', guardado)
+    S.afterAuth()
+    S.exitToEntry()
+    await vi.dynamicImportSettled()
+    expect(vistaVisible()).toEqual(['entrada'])
+    expect(S.inApp()).toBe(false)
+  })
+
   it('screens that cannot load let the person in and leave the questions open for the next entry', async () => {
     vi.doMock('./permisosPantallas', () => {
       throw new Error('sin red')
