@@ -2,6 +2,7 @@
 // Runs once, on a database without accounts.
 import { createHash } from 'node:crypto'
 import type { Db } from './db'
+import { sembrarComida } from './semillaComida'
 
 export interface CuentaDemo {
   rol: 'cliente' | 'motorizado' | 'negocio' | 'admin'
@@ -35,6 +36,7 @@ export function hashDelTelefono(clave: string, telefono: string): string {
 export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | undefined> {
   const n = await db.query<{ n: number }>('select count(*)::int as n from usuarios')
   if ((n[0]?.n ?? 0) > 0) return undefined
+  const extra: CuentaDemo[] = []
   await db.tx(async (q) => {
     for (const c of CUENTAS_DEMO) {
       await q.query(
@@ -58,6 +60,7 @@ export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | und
         ],
       )
     }
+    extra.push(...(await sembrarComida(q, clave)))
   })
-  return CUENTAS_DEMO
+  return [...CUENTAS_DEMO, ...extra]
 }
