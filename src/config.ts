@@ -63,6 +63,8 @@ export const config = {
       .split(',')
       .map(Number) as [number, number, number, number],
   },
+  /** Delivery base of the food orders: the food map opens there and shop distances start there. */
+  CM_BASE_PUNTO: { lat: 9.9, lng: -67.35 },
   /** Entry screens: the slogan and the example values after "Ej.: " in the registration form. */
   ENTRADA: {
     lema: 'Tu moto de confianza en Tarquesa.',

@@ -1,7 +1,5 @@
 // The shapes of the food catalogue: the seed as shipped (short keys) and the live entries.
 
-import type { Punto } from '../shell'
-
 export interface OpcionSemilla {
   n: string
   p: string
@@ -78,6 +76,18 @@ export interface RegistroLocal {
   [k: string]: unknown
 }
 
+/** A pin or payment record as a registration holds it: its values are checked where used. */
+export interface PinCrudo {
+  lat?: unknown
+  lng?: unknown
+}
+export interface PagoMovilCrudo {
+  banco?: unknown
+  telefono?: unknown
+  cedula?: unknown
+  titular?: unknown
+}
+
 /** One shop of the live catalogue. Registered shops also carry their record, pin and payment data. */
 export interface Local {
   nombre: string
@@ -85,6 +95,6 @@ export interface Local {
   notas: string
   productos: Producto[]
   propio?: RegistroLocal
-  pin?: Punto | null
-  pagoMovil?: PagoMovil | null
+  pin?: PinCrudo | null
+  pagoMovil?: PagoMovilCrudo | null
 }

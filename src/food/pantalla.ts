@@ -1,0 +1,55 @@
+// The food screens, loaded on first food use: the catalogue with its seed, the cart, the
+// shop list. Everything other subsystems use of food comes through here.
+
+import './comida.css'
+import { $, showView } from '../shell'
+import { montarVistaComida } from './vistaComida'
+import { cmEscucharToques } from './delegado'
+import { cmOlvidarConsulta, cmPedirAprobadosAlEntrar } from './sincronia'
+import { renderComidaLocales } from './lista'
+
+export * from './catalogo'
+export * from './carrito'
+export * from './sincronia'
+export * from './precios'
+export * from './completo'
+export * from './favoritos'
+export * from './platos'
+export * from './lista'
+export * from './ubicacion'
+export * from './abrir'
+export * from './delegado'
+export { coordOk, puntoValido } from './coordenadas'
+export { CM_SECCIONES } from './semilla/secciones'
+export { CM_LOGOS } from './semilla/logos'
+export type * from './tipos'
+
+function tocadoEn(ev: Event, sel: string): boolean {
+  const t = ev.target as Element | null
+  return !!t && typeof t.closest === 'function' && t.closest(sel) !== null
+}
+
+let iniciado = false
+
+/** Runs once, when this code first loads. */
+export function iniciar(): void {
+  if (iniciado) return
+  iniciado = true
+  montarVistaComida()
+  cmEscucharToques()
+  document.addEventListener('click', (ev) => {
+    if (tocadoEn(ev, '#cm-bar-lista, #cm-bar-local')) showView('comida-carrito')
+  })
+}
+
+/** Entry to the shop list: the list, and the approved shops asked again. */
+export function alEntrarComida(): void {
+  if (!$('comida-locales')) montarVistaComida()
+  renderComidaLocales()
+  cmPedirAprobadosAlEntrar()
+}
+
+export function alSalir(): void {
+  cmOlvidarConsulta()
+}
+
