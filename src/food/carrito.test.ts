@@ -62,6 +62,7 @@ describe('totals and bars', () => {
     const c = await armado()
     const caja = document.createElement('div')
     caja.id = 'comida-productos'
+    caja.addEventListener('click', c.api.cmDelegado)
     document.body.appendChild(caja)
     const { render } = await import('lit-html')
     const pintar = () => render(c.api.cmControlHtml(0, 1), caja)

@@ -5,7 +5,7 @@
 // a line at another shop's product. Every rebuild re-maps the lines by those identities.
 
 import { html, nothing, type TemplateResult } from 'lit-html'
-import { currentView, store, viewHooks } from '../shell'
+import { currentView, showView, store, viewHooks } from '../shell'
 import { COMIDA_LOCALES, estadoCatalogo, idServidorDe } from './catalogo'
 import { cmParsePrecio, cmMonedaTxt, type Moneda, type PrecioLeido } from './precios'
 import type { Local } from './tipos'
@@ -329,9 +329,9 @@ export function cmPintarBarras(): void {
   }
 }
 
-/** A cart bar; a tap (handled at page level) opens the cart page. */
+/** A cart bar; a tap opens the cart page. */
 export function cmBarraTpl(id: 'cm-bar-lista' | 'cm-bar-local'): TemplateResult {
-  return html`<button type="button" id=${id} class="cm-bar" hidden>
+  return html`<button type="button" id=${id} class="cm-bar" hidden @click=${() => showView('comida-carrito')}>
     <span class="cm-bar-icono" aria-hidden="true">🛒</span>
     <b data-cm-bar-izq>Ver carrito</b>
     <span class="cm-bar-der" data-cm-bar-txt></span>

@@ -1,12 +1,11 @@
 // The one tap handler of the food lists: the shop list, the shop page's products and the
-// cart page's lines. A tap finds the nearest element with an action and its positions.
+// cart page's lines each attach it to their container. A tap finds the nearest element
+// with an action and its positions.
 
 import { $, viewHooks } from '../shell'
 import { abrirComidaLocal } from './abrir'
 import { cmCambiar, cmQuitarLinea } from './carrito'
-import { cmToggleFav } from './favoritos'
-
-export const CM_CONTENEDORES = ['comida-locales', 'comida-productos', 'carrito-grupos'] as const
+import { cmToggleFav } from './lista'
 
 export interface Toque {
   el: HTMLElement
@@ -52,22 +51,11 @@ export function cmDelegado(ev: Event): void {
   hacer({ el, li, pi: pos(el.dataset.pi) ?? -1, vi: pos(el.dataset.vi) })
 }
 
-let puesto = false
-
-/** One listener for the three lists, wherever and whenever their owners mount them. */
-export function cmEscucharToques(): void {
-  if (puesto || typeof document === 'undefined') return
-  puesto = true
-  const sel = CM_CONTENEDORES.map((id) => '#' + id).join(', ')
-  document.addEventListener('click', (ev) => {
-    const t = ev.target as Element | null
-    if (t && typeof t.closest === 'function' && t.closest(sel)) cmDelegado(ev)
-  })
-  document.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter' && ev.key !== ' ') return
-    const t = ev.target as HTMLElement | null
-    if (!t || typeof t.closest !== 'function' || !t.closest(sel) || t.tagName === 'BUTTON' || !t.matches('[data-cm-act]')) return
-    ev.preventDefault()
-    cmDelegado(ev)
-  })
+/** Enter or space on a tappable row that is not a button acts as a tap. */
+export function cmTeclaDelegado(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' && ev.key !== ' ') return
+  const t = ev.target as HTMLElement | null
+  if (!t || t.tagName === 'BUTTON' || typeof t.matches !== 'function' || !t.matches('[data-cm-act]')) return
+  ev.preventDefault()
+  cmDelegado(ev)
 }

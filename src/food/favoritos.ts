@@ -1,7 +1,6 @@
 // Favourite shops, by exact name, kept on the phone for every account that uses it.
 
-import { currentView, store, toast, viewHooks } from '../shell'
-import { COMIDA_LOCALES } from './catalogo'
+import { store } from '../shell'
 
 export const CM_FAVS_CLAVE = 'comidaFavoritosV1'
 
@@ -13,21 +12,4 @@ export function cmFavoritos(): unknown[] {
 
 export function cmEsFav(nombre: string): boolean {
   return cmFavoritos().includes(nombre)
-}
-
-/** Marks or unmarks the shop at that position; repaints the list when it is on screen. */
-export function cmToggleFav(li: number): void {
-  const l = COMIDA_LOCALES()[li]
-  if (!l) return
-  const favs = cmFavoritos()
-  const i = favs.indexOf(l.nombre)
-  if (i >= 0) {
-    favs.splice(i, 1)
-    toast('«' + l.nombre + '» ya no es de tus favoritos.')
-  } else {
-    favs.push(l.nombre)
-    toast('⭐ «' + l.nombre + '» quedó en tus favoritos.')
-  }
-  store.setJSON(CM_FAVS_CLAVE, favs)
-  if (currentView() === 'comida') viewHooks.run('renderComidaLocales', 'comida')
 }

@@ -2,13 +2,13 @@
 // search box holds text, the matching dishes of every shop.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html'
-import { $, fmtKm, normTxt } from '../shell'
+import { $, currentView, fmtKm, normTxt, store, toast } from '../shell'
 import { CM_LOGOS } from './semilla/logos'
 import { COMIDA_LOCALES } from './catalogo'
 import { cmPintarBarras } from './carrito'
 import { cmOcultoPublico } from './completo'
 import { puntoValido, type Punto } from './coordenadas'
-import { cmFavoritos } from './favoritos'
+import { CM_FAVS_CLAVE, cmFavoritos } from './favoritos'
 import { cmCoincidePlato, cmPrecioDesde } from './platos'
 import { cmDistanciaKm, cmRefPunto } from './ubicacion'
 import type { Local } from './tipos'
@@ -158,4 +158,21 @@ export function renderComidaLocales(): void {
     vacio.textContent = consulta ? 'Nada coincide con tu búsqueda.' : 'Ningún local coincide con tu búsqueda.'
   }
   cmPintarBarras()
+}
+
+/** Marks or unmarks the shop at that position; repaints the list when it is on screen. */
+export function cmToggleFav(li: number): void {
+  const l = COMIDA_LOCALES()[li]
+  if (!l) return
+  const favs = cmFavoritos()
+  const i = favs.indexOf(l.nombre)
+  if (i >= 0) {
+    favs.splice(i, 1)
+    toast('«' + l.nombre + '» ya no es de tus favoritos.')
+  } else {
+    favs.push(l.nombre)
+    toast('⭐ «' + l.nombre + '» quedó en tus favoritos.')
+  }
+  store.setJSON(CM_FAVS_CLAVE, favs)
+  if (currentView() === 'comida') renderComidaLocales()
 }

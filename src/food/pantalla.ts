@@ -2,10 +2,9 @@
 // shop list. Everything other subsystems use of food comes through here.
 
 import './comida.css'
-import { $, showView } from '../shell'
+import { $, currentView } from '../shell'
 import { montarVistaComida } from './vistaComida'
-import { cmEscucharToques } from './delegado'
-import { cmOlvidarConsulta, cmPedirAprobadosAlEntrar } from './sincronia'
+import { cmAlLlegarAprobados, cmOlvidarConsulta, cmPedirAprobadosAlEntrar } from './sincronia'
 import { renderComidaLocales } from './lista'
 
 export * from './catalogo'
@@ -24,11 +23,6 @@ export { CM_SECCIONES } from './semilla/secciones'
 export { CM_LOGOS } from './semilla/logos'
 export type * from './tipos'
 
-function tocadoEn(ev: Event, sel: string): boolean {
-  const t = ev.target as Element | null
-  return !!t && typeof t.closest === 'function' && t.closest(sel) !== null
-}
-
 let iniciado = false
 
 /** Runs once, when this code first loads. */
@@ -36,9 +30,9 @@ export function iniciar(): void {
   if (iniciado) return
   iniciado = true
   montarVistaComida()
-  cmEscucharToques()
-  document.addEventListener('click', (ev) => {
-    if (tocadoEn(ev, '#cm-bar-lista, #cm-bar-local')) showView('comida-carrito')
+  // Shops that arrive while the list is on screen show at once, not at the next paint.
+  cmAlLlegarAprobados(() => {
+    if (currentView() === 'comida') renderComidaLocales()
   })
 }
 

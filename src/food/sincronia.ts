@@ -20,6 +20,13 @@ import type { Local, RegistroLocal } from './tipos'
 /** At most one approved read per this many ms, counted from the start of the last one. */
 export const CM_APROBADOS_MS = 45000
 
+const alLlegar: (() => void)[] = []
+
+/** Runs after every approved answer has been merged (the screens above repaint with it). */
+export function cmAlLlegarAprobados(f: () => void): void {
+  alLlegar.push(f)
+}
+
 export const estadoAprobados = {
   /** When the last approved read started (ms); 0 lets the next one through. */
   ultimaConsulta: 0,
@@ -91,6 +98,13 @@ export async function cmRefrescarAprobados(): Promise<boolean> {
     .filter((f): f is Record<string, unknown> => typeof f === 'object' && f !== null && !Array.isArray(f))
     .map(cmFilaAEntrada)
   cmReconstruirLocales(true)
+  for (const f of alLlegar) {
+    try {
+      f()
+    } catch (e) {
+      console.warn('[quirvan] tras leer los locales aprobados', e)
+    }
+  }
   return true
 }
 

@@ -3,6 +3,7 @@
 import { html } from 'lit-html'
 import { mountView, showView } from '../shell'
 import { cmBarraTpl } from './carrito'
+import { cmDelegado, cmTeclaDelegado } from './delegado'
 import { CM_NOTA, renderComidaLocales } from './lista'
 
 export function montarVistaComida(): void {
@@ -15,7 +16,7 @@ export function montarVistaComida(): void {
       <p id="cm-beta-note" class="cm-nota">${CM_NOTA}</p>
       <input id="comida-buscar" class="cm-buscar" type="search" placeholder="Buscar local o qué deseas comer" autocomplete="off"
         @input=${() => renderComidaLocales()} />
-      <div id="comida-locales" class="cm-locales"></div>
+      <div id="comida-locales" class="cm-locales" @click=${cmDelegado} @keydown=${cmTeclaDelegado}></div>
       <p id="comida-sin-resultados" class="cm-vacio" hidden>Ningún local coincide con tu búsqueda.</p>
       <button type="button" id="btn-cm120-registrar" class="cm-registrar" hidden>
         <b id="cm120-reg-b"></b><span id="cm120-reg-s"></span>
