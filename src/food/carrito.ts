@@ -129,6 +129,8 @@ function leerLinea(v: unknown): LineaGuardada | null {
 
 /** Saves the cart by identities; a storage failure leaves it in memory only. */
 export function cmGuardarCarrito(): void {
+  // Before the build there is nothing in memory to save, and the stored cart must stay.
+  if (!estadoCatalogo.listo) return
   const lista = estadoCatalogo.datos ?? []
   const lineas: LineaGuardada[] = []
   for (const [k, c] of cmCarrito) {
@@ -160,6 +162,7 @@ export function cmCargarCarrito(): void {
   }
   if (!Array.isArray(datos)) return
   const lista = estadoCatalogo.datos ?? []
+  pendientes = []
   for (const v of datos) {
     const linea = leerLinea(v)
     if (!linea) continue
@@ -306,6 +309,14 @@ export function cmQuitarLinea(li: number, pi: number, vi?: number): void {
   cmGuardarCarrito()
   cmPintarBarras()
   if (currentView() === 'comida-carrito') viewHooks.run('renderComidaCarrito', 'comida-carrito')
+}
+
+/** Empties the whole cart, the lines still waiting for their shop included. */
+export function cmVaciarCarrito(): void {
+  cmCarrito.clear()
+  pendientes = []
+  cmGuardarCarrito()
+  cmPintarBarras()
 }
 
 /** The two bar texts for the cart as it stands. */
