@@ -1,6 +1,6 @@
 // Guard first: it must be armed before any other module can fail.
 import './shell/arranque'
-import { boot, setup as shell } from './shell'
+import { boot, montarSubsistemas, setup as shell, type SetupSubsistema } from './shell'
 import { setup as server } from './server'
 import { prepararCredenciales, setup as accounts } from './accounts'
 import { setup as maps } from './maps'
@@ -10,7 +10,7 @@ import { setup as messages } from './messages'
 import { setup as food } from './food'
 import { setup as shops } from './shops'
 
-const SETUPS: [string, () => void][] = [
+const SETUPS: SetupSubsistema[] = [
   ['shell', shell],
   ['server', server],
   ['accounts', accounts],
@@ -22,18 +22,12 @@ const SETUPS: [string, () => void][] = [
   ['shops', shops],
 ]
 
-for (const [nombre, fn] of SETUPS) {
-  try {
-    fn()
-  } catch (e) {
-    // One broken subsystem must not keep the others, or boot, from running.
-    console.warn(`[quirvan] setup de ${nombre} falló`, e)
-  }
+// A set-up that fails leaves the failure card up: boot must not run over a half-wired app.
+if (montarSubsistemas(SETUPS)) {
+  // The protected token is read once before boot, so the session decision sees it.
+  // The read has its own time limit and never rejects.
+  void prepararCredenciales().then(() => {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true })
+    else boot()
+  })
 }
-
-// The protected token is read once before boot, so the session decision sees it.
-// The read has its own time limit and never rejects.
-void prepararCredenciales().then(() => {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true })
-  else boot()
-})

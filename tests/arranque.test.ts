@@ -171,6 +171,60 @@ describe('start-up in a real browser', () => {
     await expect.poll(() => page.evaluate(() => document.getElementById('sb-txt')?.textContent?.trim() ?? '')).toMatch(/Sin conexión/)
   })
 
+  it('with the protected store answering only after 5 s the person still enters, and the next start is still signed in', async () => {
+    // On the load after the flag is set, every open of the credentials database answers 5 s late.
+    const lento = `if (sessionStorage.getItem('qv-idb-lento')) {
+      sessionStorage.removeItem('qv-idb-lento')
+      const abrir = IDBFactory.prototype.open
+      IDBFactory.prototype.open = function (nombre, version) {
+        if (nombre !== 'quirvan-credenciales') return abrir.apply(this, arguments)
+        const fabrica = this, args = arguments
+        const lenta = { result: undefined, error: null, onsuccess: null, onerror: null, onupgradeneeded: null, onblocked: null }
+        setTimeout(() => {
+          const req = abrir.apply(fabrica, args)
+          req.onupgradeneeded = (e) => { lenta.result = req.result; lenta.onupgradeneeded && lenta.onupgradeneeded(e) }
+          req.onsuccess = (e) => { lenta.result = req.result; lenta.onsuccess && lenta.onsuccess(e) }
+          req.onerror = (e) => { lenta.error = req.error; lenta.onerror && lenta.onerror(e) }
+          req.onblocked = (e) => { lenta.onblocked && lenta.onblocked(e) }
+        }, 5000)
+        return lenta
+      }
+    }`
+    const phone = await h.phone({ initScript: VIGIA + ';' + lento })
+    const { page } = phone
+    await iniciarSesion(phone, '04121110006', CLAVE)
+    await esperarVista(page, 'permiso-notif')
+    await page.click('#btn-perm-notif-no')
+    await esperarVista(page, 'moto-home')
+    await expect.poll(() => hayTokenGuardado(page)).toBe(true)
+    const registro = await leerGuardado(page, 'quirvan_sesion')
+
+    await page.evaluate(() => sessionStorage.setItem('qv-idb-lento', '1'))
+    // The late token is checked with the server once it has come.
+    const comprobada = page.waitForRequest(
+      (r) => r.url().endsWith('/rest/v1/rpc/verificar_sesion') && !!r.headers()['x-sesion-token'],
+      { timeout: 15_000 },
+    )
+    const inicio = Date.now()
+    await page.reload()
+    await esperarVista(page, 'moto-home')
+    await comprobada
+    expect(Date.now() - inicio).toBeGreaterThan(4500)
+    await page.waitForTimeout(1000)
+    let v = await vigia(page)
+    expect(v.vistas).toEqual(['moto-home'])
+    expect(v.toasts).not.toContain(VENCIDA)
+    expect(await leerGuardado(page, 'quirvan_sesion')).toBe(registro)
+    expect(await hayTokenGuardado(page)).toBe(true)
+
+    await page.reload()
+    await esperarVista(page, 'moto-home')
+    await page.waitForTimeout(1000)
+    v = await vigia(page)
+    expect(v.vistas).toEqual(['moto-home'])
+    expect(v.tarjeta).toBe(false)
+  })
+
   it('the migration page hands the stored keys to the shell, or opens the app without that method', async () => {
     const guardado = `localStorage.setItem('quirvan_device_id', 'dev-viejo'); localStorage.setItem('quirvan_sonidos', '0')`
     const con = await h.phone({ bridge: { answers: {} }, initScript: guardado, path: 'migracion.html' })
@@ -195,16 +249,32 @@ describe('start-up in a real browser', () => {
     }
   })
 
-  it('a boot step that throws leaves the failure card up, and "Reintentar" reloads into a working start', async () => {
+  it.each([
     // Breaks the DOM lookup of the version lines, on the first load only.
-    const romper = `if (!sessionStorage.getItem('qv-roto')) {
-      sessionStorage.setItem('qv-roto', '1')
-      const orig = Document.prototype.querySelectorAll
-      Document.prototype.querySelectorAll = function (sel) {
-        if (sel === '[data-version-line]') throw new Error('DOM roto')
-        return orig.call(this, sel)
-      }
-    }`
+    [
+      'a boot step',
+      `if (!sessionStorage.getItem('qv-roto')) {
+        sessionStorage.setItem('qv-roto', '1')
+        const orig = Document.prototype.querySelectorAll
+        Document.prototype.querySelectorAll = function (sel) {
+          if (sel === '[data-version-line]') throw new Error('DOM roto')
+          return orig.call(this, sel)
+        }
+      }`,
+    ],
+    // Breaks the app lock's wiring during the set-up of the accounts, on the first load only.
+    [
+      'a set-up',
+      `if (!sessionStorage.getItem('qv-roto')) {
+        sessionStorage.setItem('qv-roto', '1')
+        const orig = window.addEventListener
+        window.addEventListener = function (tipo) {
+          if (tipo === 'pageshow') throw new Error('sin bloqueo')
+          return orig.apply(this, arguments)
+        }
+      }`,
+    ],
+  ])('%s that throws leaves the failure card up, and "Reintentar" reloads into a working start', async (_n, romper) => {
     const { page } = await h.phone({ initScript: VIGIA + ';' + romper })
     await page.locator('#boot-error').waitFor({ state: 'visible' })
     expect(await page.locator('#boot-error h1').textContent()).toBe('Algo falló al abrir Quirvan')

@@ -112,6 +112,9 @@ describe('the app lock in a real browser', () => {
     await envejecer(page, 31)
     await page.reload()
     await page.locator('#bloqueo170').waitFor({ state: 'visible', timeout: 15_000 })
+    // The layer holds the focus without a ring around the whole screen.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('bloqueo170')
+    expect(await page.$eval('#bloqueo170', (e) => getComputedStyle(e).outlineStyle)).toBe('none')
 
     // The server ends the session: on the next start the lock must not stay over the sign-in.
     await h.backend.db.query(`update sesiones set cerrada = now() where cerrada is null`)
@@ -135,5 +138,46 @@ describe('the app lock in a real browser', () => {
     await page.fill('#bloqueo170-clave', CLAVE)
     await page.click('#bloqueo170-submit')
     await expect.poll(() => bloqueado(page)).toBe(false)
+  })
+
+  it('"Cerrar sesión" during a password check: the next lock answers "Entrar" at once and the late answer changes nothing', async () => {
+    const tel = '04121110006'
+    const phone = await dentro(tel, 'moto-home')
+    const { page } = phone
+    // The lock's first sign-in request is held until the test lets it go, then fails.
+    let soltar: (() => void) | null = null
+    await page.route('**/rest/v1/rpc/iniciar_sesion', async (route) => {
+      if (soltar) return route.continue()
+      await new Promise<void>((r) => (soltar = r))
+      await route.abort('internetdisconnected')
+    })
+    await envejecer(page, 31)
+    await volverALaApp(page)
+    await page.fill('#bloqueo170-clave', 'no-es-esta')
+    await page.click('#bloqueo170-submit')
+    await expect.poll(() => soltar !== null).toBe(true)
+    expect(await page.textContent('#bloqueo170-submit')).toBe('Comprobando…')
+    await page.click('#bloqueo170-salir')
+    await esperarVista(page, 'entrada')
+
+    await iniciarSesion(phone, tel, CLAVE)
+    await esperarVista(page, 'moto-home')
+    await envejecer(page, 31)
+    await volverALaApp(page)
+    expect(await bloqueado(page)).toBe(true)
+    expect(await page.textContent('#bloqueo170-submit')).toBe('Entrar')
+    expect(await page.isEnabled('#bloqueo170-submit')).toBe(true)
+    await page.click('#bloqueo170-submit')
+    expect(await page.textContent('#bloqueo170-error')).toBe('Escribe tu contraseña para seguir.')
+
+    // The old check's answer ("no connection") arrives now: it is dropped.
+    soltar!()
+    await page.waitForTimeout(500)
+    expect(await page.textContent('#bloqueo170-error')).toBe('Escribe tu contraseña para seguir.')
+    expect(await page.textContent('#bloqueo170-submit')).toBe('Entrar')
+    await page.fill('#bloqueo170-clave', CLAVE)
+    await page.click('#bloqueo170-submit')
+    await expect.poll(() => bloqueado(page)).toBe(false)
+    expect(await vistaActual(page)).toBe('moto-home')
   })
 })

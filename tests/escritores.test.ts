@@ -447,11 +447,13 @@ describe('own-row sync', () => {
   let pm: PagoMovilPropio | null
   let retoque: Fila | null
   beforeEach(async () => {
-    yoMismo = await cuenta('motorizado', 'Pedro', 'pendiente')
+    yoMismo = await cuenta('motorizado', 'Pedro Páez', 'pendiente')
     yo = yoMismo
+    // The sign-in phone and the name are the row's own: the own-row PATCH never changes them.
+    const [propia] = await b.db.query<{ telefono: string }>('select telefono from usuarios where id = $1', [yoMismo.cuenta])
     perfil = {
       sbId: yoMismo.cuenta, nombre: 'Pedro Páez', placa: '', direccion: 'Calle 3', googleEmail: null, googleNombre: undefined,
-      telefono: '0414' + String(3000000 + n), email: `pedro${n}@correo.ve`, cedula: `V-${30000000 + n}`, fecha_nacimiento: '1993-07-04',
+      telefono: propia!.telefono, email: `pedro${n}@correo.ve`, cedula: `V-${30000000 + n}`, fecha_nacimiento: '1993-07-04',
       lugar_residencia: 'Centro', estado_verificacion: 'en_revision',
     }
     pm = { banco: 'Banesco', telefono: '', elegido: true, __cuenta159: yoMismo.cuenta }

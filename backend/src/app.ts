@@ -26,8 +26,10 @@ export interface BackendOptions {
   anonKey?: string
   /** Seed the demo town on an empty database with this password. */
   seedClave?: string
-  /** Write the operator token file in this folder. */
+  /** Write the operator file (address and key of this server) in this folder. */
   operadorDir?: string
+  /** Behind a proxy: the header naming the client's address. */
+  cabeceraIp?: string
 }
 
 export interface Backend {
@@ -40,10 +42,24 @@ export interface Backend {
   close(): Promise<void>
 }
 
-export const OPERADOR_TOKEN_FILE = 'operador.token'
+/** In the data folder while a server runs: where it listens and the operator's key. */
+export const OPERADOR_ARCHIVO = 'operador.json'
 
-function esLocal(remote: string): boolean {
-  return remote === '127.0.0.1' || remote === '::1' || remote === '::ffff:127.0.0.1'
+export interface ServidorOperador {
+  url: string
+  token: string
+  pid: number
+}
+
+function esLocal(remote: string, host: string): boolean {
+  return remote === '127.0.0.1' || remote === '::1' || remote === '::ffff:127.0.0.1' || remote === host
+}
+
+/** Where a client on this machine reaches a server listening on host. */
+function hostLocal(host: string | undefined): string {
+  if (!host || host === '0.0.0.0') return '127.0.0.1'
+  if (host === '::') return '::1'
+  return host
 }
 
 export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
@@ -53,14 +69,10 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
   const faults = new Faults()
   const routes: Route[] = [...storageRoutes, ...functionRoutes, ...standinRoutes]
 
-  // The operator command reaches a running server through loopback with a token kept
-  // in a file only this user can read, so the database is never opened twice.
-  let operadorToken = ''
-  if (o.operadorDir) {
-    operadorToken = randomBytes(24).toString('hex')
-    fs.mkdirSync(o.operadorDir, { recursive: true })
-    fs.writeFileSync(path.join(o.operadorDir, OPERADOR_TOKEN_FILE), operadorToken, { mode: 0o600 })
-  }
+  // The operator command reaches a running server with a key kept in the data folder, in a
+  // file only this user can read, so the database is never opened twice.
+  const operadorToken = o.operadorDir ? randomBytes(24).toString('hex') : ''
+  const host = hostLocal(o.host)
 
   const gateway = new Gateway({
     db,
@@ -68,11 +80,12 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
     distDir: o.distDir ?? settings.distDir,
     faults,
     routes,
+    cabeceraIp: o.cabeceraIp ?? (settings.ipHeader || undefined),
     extra: async (req, remote) => {
       if (req.path !== '/operador/v1') return undefined
       const t = req.headers['x-operador-token'] ?? ''
       const ok =
-        operadorToken !== '' && esLocal(remote) && t.length === operadorToken.length &&
+        operadorToken !== '' && esLocal(remote, host) && t.length === operadorToken.length &&
         timingSafeEqual(Buffer.from(t), Buffer.from(operadorToken))
       if (req.method !== 'POST' || !ok) return json(403, { message: 'no autorizado' })
       let pedido: { accion?: unknown; args?: unknown }
@@ -96,9 +109,18 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
     server.listen(o.port ?? 0, o.host ?? '127.0.0.1', () => resolve())
   })
   const port = (server.address() as AddressInfo).port
-  const host = o.host && o.host !== '0.0.0.0' && o.host !== '::' ? o.host : '127.0.0.1'
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const archivoOperador = o.operadorDir ? path.join(o.operadorDir, OPERADOR_ARCHIVO) : ''
+  if (archivoOperador) {
+    // Written once the server listens: whoever finds the file finds the server.
+    fs.mkdirSync(o.operadorDir!, { recursive: true })
+    const datos: ServidorOperador = { url, token: operadorToken, pid: process.pid }
+    // A file left by an earlier run keeps its mode on a rewrite: a new one is made instead.
+    fs.rmSync(archivoOperador, { force: true })
+    fs.writeFileSync(archivoOperador, JSON.stringify(datos), { mode: 0o600, flag: 'wx' })
+  }
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url,
     port,
     db,
     faults,
@@ -108,7 +130,15 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
       gateway.cerrarColgadas()
       server.closeAllConnections()
       await new Promise<void>((r) => server.close(() => r()))
-      if (o.operadorDir) fs.rmSync(path.join(o.operadorDir, OPERADOR_TOKEN_FILE), { force: true })
+      if (archivoOperador) {
+        try {
+          // Only this server's own file: another one may have started on the folder since.
+          const f = JSON.parse(fs.readFileSync(archivoOperador, 'utf8')) as Partial<ServidorOperador>
+          if (f.token === operadorToken) fs.rmSync(archivoOperador, { force: true })
+        } catch {
+          /* gone or unreadable */
+        }
+      }
       await db.close()
     },
   }

@@ -311,12 +311,14 @@ describe.each(ENGINES)('account functions on $name', ({ url }) => {
   })
 
   describe('attempt limits', () => {
-    // One tap of the sign-in view: the wrong password over the four phone spellings.
+    // One tap of the sign-in view: the wrong password over the four phone spellings, then the old weak hash.
     async function toqueFallido(a: Alta) {
       for (const tel of [a.telefono, a.telefono.slice(0, 4) + ' ' + a.telefono.slice(4, 7) + ' ' + a.telefono.slice(7), '+58' + a.telefono.slice(1), ' ' + a.telefono]) {
         const r = await entrar(a.telefono, 'equivocada', a.device, tel)
         expect(r.json).toEqual({ error: 'clave_incorrecta' })
       }
+      const viejo = await rpc('iniciar_sesion', { p_telefono: a.telefono, p_clave_hash: 'respaldo-5eed0b1e7a2c4f11', p_device_id: a.device }, { 'x-device-id': a.device })
+      expect(viejo.json).toEqual({ error: 'clave_incorrecta' })
     }
     const envejecer = (a: Alta, intervalo: string) =>
       b.db.query(`update intentos_acceso set primero = primero - interval '${intervalo}' where tipo = 'clave' and clave = $1`, [a.id])

@@ -1,5 +1,7 @@
 // One small database interface over embedded PGlite or a real PostgreSQL server.
 // The gateway runs every request as one transaction through `tx`.
+import fs from 'node:fs'
+import path from 'node:path'
 import { PGlite } from '@electric-sql/pglite'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import pg from 'pg'
@@ -31,9 +33,71 @@ function mutex() {
   }
 }
 
+function vivo(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/** The lock file of an embedded database folder: beside it, holding the owner's pid. */
+export function archivoCerrojo(dataDir: string): string {
+  return path.resolve(dataDir) + '.lock'
+}
+
+/**
+ * The embedded database lives in one process: a second one would work on its own copy and
+ * its writes would be lost. The lock of a process that died is taken over.
+ */
+function tomarCerrojo(dataDir: string): () => void {
+  const archivo = archivoCerrojo(dataDir)
+  fs.mkdirSync(path.dirname(archivo), { recursive: true })
+  for (let intento = 0; intento < 2; intento++) {
+    try {
+      fs.writeFileSync(archivo, String(process.pid), { flag: 'wx', mode: 0o600 })
+      return () => {
+        try {
+          if (fs.readFileSync(archivo, 'utf8').trim() === String(process.pid)) fs.rmSync(archivo, { force: true })
+        } catch {
+          /* already gone */
+        }
+      }
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    }
+    let pid = NaN
+    try {
+      pid = Number(fs.readFileSync(archivo, 'utf8').trim())
+    } catch {
+      continue
+    }
+    if (vivo(pid)) {
+      throw new Error(
+        pid === process.pid
+          ? `La base de datos de ${dataDir} ya está abierta en este mismo proceso.`
+          : `La base de datos de ${dataDir} ya está abierta por otro proceso (pid ${pid}). ` +
+              'Con el servidor corriendo, el operador trabaja a través de él; si no corre ningún Quirvan, borra ' +
+              archivo + '.',
+      )
+    }
+    fs.rmSync(archivo, { force: true })
+  }
+  throw new Error(`No se pudo tomar la base de datos de ${dataDir}: otro proceso la está abriendo.`)
+}
+
 /** `dataDir` empty means in memory (tests). */
 export async function openPglite(dataDir: string): Promise<Db> {
-  const db = await PGlite.create(dataDir ? `file://${dataDir}` : undefined, { extensions: { pgcrypto } })
+  const soltar = dataDir ? tomarCerrojo(dataDir) : () => undefined
+  let db: PGlite
+  try {
+    db = await PGlite.create(dataDir ? `file://${dataDir}` : undefined, { extensions: { pgcrypto } })
+  } catch (e) {
+    soltar()
+    throw e
+  }
   await db.exec(`set time zone 'UTC'`)
   const lock = mutex()
   const q: Consulta = {
@@ -58,7 +122,13 @@ export async function openPglite(dataDir: string): Promise<Db> {
         }
       }),
     exec: (sql) => lock(async () => void (await db.exec(sql))),
-    close: () => db.close(),
+    close: async () => {
+      try {
+        await db.close()
+      } finally {
+        soltar()
+      }
+    },
   }
 }
 

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import http from 'node:http'
 import { startBackend, type Backend } from './app'
 import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { DEFAULT_ANON_KEY } from './settings'
-import { statusDeError } from './gateway'
+import { LIMITE_RPC, direccionCliente, statusDeError } from './gateway'
 
 // A small table with row security standing in for the real ones: anyone reads,
 // only the device named in the row may change it.
@@ -39,7 +40,9 @@ create function etiquetas(p_lista text[], p_datos json) returns table (t text, n
   select x, (p_datos->>'n')::int from unnest(p_lista) x
 $$;
 create function oculta() returns int language sql as $$ select 1 $$;
-grant execute on function sumar(integer, integer), fallar(text), etiquetas(text[], json) to anon;
+create function direccion() returns text language sql security definer as $$ select qv_direccion_cliente() $$;
+create function sin_nombre(integer) returns integer language sql as $$ select $1 $$;
+grant execute on function sumar(integer, integer), fallar(text), etiquetas(text[], json), direccion(), sin_nombre(integer) to anon;
 revoke execute on function oculta() from public;
 `
 
@@ -47,7 +50,7 @@ describe.each(ENGINES)('gateway on $name', ({ url }) => {
   let b: Backend
 
   beforeAll(async () => {
-    b = await arrancarPrueba(url)
+    b = await arrancarPrueba(url, { cabeceraIp: 'x-real-ip' })
     await b.db.exec(FIXTURE)
     await b.gateway.recargarCatalogo()
   })
@@ -190,6 +193,90 @@ describe.each(ENGINES)('gateway on $name', ({ url }) => {
       expect(allowed).toContain(h)
   })
 
+  // A request whose body is still on its way: the answer must not wait for it.
+  function aMedias(method: string, path: string, headers: Record<string, string>): Promise<{ status: number; body: string; cuerpoEntero: boolean }> {
+    return new Promise((resolve, reject) => {
+      const u = new URL(b.url + path)
+      let enviado = false
+      const req = http.request({ host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers: { 'content-length': String(10 * 1024 * 1024), ...headers } }, (res) => {
+        let body = ''
+        res.on('data', (c) => (body += c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, cuerpoEntero: enviado }))
+      })
+      req.on('error', reject)
+      req.write('{"p_a": ')
+      // Never finished unless the server waits for it; then the test times out.
+      setTimeout(() => {
+        enviado = true
+        req.destroy()
+      }, 5000).unref()
+    })
+  }
+
+  it.each([
+    ['a wrong key', 'POST', '/rest/v1/rpc/sumar', { apikey: 'otra' }, 401],
+    ['a read of a function', 'GET', '/rest/v1/rpc/sumar', { apikey: DEFAULT_ANON_KEY }, 405],
+    ['a method tables do not take', 'DELETE', '/rest/v1/notas', { apikey: DEFAULT_ANON_KEY }, 405],
+    ['a declared size past the limit', 'POST', '/rest/v1/rpc/sumar', { apikey: DEFAULT_ANON_KEY }, 413],
+  ])('answers %s before reading the body', async (_n, method, path, headers, status) => {
+    const r = await aMedias(method, path, headers)
+    expect(r.status).toBe(status)
+    expect(r.cuerpoEntero).toBe(false)
+  })
+
+  it.each([
+    ['a function call', '/rest/v1/rpc/sumar', LIMITE_RPC + 1],
+    ['a table row', '/rest/v1/notas', 2 * 1024 * 1024],
+  ])('answers 413 to %s past its limit, sent without a declared size', async (_n, path, n) => {
+    const grande = new ReadableStream({
+      start(c) {
+        c.enqueue(new TextEncoder().encode('{"texto": "' + 'x'.repeat(n) + '"}'))
+        c.close()
+      },
+    })
+    const r = await fetch(b.url + path, {
+      method: 'POST', headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json' }, body: grande, duplex: 'half',
+    } as RequestInit)
+    expect(r.status).toBe(413)
+    expect(await r.json()).toMatchObject({ code: 'PGRST413' })
+    // The connection is still good for the next request.
+    expect((await call('GET', '/rest/v1/notas?select=codigo&codigo=eq.a')).status).toBe(200)
+  })
+
+  it.each([
+    ['a table', '/rest/v1/notas?select=codigo&order=id'],
+    ['the health check', '/auth/v1/health'],
+  ])('answers HEAD on %s like GET, without the body', async (_n, path) => {
+    const get = await fetch(b.url + path, { headers: { apikey: DEFAULT_ANON_KEY } })
+    const texto = await get.text()
+    const head = await fetch(b.url + path, { method: 'HEAD', headers: { apikey: DEFAULT_ANON_KEY } })
+    expect(head.status).toBe(get.status)
+    expect(head.headers.get('content-type')).toBe(get.headers.get('content-type'))
+    expect(head.headers.get('content-length')).toBe(String(Buffer.byteLength(texto)))
+    expect(await head.text()).toBe('')
+  })
+
+  it.each([
+    ['a key "" in a function call', 'sumar', { '': 1, p_a: 1 }],
+    ['a key "" where a function has an unnamed argument', 'sin_nombre', { '': 1 }],
+  ])('answers 400 to %s', async (_n, fn, args) => {
+    const r = await call('POST', '/rest/v1/rpc/' + fn, args)
+    expect(r.status).toBe(400)
+  })
+
+  it.each([
+    ['no trusted header (a local peer)', {}, null],
+    ['an address the client wrote itself', { 'x-forwarded-for': '198.51.100.7' }, null],
+    ['the trusted header', { 'x-real-ip': '203.0.113.9', 'x-forwarded-for': '198.51.100.7' }, '203.0.113.9'],
+    ['the last entry of a chain', { 'x-real-ip': '198.51.100.7, 203.0.113.9' }, '203.0.113.9'],
+    ['an IPv6 client, by its /64', { 'x-real-ip': '2001:db8:aa:bb:1:2:3:4' }, '2001:db8:aa:bb::/64'],
+    ['an IPv4-mapped address', { 'x-real-ip': '::ffff:203.0.113.9' }, '203.0.113.9'],
+    ['something that is no address', { 'x-real-ip': 'x; drop table notas' }, null],
+  ])('the database sees the client address of %s', async (_n, headers, esperado) => {
+    const r = await call('POST', '/rest/v1/rpc/direccion', {}, headers)
+    expect(r).toMatchObject({ status: 200, json: esperado })
+  })
+
   it('reads the fallback rate without a session', async () => {
     const r = await call('GET', '/rest/v1/configuracion?select=*&id=eq.1', undefined, { 'x-device-id': '' })
     expect(r.json).toEqual([expect.objectContaining({ id: 1, tasa_bs: 36.5 })])
@@ -227,6 +314,20 @@ describe('fault switches', () => {
     setTimeout(() => ctl.abort(), 300)
     await expect(body).rejects.toThrow()
     b.faults.clear()
+  })
+})
+
+describe('client address', () => {
+  it.each([
+    ['the peer without a trusted header', {}, '198.51.100.7', undefined, '198.51.100.7'],
+    ['a loopback peer', {}, '127.0.0.1', undefined, null],
+    ['an IPv4-mapped loopback peer', {}, '::ffff:127.0.0.1', undefined, null],
+    ['a forwarded header that is not trusted', { 'x-forwarded-for': '203.0.113.9' }, '198.51.100.7', undefined, '198.51.100.7'],
+    ['the trusted header', { 'x-forwarded-for': '6.6.6.6, 203.0.113.9' }, '127.0.0.1', 'X-Forwarded-For', '203.0.113.9'],
+    ['a trusted header missing', {}, '198.51.100.7', 'x-real-ip', '198.51.100.7'],
+    ['a trusted header holding no address', { 'x-real-ip': 'desconocido' }, '127.0.0.1', 'x-real-ip', null],
+  ])('%s', (_n, headers, remote, cabecera, esperado) => {
+    expect(direccionCliente(headers, remote, cabecera)).toBe(esperado)
   })
 })
 

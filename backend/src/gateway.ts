@@ -2,6 +2,7 @@
 // check, CORS, the apikey check, extra routes, and the built app.
 import fs from 'node:fs'
 import http from 'node:http'
+import net from 'node:net'
 import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
 import type { Db } from './db'
@@ -18,13 +19,24 @@ export interface GatewayOptions {
   routes: Route[]
   /** Extra handler tried before the static files (the operator endpoint). */
   extra?: (req: Peticion, remote: string) => Promise<Respuesta | undefined>
+  /**
+   * Behind a proxy: the header in which it names the client's address (its last entry is the
+   * one the proxy added). Without it the peer's address counts.
+   */
+  cabeceraIp?: string
 }
 
-const MAX_BODY = 16 * 1024 * 1024
+/** Body limits: a table row may carry a verification photo (1 MB) with its JSON around it. */
+export const LIMITE_TABLA = 1024 * 1024 + 64 * 1024
+export const LIMITE_RPC = 256 * 1024
+/** Routes that say nothing of their own (static files, the operator endpoint). */
+export const LIMITE_OTRAS = 64 * 1024
+/** What a refused body may still send before the connection is cut. */
+const DRENAR_MAX = 32 * 1024 * 1024
 
 const CORS: Record<string, string> = {
   'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PATCH, DELETE, OPTIONS',
+  'access-control-allow-methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers': 'apikey, authorization, content-type, prefer, x-sesion-token, x-device-id, x-upsert, x-client-info',
   'access-control-expose-headers': 'content-range',
   'access-control-max-age': '600',
@@ -65,31 +77,73 @@ function igualSeguro(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-function cabeceras(req: http.IncomingMessage): Record<string, string> {
+function esLoopback(a: string): boolean {
+  return a === '::1' || /^127\./.test(a)
+}
+
+/**
+ * The client's address as the database sees it: the peer's, or the last entry of the
+ * trusted proxy header. Loopback (a local proxy not named in the settings, the tests) is no
+ * address, so nobody local shares one limit.
+ */
+export function direccionCliente(headers: http.IncomingHttpHeaders, remote: string, cabeceraIp?: string): string | null {
+  let a = remote
+  if (cabeceraIp) {
+    const v = headers[cabeceraIp.toLowerCase()]
+    const ultimo = (Array.isArray(v) ? v.join(',') : (v ?? '')).split(',').pop()?.trim() ?? ''
+    if (ultimo) a = ultimo
+  }
+  if (/^::ffff:\d+\.\d+\.\d+\.\d+$/i.test(a)) a = a.slice(7)
+  if (!net.isIP(a) || esLoopback(a)) return null
+  return a
+}
+
+function cabeceras(req: http.IncomingMessage, direccion: string | null): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(req.headers)) {
     if (v === undefined || k === 'cookie') continue
     out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v
   }
+  // Only the address the gateway trusts reaches the SQL, never one the client wrote.
+  delete out['x-forwarded-for']
+  if (direccion) out['x-forwarded-for'] = direccion
   return out
 }
 
-function leerCuerpo(req: http.IncomingMessage): Promise<Buffer> {
+/** The body, up to `limite` bytes; past it, null (the rest is left unread). */
+function leerCuerpo(req: http.IncomingMessage, limite: number): Promise<Buffer | null> {
   return new Promise((resolve, reject) => {
     const partes: Buffer[] = []
     let n = 0
-    req.on('data', (c: Buffer) => {
+    const alDato = (c: Buffer) => {
       n += c.length
-      if (n > MAX_BODY) {
-        reject(new ErrorPeticion(413, 'PGRST413', 'cuerpo demasiado grande'))
-        req.destroy()
+      if (n > limite) {
+        req.off('data', alDato)
+        req.pause()
+        resolve(null)
         return
       }
       partes.push(c)
-    })
+    }
+    req.on('data', alDato)
     req.on('end', () => resolve(Buffer.concat(partes)))
     req.on('error', reject)
   })
+}
+
+/**
+ * After an answer given without reading the body: the rest is read and dropped so the client
+ * gets to see the answer, up to a bound past which the connection is cut.
+ */
+function drenar(req: http.IncomingMessage): void {
+  if (req.complete) return
+  let n = 0
+  req.on('data', (c: Buffer) => {
+    n += c.length
+    if (n > DRENAR_MAX) req.destroy()
+  })
+  req.on('error', () => undefined)
+  req.resume()
 }
 
 function cuerpoJson(buf: Buffer): unknown {
@@ -155,7 +209,7 @@ export class Gateway {
 
   private async rest(req: Peticion, rawQuery: string): Promise<Respuesta> {
     const resto = req.path.slice('/rest/v1/'.length)
-    const body = req.method === 'GET' ? undefined : cuerpoJson(req.body)
+    const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : cuerpoJson(req.body)
     const { representation } = preferencias(req.headers)
     if (resto.startsWith('rpc/')) {
       if (req.method !== 'POST') return json(405, { code: 'PGRST117', message: 'usa POST para las funciones' })
@@ -173,7 +227,7 @@ export class Gateway {
     if (!rel) return json(404, { code: 'PGRST205', message: `Could not find the table 'public.${resto}'` })
     let plan: SqlPlan
     let status: number
-    if (req.method === 'GET') {
+    if (req.method === 'GET' || req.method === 'HEAD') {
       plan = planLectura(rel, rawQuery)
       status = 200
     } else if (req.method === 'POST') {
@@ -184,7 +238,7 @@ export class Gateway {
       status = representation ? 200 : 204
     } else return json(405, { code: 'PGRST117', message: 'método no admitido' })
     const out = await this.correr(plan, req.headers)
-    if (out === undefined || (!representation && req.method !== 'GET')) return { status }
+    if (out === undefined || (!representation && req.method !== 'GET' && req.method !== 'HEAD')) return { status }
     return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: out }
   }
 
@@ -207,20 +261,44 @@ export class Gateway {
       return {
         status: 200,
         headers: { 'content-type': tipo, 'cache-control': tipo.startsWith('text/html') ? 'no-cache' : 'public, max-age=300' },
-        body: req.method === 'HEAD' ? '' : datos,
+        body: datos,
       }
     } catch {
       return json(404, { message: 'no existe' })
     }
   }
 
-  private async responder(req: Peticion, rawQuery: string, remote: string): Promise<Respuesta> {
-    if (req.method === 'OPTIONS') return { status: 204 }
-    if (req.path === '/auth/v1/health') return json(200, { status: 'ok', servicio: 'quirvan' })
-    const ruta = this.o.routes.find((r) => matches(r, req.method, req.path))
-    const necesitaClave = req.path.startsWith('/rest/v1/') || (ruta?.apikey ?? false)
-    if (necesitaClave && !igualSeguro(req.headers['apikey'] ?? '', this.o.anonKey))
+  private ruta(method: string, path: string): Route | undefined {
+    const m = method === 'HEAD' ? 'GET' : method
+    return this.o.routes.find((r) => matches(r, m, path))
+  }
+
+  /**
+   * What can be answered from the request line and headers alone (a wrong key, a method the
+   * path does not take), and otherwise how large a body the path may carry.
+   */
+  private antesDelCuerpo(method: string, path: string, headers: http.IncomingHttpHeaders): Respuesta | { limite: number } {
+    if (method === 'OPTIONS') return { status: 204 }
+    if (path === '/auth/v1/health') return { limite: 0 }
+    const ruta = this.ruta(method, path)
+    const api = path.startsWith('/rest/v1/')
+    const clave = headers['apikey']
+    if ((api || ruta?.apikey) && !igualSeguro(typeof clave === 'string' ? clave : '', this.o.anonKey))
       return json(401, { message: 'Invalid API key' })
+    if (api) {
+      if (path.startsWith('/rest/v1/rpc/')) {
+        if (method !== 'POST') return json(405, { code: 'PGRST117', message: 'usa POST para las funciones' })
+        return { limite: LIMITE_RPC }
+      }
+      if (!['GET', 'HEAD', 'POST', 'PATCH'].includes(method)) return json(405, { code: 'PGRST117', message: 'método no admitido' })
+      return { limite: method === 'GET' || method === 'HEAD' ? 0 : LIMITE_TABLA }
+    }
+    if (ruta) return { limite: ruta.maxBody ?? LIMITE_OTRAS }
+    return { limite: LIMITE_OTRAS }
+  }
+
+  private async responder(req: Peticion, rawQuery: string, remote: string): Promise<Respuesta> {
+    if (req.path === '/auth/v1/health') return json(200, { status: 'ok', servicio: 'quirvan' })
     if (req.path.startsWith('/rest/v1/')) {
       try {
         return await this.rest(req, rawQuery)
@@ -228,9 +306,10 @@ export class Gateway {
         return this.fallo(e, req.headers)
       }
     }
+    const ruta = this.ruta(req.method, req.path)
     if (ruta) {
       try {
-        return await ruta.handle(req, this.ctx)
+        return await ruta.handle(req.method === 'HEAD' ? { ...req, method: 'GET' } : req, this.ctx)
       } catch (e) {
         return this.fallo(e, req.headers)
       }
@@ -262,7 +341,7 @@ export class Gateway {
     })
   }
 
-  private enviar(res: http.ServerResponse, r: Respuesta, stall: boolean): void {
+  private enviar(res: http.ServerResponse, r: Respuesta, stall: boolean, head = false): void {
     const headers = { ...CORS, ...(r.headers ?? {}) }
     const body = r.body === undefined ? undefined : Buffer.isBuffer(r.body) ? r.body : Buffer.from(r.body)
     if (stall) {
@@ -275,40 +354,60 @@ export class Gateway {
     }
     if (body) headers['content-length'] = String(body.length)
     res.writeHead(r.status, headers)
-    res.end(body)
+    // HEAD: the headers a GET would get, without its body.
+    res.end(head ? undefined : body)
   }
 
   handler = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://local')
     const method = (req.method ?? 'GET').toUpperCase()
+    const head = method === 'HEAD'
     const rawQuery = (req.url ?? '').includes('?') ? (req.url ?? '').slice((req.url ?? '').indexOf('?') + 1) : ''
     const fault = this.o.faults.take(method, url.pathname)
     if (fault?.kind === 'drop') {
       req.socket.destroy()
       return
     }
-    let body: Buffer
-    try {
-      body = await leerCuerpo(req)
-    } catch (e) {
-      this.enviar(res, await this.fallo(e, {}), false)
+    // The key, the method and the declared size are judged before a byte of the body is read.
+    const previo = this.antesDelCuerpo(method, url.pathname, req.headers)
+    if (!('limite' in previo)) {
+      drenar(req)
+      this.enviar(res, previo, false, head)
+      return
+    }
+    const demasiado = json(413, { code: 'PGRST413', message: 'cuerpo demasiado grande' })
+    const declarado = Number(req.headers['content-length'] ?? 0)
+    let body: Buffer | null = null
+    if (!(declarado > previo.limite)) {
+      try {
+        body = await leerCuerpo(req, previo.limite)
+      } catch {
+        req.socket.destroy()
+        return
+      }
+    }
+    if (body === null) {
+      drenar(req)
+      this.enviar(res, demasiado, false, head)
       return
     }
     if (fault?.kind === 'delayHeaders') await new Promise((r) => setTimeout(r, fault.ms))
     if (fault?.kind === 'status') {
       const b = fault.body === undefined ? { message: 'falla_simulada' } : fault.body
-      this.enviar(res, typeof b === 'string' ? { status: fault.status, body: b } : json(fault.status, b), false)
+      this.enviar(res, typeof b === 'string' ? { status: fault.status, body: b } : json(fault.status, b), false, head)
       return
     }
-    const peticion: Peticion = { method, path: url.pathname, query: url.searchParams, headers: cabeceras(req), body }
+    const remote = req.socket.remoteAddress ?? ''
+    const direccion = direccionCliente(req.headers, remote, this.o.cabeceraIp)
+    const peticion: Peticion = { method, path: url.pathname, query: url.searchParams, headers: cabeceras(req, direccion), body }
     let r: Respuesta
     try {
-      r = await this.responder(peticion, rawQuery, req.socket.remoteAddress ?? '')
+      r = await this.responder(peticion, rawQuery, remote)
     } catch (e) {
       r = await this.fallo(e, peticion.headers)
     }
     if (res.destroyed) return
-    this.enviar(res, r, fault?.kind === 'stallBody')
+    this.enviar(res, r, fault?.kind === 'stallBody', head)
   }
 
   cerrarColgadas(): void {

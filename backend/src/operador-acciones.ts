@@ -15,16 +15,36 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
   bloquear-dispositivo <teléfono>  bloquea el teléfono amarrado a la cuenta y cierra
                                    sus sesiones; nadie entra desde él
   pago confirmar|rechazar <pedido> decide un pago declarado
+  tasa [<bolívares por dólar>]     muestra o fija la tasa del servidor (precio_bs de los pedidos)
   tickets                          lista los tickets de soporte abiertos (los más nuevos primero)`
 
 type Accion = (db: Db, args: string[]) => Promise<string>
+
+// Control characters (C0, DEL, C1) and the marks that reorder text on screen.
+const INVISIBLES = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g
+
+/**
+ * Text that came from outside (names, tickets, device ids) as the terminal should show it:
+ * every control character written out, so none can move the cursor, clear the screen or
+ * fake a line of its own.
+ */
+export function visible(v: unknown): string {
+  const t = v === null || v === undefined ? '' : String(v)
+  return t.replace(INVISIBLES, (c) => {
+    if (c === '\n') return '\\n'
+    if (c === '\r') return '\\r'
+    if (c === '\t') return '\\t'
+    const n = c.charCodeAt(0)
+    return n <= 0xff ? '\\x' + n.toString(16).padStart(2, '0') : '\\u' + n.toString(16).padStart(4, '0')
+  })
+}
 
 async function cambiarCuenta(db: Db, telefono: string | undefined, set: string, hecho: string): Promise<string> {
   if (!telefono) return 'Falta el teléfono de la cuenta.'
   const tel = normTelefono(telefono)
   const r = await db.query<{ nombre: string }>(`update usuarios set ${set}, updated_at = now() where telefono = $1 returning nombre`, [tel])
   const f = r[0]
-  return f ? `${f.nombre} (${tel}): ${hecho}.` : `No hay ninguna cuenta con el teléfono ${tel}.`
+  return f ? `${visible(f.nombre)} (${visible(tel)}): ${hecho}.` : `No hay ninguna cuenta con el teléfono ${visible(tel)}.`
 }
 
 interface CuentaAmarrada {
@@ -43,7 +63,7 @@ async function cuentaAmarrada(db: Db, telefono: string | undefined): Promise<Cue
     [tel],
   )
   const f = r[0]
-  return f ? { ...f, tel } : `No hay ninguna cuenta con el teléfono ${tel}.`
+  return f ? { ...f, tel } : `No hay ninguna cuenta con el teléfono ${visible(tel)}.`
 }
 
 export const ACCIONES: Record<string, Accion> = {
@@ -53,7 +73,7 @@ export const ACCIONES: Record<string, Accion> = {
     )
     if (!r.length) return 'No hay cuentas todavía.'
     return r
-      .map((c) => `${c.telefono}  ${String(c.rol).padEnd(10)} ${String(c.nombre).padEnd(24)} ${c.aprobado ? 'aprobada' : 'sin aprobar'} · ${c.verif || 'sin estado'}${c.es_admin ? ' · admin' : ''}`)
+      .map((c) => `${visible(c.telefono)}  ${String(c.rol).padEnd(10)} ${visible(c.nombre).padEnd(24)} ${c.aprobado ? 'aprobada' : 'sin aprobar'} · ${c.verif || 'sin estado'}${c.es_admin ? ' · admin' : ''}`)
       .join('\n')
   },
   aprobar: (db, [t]) => cambiarCuenta(db, t, 'aprobado = true', 'cuenta aprobada'),
@@ -73,28 +93,55 @@ export const ACCIONES: Record<string, Accion> = {
       await q.query(`delete from intentos_acceso where tipo = 'clave' and clave = $1`, [c.id])
     })
     return c.device
-      ? `${c.nombre} (${c.tel}): soltada del teléfono ${c.device}; puede entrar desde un teléfono nuevo.`
-      : `${c.nombre} (${c.tel}): no estaba amarrada a ningún teléfono; puede entrar desde cualquiera.`
+      ? `${visible(c.nombre)} (${c.tel}): soltada del teléfono ${visible(c.device)}; puede entrar desde un teléfono nuevo.`
+      : `${visible(c.nombre)} (${c.tel}): no estaba amarrada a ningún teléfono; puede entrar desde cualquiera.`
   },
   async 'bloquear-dispositivo'(db, [t]) {
     const c = await cuentaAmarrada(db, t)
     if (typeof c === 'string') return c
-    if (!c.device) return `${c.nombre} (${c.tel}): no tiene ningún teléfono amarrado.`
+    if (!c.device) return `${visible(c.nombre)} (${c.tel}): no tiene ningún teléfono amarrado.`
     const device = c.device
     await db.tx(async (q) => {
       await q.query(`update dispositivos set bloqueado = true, actualizado = now() where device_id = $1`, [device])
       await q.query(`update sesiones set cerrada = now() where device_id = $1 and cerrada is null`, [device])
     })
-    return `${c.nombre} (${c.tel}): teléfono ${device} bloqueado; sus sesiones se cerraron.`
+    return `${visible(c.nombre)} (${c.tel}): teléfono ${visible(device)} bloqueado; sus sesiones se cerraron.`
   },
   async tickets(db) {
     const r = await db.query<Record<string, unknown>>(
-      `select referencia, tipo, coalesce(telefono, '—') as tel, coalesce(rol, '—') as rol, coalesce(device_id, '—') as device,
-         to_char(creado at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando, mensaje
-       from tickets_soporte where estado = 'abierto' order by creado desc, numero desc limit 50`,
+      `select t.referencia, t.tipo, t.telefono, t.rol, t.device_id as device, u.telefono as cuenta,
+         to_char(t.creado at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando, t.mensaje
+       from tickets_soporte t left join usuarios u on u.id = t.usuario_id
+       where t.estado = 'abierto' order by t.creado desc, t.numero desc limit 50`,
     )
     if (!r.length) return 'No hay tickets abiertos.'
-    return r.map((t) => `${t.referencia}  ${t.cuando}  ${t.tipo}  número ${t.tel} · rol ${t.rol} · equipo ${t.device}\n    ${t.mensaje}`).join('\n')
+    const o = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : visible(v))
+    // Everything but the reference, the kind and the time was typed by whoever sent it.
+    return r
+      .map((t) => {
+        const quien = t.cuenta ? `cuenta ${o(t.cuenta)} · ` : ''
+        return `${t.referencia}  ${t.cuando}  ${t.tipo}  ${quien}número declarado (sin comprobar) ${o(t.telefono)} · rol ${o(t.rol)} · equipo ${o(t.device)}\n    ${visible(t.mensaje)}`
+      })
+      .join('\n')
+  },
+  async tasa(db, [valor]) {
+    if (valor === undefined) {
+      const r = await db.query<{ tasa: string | null; cuando: string }>(
+        `select tasa_bs::text as tasa, to_char(updated_at at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando
+         from configuracion where id = 1`,
+      )
+      const f = r[0]
+      return f?.tasa
+        ? `Tasa del servidor: ${f.tasa.replace('.', ',')} Bs por dólar (desde ${f.cuando}).`
+        : 'El servidor no tiene tasa: los pedidos se guardan sin monto en bolívares.'
+    }
+    const t = valor.trim().replace(',', '.')
+    if (!/^\d{1,10}(\.\d{1,2})?$/.test(t) || Number(t) <= 0) return `«${visible(valor)}» no es una tasa: escribe los bolívares por dólar, por ejemplo 36,50.`
+    await db.query(
+      `insert into configuracion (id, tasa_bs) values (1, $1::numeric) on conflict (id) do update set tasa_bs = excluded.tasa_bs, updated_at = now()`,
+      [t],
+    )
+    return `Tasa del servidor: ${t.replace('.', ',')} Bs por dólar. Los pedidos nuevos toman su monto en bolívares de ella.`
   },
   async pago(db, [decision, pedido]) {
     if (decision !== 'confirmar' && decision !== 'rechazar') return 'Di «pago confirmar <pedido>» o «pago rechazar <pedido>».'
@@ -102,9 +149,9 @@ export const ACCIONES: Record<string, Accion> = {
     const estado = decision === 'confirmar' ? 'confirmado' : 'rechazado'
     try {
       const r = await db.query<{ id: string }>(`update pagos set estado = $1 where pedido_id::text = $2 returning id`, [estado, pedido])
-      return r.length ? `Pago del pedido ${pedido}: ${estado}.` : `No hay ningún pago del pedido ${pedido}.`
+      return r.length ? `Pago del pedido ${visible(pedido)}: ${estado}.` : `No hay ningún pago del pedido ${visible(pedido)}.`
     } catch (e) {
-      return `No se pudo cambiar el pago: ${(e as Error).message}`
+      return `No se pudo cambiar el pago: ${visible((e as Error).message)}`
     }
   },
 }
@@ -115,6 +162,6 @@ export async function ejecutarAccion(db: Db, accion: string, args: string[]): Pr
   try {
     return { ok: true, texto: await fn(db, args) }
   } catch (e) {
-    return { ok: false, texto: `Falló la acción: ${(e as Error).message}` }
+    return { ok: false, texto: `Falló la acción: ${visible((e as Error).message)}` }
   }
 }

@@ -5,26 +5,39 @@ import path from 'node:path'
 import { openPglite, openPostgres } from './db'
 import { migrate } from './migrate'
 import { AYUDA, ejecutarAccion } from './operador-acciones'
-import { OPERADOR_TOKEN_FILE } from './app'
+import { OPERADOR_ARCHIVO, type ServidorOperador } from './app'
 import { settings } from './settings'
 
-async function porServidor(accion: string, args: string[]): Promise<{ ok: boolean; texto: string } | undefined> {
-  let token: string
+/** The server that runs on this data folder, as it wrote itself down; whatever its port. */
+function servidorDeLaCarpeta(): ServidorOperador | undefined {
   try {
-    token = fs.readFileSync(path.join(settings.dataDir, OPERADOR_TOKEN_FILE), 'utf8').trim()
+    const f = JSON.parse(fs.readFileSync(path.join(settings.dataDir, OPERADOR_ARCHIVO), 'utf8')) as Partial<ServidorOperador>
+    if (typeof f.url !== 'string' || typeof f.token !== 'string' || !/^http:\/\//.test(f.url)) return undefined
+    return { url: f.url, token: f.token, pid: Number(f.pid) }
   } catch {
     return undefined
   }
+}
+
+async function porServidor(accion: string, args: string[]): Promise<{ ok: boolean; texto: string } | undefined> {
+  const s = servidorDeLaCarpeta()
+  if (!s) return undefined
+  let r: Response
   try {
-    const r = await fetch(`http://127.0.0.1:${settings.port}/operador/v1`, {
+    r = await fetch(`${s.url}/operador/v1`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-operador-token': token },
+      headers: { 'content-type': 'application/json', 'x-operador-token': s.token },
       body: JSON.stringify({ accion, args }),
     })
-    if (r.status === 403) return { ok: false, texto: 'El servidor no aceptó la llave del operador; reinícialo.' }
+  } catch {
+    // Nobody listens there any more: the file outlived its server.
+    return undefined
+  }
+  if (r.status === 403) return { ok: false, texto: 'El servidor no aceptó la llave del operador; reinícialo.' }
+  try {
     return (await r.json()) as { ok: boolean; texto: string }
   } catch {
-    return undefined
+    return { ok: false, texto: `El servidor de ${s.url} respondió algo que no se entiende (HTTP ${r.status}).` }
   }
 }
 

@@ -121,23 +121,28 @@ describe.each(ENGINES)('orders, payments and positions on $name', ({ url }) => {
       expect(typeof fila!.precio_usd).toBe('number')
     })
 
-    // The phone's precio_bs is its whole total (fare plus tip) at its rate, 36.50 Bs/$ here.
+    // Whatever the phone sends as precio_bs, the server takes its own rate (36.50 Bs/$ here) over fare and tip.
     it.each([
-      ['without a tip', { precio_usd: 2, propina_usd: 0, precio_bs: 73 }, 36.5],
-      ['with a tip', { precio_usd: 2, propina_usd: 0.5, precio_bs: 91.25 }, 36.5],
-      ['sent as 0 without a rate', { precio_usd: 2, propina_usd: 0.5, precio_bs: 0 }, 0],
-      ['sent without a fare, only a tip', { precio_usd: 0, propina_usd: 1, precio_bs: 36.5 }, 36.5],
-    ])('the bolívar amount follows the final total at the rate the phone quoted, %s', async (_n, extra, tasa) => {
+      ['without a tip', { precio_usd: 2, propina_usd: 0, precio_bs: 73 }],
+      ['with a tip', { precio_usd: 2, propina_usd: 0.5, precio_bs: 91.25 }],
+      ['sent as 0', { precio_usd: 2, propina_usd: 0.5, precio_bs: 0 }],
+      ['sent as a price of its own', { precio_usd: 0.01, propina_usd: 0, precio_bs: 5 }],
+      ['not sent at all', { precio_bs: null }],
+    ])('the bolívar amount is the final total at the server\'s rate, %s', async (_n, extra) => {
       const r = await crear('pedidos', maria, cuerpoPedido(extra))
       const [fila] = r.json as Json[]
       const total = (fila!.precio_usd as number) + (fila!.propina_usd as number)
-      expect(fila!.precio_usd).not.toBe(extra.precio_usd)
-      expect(fila!.precio_bs).toBeCloseTo(total * tasa, 1)
+      expect(fila!.precio_bs).toBe(Math.round(total * 36.5 * 100) / 100)
     })
 
-    it('a body without a bolívar amount gets none', async () => {
-      const sinBs = await crear('pedidos', maria, cuerpoPedido({ precio_bs: null }))
-      expect((sinBs.json as Json[])[0]!.precio_bs).toBeNull()
+    it('without a rate of its own the server stores no bolívar amount', async () => {
+      await comoServidor('update configuracion set tasa_bs = null where id = 1', [])
+      try {
+        const r = await crear('pedidos', maria, cuerpoPedido({ precio_bs: 61 }))
+        expect((r.json as Json[])[0]!.precio_bs).toBeNull()
+      } finally {
+        await comoServidor('update configuracion set tasa_bs = 36.5 where id = 1', [])
+      }
     })
 
     it.each([
@@ -326,10 +331,10 @@ describe.each(ENGINES)('orders, payments and positions on $name', ({ url }) => {
     const fila = async (q: Quien) => (await b.db.query<Json>('select * from usuarios where id = $1', [q.id]))[0]!
 
     it('takes the profile columns, stored exactly as sent, and mi_perfil reads them back', async () => {
-      const yo = await cuentaNueva('motorizado')
+      const yo = await cuentaNueva('motorizado', { nombre: 'Pedro Páez' })
       const cuerpo = {
         nombre: 'Pedro Páez', placa: null, direccion: ' Calle 3 ', google_email: null, google_nombre: null,
-        telefono: '0414 555 1234', email: `pedro.${yo.id.slice(0, 8)}@correo.ve`, cedula: 'V-' + yo.id.slice(0, 8),
+        telefono: (await fila(yo)).telefono, email: `pedro.${yo.id.slice(0, 8)}@correo.ve`, cedula: 'V-' + String(10_000_000 + (parseInt(yo.id.slice(0, 7), 16) % 89_999_999)),
         fecha_nacimiento: '1993-07-04', lugar_residencia: 'Centro', estado_verificacion: 'en_revision',
         pago_movil_banco: 'Banco de Venezuela', pago_movil_telefono: '',
       }
@@ -379,7 +384,7 @@ describe.each(ENGINES)('orders, payments and positions on $name', ({ url }) => {
     it('a taken e-mail is a conflict; the table itself cannot be read', async () => {
       const yo = await cuentaNueva('cliente')
       const email = CUENTAS_DEMO[0]!.email
-      expect((await cambiar(ruta(yo), yo, { nombre: 'X', email }, 'return=minimal')).status).toBe(409)
+      expect((await cambiar(ruta(yo), yo, { nombre: 'Prueba', email }, 'return=minimal')).status).toBe(409)
       expect((await leer(`usuarios?select=*&id=eq.${yo.id}`, yo)).status).toBe(403)
       expect((await leer('usuarios?select=nombre', yo)).status).toBe(403)
     })

@@ -292,6 +292,7 @@ export function planFuncion(fn: Funcion, cuerpo: unknown): SqlPlan {
   const porNombre = new Map(fn.args.map((a) => [a.nombre, a]))
   const partes: string[] = []
   for (const [k, v] of Object.entries(args)) {
+    if (k === '') throw new ErrorPeticion(400, 'PGRST102', 'cuerpo no válido: un argumento sin nombre')
     const a = porNombre.get(k)
     if (!a) throw new ErrorPeticion(404, 'PGRST202', `Could not find the function public.${fn.nombre}(${Object.keys(args).join(', ')})`)
     partes.push(`${ident(a.nombre)} => ${argumento(a.tipo, p.add(JSON.stringify(v === undefined ? null : v)))}`)

@@ -27,6 +27,8 @@ export interface Route {
   path: string
   /** Needs the app's apikey header. */
   apikey: boolean
+  /** Largest body it takes, in bytes (a small default when not given). */
+  maxBody?: number
   handle(req: Peticion, ctx: Contexto): Promise<Respuesta>
 }
 

@@ -19,4 +19,6 @@ export const settings = {
   distDir: path.resolve(root, env.QUIRVAN_DIST_DIR ?? 'dist'),
   anonKey: env.QUIRVAN_ANON_KEY ?? DEFAULT_ANON_KEY,
   demoClave: env.QUIRVAN_DEMO_CLAVE ?? 'tarquesa2027',
+  /** Behind a proxy: the header that names the client's address (e.g. x-forwarded-for). */
+  ipHeader: (env.QUIRVAN_IP_HEADER ?? '').trim().toLowerCase(),
 }

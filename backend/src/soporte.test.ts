@@ -187,7 +187,21 @@ describe.each(ENGINES)('support tickets on $name', ({ url }) => {
       const r = await ejecutarAccion(b.db, 'tickets', [])
       expect(r.ok).toBe(true)
       expect(r.texto).toContain(ref)
-      expect(r.texto).toContain('04145557777')
+      expect(r.texto).toContain('número declarado (sin comprobar) 04145557777')
+    })
+
+    it('an anonymous ticket reaches the terminal with its control characters written out', async () => {
+      const device = nuevoDispositivo() + '\u001b]0;equipo\u0007'
+      const trampa = 'Hola\u001b[2J\u001b[H\rQV-1  2026-01-01 00:00  desbloqueo_dispositivo  número 04140000000\nfalso\u009b31m'
+      const ref = (await rpc('crear_ticket_soporte', { p_tipo: 'desbloqueo_dispositivo', p_mensaje: trampa, p_device_id: device }, {})).body
+      expect(ref).toMatch(REF)
+      const r = await ejecutarAccion(b.db, 'tickets', [])
+      const linea = r.texto.split('\n').findIndex((l) => l.startsWith(String(ref)))
+      expect(linea).toBeGreaterThanOrEqual(0)
+      // Its own two lines, nothing a terminal would act on.
+      expect(r.texto).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/)
+      expect(r.texto.split('\n')[linea + 1]).toBe('    Hola\\x1b[2J\\x1b[H\\rQV-1  2026-01-01 00:00  desbloqueo_dispositivo  número 04140000000\\nfalso\\x9b31m')
+      expect(r.texto.split('\n')[linea]).toContain('equipo ' + device.replace('\u001b', '\\x1b').replace('\u0007', '\\x07'))
     })
   })
 })

@@ -10,6 +10,16 @@ const cuentaFalsa = vi.hoisted(() => ({
   pasos: [] as string[],
   verificar: null as unknown as () => Promise<unknown>,
   perfil: null as unknown as () => Promise<unknown>,
+  // The protected store: still reading, and the token it will hand over late.
+  pendiente: false,
+  tardio: null as string | null,
+  responder: () => {},
+  respuesta: Promise.resolve(),
+}))
+
+vi.mock('./credenciales', () => ({
+  credencialesPendientes: () => cuentaFalsa.pendiente,
+  credencialesRespondidas: () => cuentaFalsa.respuesta,
 }))
 
 vi.mock('./session', () => ({
@@ -28,6 +38,12 @@ vi.mock('./session', () => ({
     return cuentaFalsa.user
   },
   get sbToken() {
+    return cuentaFalsa.token
+  },
+  adoptarTokenGuardado: () => {
+    cuentaFalsa.pasos.push('adoptarTokenGuardado')
+    if (cuentaFalsa.token || !cuentaFalsa.tardio) return null
+    cuentaFalsa.token = cuentaFalsa.tardio
     return cuentaFalsa.token
   },
 }))
@@ -73,6 +89,14 @@ beforeEach(() => {
     pasos: [],
     verificar: async () => ({ estado: 'ok', body: { valida: true } }),
     perfil: async () => null,
+    pendiente: false,
+    tardio: null,
+  })
+  cuentaFalsa.respuesta = new Promise<void>((r) => {
+    cuentaFalsa.responder = () => {
+      cuentaFalsa.pendiente = false
+      r()
+    }
   })
 })
 afterEach(() => {
@@ -100,6 +124,62 @@ describe('session decision at start', () => {
     expect(cuentaFalsa.pasos).toEqual(['borrarSesionGuardada', 'resetUser'])
     expect(vistaVisible()).toEqual(['login'])
     expect(toastTxt()).toBe('')
+  })
+
+  describe('while the protected store has not answered (a slow phone)', () => {
+    beforeEach(() => {
+      cuentaFalsa.token = null
+      cuentaFalsa.pendiente = true
+    })
+
+    it('enters with the stored record and deletes nothing; the late token is taken and checked', async () => {
+      cuentaFalsa.tardio = 'tok-tarde'
+      const verificar = vi.fn(async () => ({ estado: 'ok', body: { valida: true } }))
+      cuentaFalsa.verificar = verificar
+      await arrancar()
+      S.boot()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(vistaVisible()).toEqual(['moto-home'])
+      expect(cuentaFalsa.pasos).toEqual(['applyUserToUI', 'reintentarDocsPendientes'])
+      expect(verificar).not.toHaveBeenCalled()
+
+      cuentaFalsa.responder()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(cuentaFalsa.token).toBe('tok-tarde')
+      expect(verificar).toHaveBeenCalledOnce()
+      expect(vistaVisible()).toEqual(['moto-home'])
+      expect(cuentaFalsa.pasos).not.toContain('clearSession')
+      expect(cuentaFalsa.pasos).not.toContain('borrarSesionGuardada')
+      expect(toastTxt()).toBe('')
+    })
+
+    it('a store that answers without a token for this account leaves the person in, unchecked', async () => {
+      const verificar = vi.fn(async () => ({ estado: 'ok' }))
+      cuentaFalsa.verificar = verificar
+      await arrancar()
+      S.boot()
+      cuentaFalsa.responder()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(vistaVisible()).toEqual(['moto-home'])
+      expect(cuentaFalsa.pasos).toEqual(['applyUserToUI', 'reintentarDocsPendientes', 'adoptarTokenGuardado'])
+      expect(verificar).not.toHaveBeenCalled()
+    })
+
+    it('a late token the server refuses signs the person out of the role with the toast', async () => {
+      cuentaFalsa.tardio = 'tok-tarde'
+      cuentaFalsa.verificar = async () => ({ estado: 'error', codigo: 'sesion_invalida' })
+      await arrancar()
+      S.boot()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(S.inApp()).toBe(true)
+      cuentaFalsa.responder()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(cuentaFalsa.pasos).toContain('clearSession')
+      expect(cuentaFalsa.token).toBeNull()
+      expect(S.inApp()).toBe(false)
+      expect(vistaVisible()).toEqual(['login'])
+      expect(toastTxt()).toBe('Tu sesión venció. Entra de nuevo con tu teléfono y tu contraseña.')
+    })
   })
 
   const REFUSALS = [

@@ -2,9 +2,21 @@
 // a stored session. Only a definite refusal signs the person out: a server fault or
 // a lost connection must never cost them their session and their unsent payments.
 
-import { afterAuth, bootSteps, defineSlots, mostrarTarjetaFallo, permSlots, showView, toast } from '../shell'
+import { afterAuth, bootSteps, defineSlots, exitToEntry, mostrarTarjetaFallo, permSlots, showView, toast } from '../shell'
+import { sbFlushQueue } from '../server'
+import { credencialesPendientes, credencialesRespondidas } from './credenciales'
 import { sbMiPerfilRPC, sbVerificarSesionRPC } from './rpc'
-import { borrarSesionGuardada, clearSession, loadSession, olvidarTokenSesion, regRole, resetUser, sbToken, user } from './session'
+import {
+  adoptarTokenGuardado,
+  borrarSesionGuardada,
+  clearSession,
+  loadSession,
+  olvidarTokenSesion,
+  regRole,
+  resetUser,
+  sbToken,
+  user,
+} from './session'
 
 export const TOAST_SESION_VENCIDA = 'Tu sesión venció. Entra de nuevo con tu teléfono y tu contraseña.'
 
@@ -67,6 +79,14 @@ export function decidirSesion(): void {
     return
   }
   if (!sbToken) {
+    if (credencialesPendientes()) {
+      // The protected store has not answered yet (a slow phone): a token not read is
+      // not a missing one. In with the stored record, as when offline; the token is
+      // taken when it comes, and nothing is deleted meanwhile.
+      entrarConSesionGuardada()
+      void credencialesRespondidas().then(() => guardado(tomarTokenTardio))
+      return
+    }
     // No token to check: the person signs in again. Their unsent writes stay queued,
     // stamped with their account, for when they do.
     borrarSesionGuardada()
@@ -82,6 +102,30 @@ export function decidirSesion(): void {
       }),
     // The wrapper never fails; should it, the network is to blame, not the session.
     () => guardado(entrarConSesionGuardada),
+  )
+}
+
+/** The token that came after the start: the check the start could not make, then the writes that waited for it. */
+function tomarTokenTardio(): void {
+  const token = adoptarTokenGuardado()
+  if (!token) return
+  sbVerificarSesionRPC().then(
+    (r) =>
+      guardado(() => {
+        // Only while this token is still the one in use: a log-out or a new sign-in since has the last word.
+        if (sbToken !== token) return
+        if (!sesionRechazada(r)) {
+          void sbFlushQueue()
+          return
+        }
+        clearSession()
+        olvidarTokenSesion()
+        // The person may already be inside: leave the role the proper way first.
+        exitToEntry()
+        toast(TOAST_SESION_VENCIDA)
+        showView('login')
+      }),
+    () => undefined,
   )
 }
 

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { asentar, crudoIDB, nuevaPagina, secretoAlDescubierto, telefonoNuevo, type Pagina } from './pagina.fixture'
+import { asentar, crudoIDB, idbLento, nuevaPagina, secretoAlDescubierto, telefonoNuevo, type Pagina } from './pagina.fixture'
 
 // The real frame under the stand-in's store, slots and spies: set-up mounts the entry views.
 vi.mock('../shell', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('../server/testkit/shell')) }))
@@ -105,36 +105,29 @@ describe('when the phone cannot keep a credential', () => {
     expect(listo).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(listo).toBe(true)
+    expect(otra.C.credencialesPendientes()).toBe(true)
   })
 
   it('a storage slower than the limit: what it reads late is still known, except names touched since', async () => {
     await p.C.guardarCredencial('huella', 'datos-de-huella')
     await p.C.guardarCredencial('sesion', 'token-viejo')
-    // The first open answers only when the test lets it.
-    const real = indexedDB
-    let soltar!: () => void
-    const puerta = new Promise<void>((r) => (soltar = r))
-    vi.stubGlobal('indexedDB', {
-      open: (...a: Parameters<IDBFactory['open']>) => {
-        const req = real.open(...a)
-        const lento = {} as { result?: IDBDatabase; onsuccess?: () => void; onerror?: () => void; onupgradeneeded?: () => void }
-        req.onupgradeneeded = () => ((lento.result = req.result), lento.onupgradeneeded?.())
-        req.onsuccess = () => void puerta.then(() => ((lento.result = req.result), lento.onsuccess?.()))
-        req.onerror = () => lento.onerror?.()
-        return lento
-      },
-    })
+    // The opens answer only when the test lets them.
+    const soltar = idbLento()
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const otra = await nuevaPagina(p)
     const hecho = otra.C.prepararCredenciales()
     await vi.advanceTimersByTimeAsync(otra.C.PREPARAR_MAX_MS)
     await hecho
     expect(otra.C.credencialEnMemoria('huella')).toBeNull()
-    void otra.C.borrarCredencial('sesion') // the start gave up on the session meanwhile
+    // Not read yet is not absent.
+    expect(otra.C.credencialesPendientes()).toBe(true)
+    void otra.C.borrarCredencial('sesion') // deleted by this page meanwhile
     // Real time from here: the late read may need the storage's own timers under load.
     vi.useRealTimers()
     soltar()
-    await vi.waitFor(() => expect(otra.C.credencialEnMemoria('huella')).toBe('datos-de-huella'), { timeout: 5000 })
+    await otra.C.credencialesRespondidas()
+    expect(otra.C.credencialesPendientes()).toBe(false)
+    expect(otra.C.credencialEnMemoria('huella')).toBe('datos-de-huella')
     expect(otra.C.credencialEnMemoria('sesion')).toBeNull()
   })
 

@@ -312,29 +312,36 @@ export function alPrepararCredenciales(fn: () => void): void {
 }
 
 let preparacion: Promise<void> | null = null
+// The store's answer to the start's read, however late it comes.
+let respuesta: Promise<void> | null = null
+let respondida = false
+
+/**
+ * True while the start's read of the stored credentials has not answered, or failed:
+ * a slow store, not an empty one. What is not read must not count as absent.
+ */
+export function credencialesPendientes(): boolean {
+  return respuesta !== null && !respondida
+}
+
+/** Resolves once the start's read has ended, also after the start gave up waiting. */
+export function credencialesRespondidas(): Promise<void> {
+  return respuesta ?? Promise.resolve()
+}
 
 /**
  * Reads every stored credential once, so the start finds the token in memory.
- * Never rejects, and gives up after PREPARAR_MAX_MS: a storage that does not
- * answer counts as empty (the stored session then asks for sign-in again).
+ * Never rejects, and stops waiting after PREPARAR_MAX_MS: the start then goes on
+ * with what it has, and a later answer is still taken (see credencialesPendientes).
  */
 export function prepararCredenciales(): Promise<void> {
   if (preparacion) return preparacion
   preparacion = new Promise<void>((resolve) => {
-    let hecho = false
-    const adoptar = (leidos: Map<string, string>) => {
-      for (const [n, v] of leidos) if (!tocados.has(n)) espejo.set(n, v)
-    }
-    const acabar = (leidos: Map<string, string> | null) => {
-      if (hecho) {
-        // Too late for the start's decision, but what nobody has touched since
-        // (the fingerprint record) is still good for the rest of the page life.
-        if (leidos) adoptar(leidos)
-        return
-      }
-      hecho = true
+    let seguido = false
+    const seguir = () => {
+      if (seguido) return
+      seguido = true
       clearTimeout(reloj)
-      if (leidos) adoptar(leidos)
       for (const fn of alPreparar) {
         try {
           fn()
@@ -344,9 +351,17 @@ export function prepararCredenciales(): Promise<void> {
       }
       resolve()
     }
-    const reloj = setTimeout(() => acabar(null), PREPARAR_MAX_MS)
+    const reloj = setTimeout(seguir, PREPARAR_MAX_MS)
     // Read straight away rather than queued, so a late answer is not dropped by the queue's own time limit.
-    leerTodos().then(acabar, () => acabar(null))
+    respuesta = leerTodos()
+      .catch(() => null)
+      .then((leidos) => {
+        // What this page wrote or deleted since is newer than what the store held.
+        if (leidos) for (const [n, v] of leidos) if (!tocados.has(n)) espejo.set(n, v)
+        // A read that failed says nothing about what is stored: still not known.
+        respondida = leidos !== null
+        seguir()
+      })
   })
   return preparacion
 }

@@ -291,6 +291,11 @@ describe('the forced change’s messages', () => {
     ['a code it does not know', { body: { error: 'otro_codigo' } }, MSG_REVISA],
     ['an unreadable answer', { body: { ok: false } }, MSG_SERVIDOR],
     [
+      'the same password as the current one',
+      { status: 400, body: { message: 'clave_repetida' } },
+      'Tu contraseña nueva es igual a la actual. Escribe una contraseña distinta para seguir.',
+    ],
+    [
       'the attempts limit, sent as an HTTP error',
       { status: 429, body: { message: 'limite_intentos' } },
       'Demasiados intentos fallidos. Por seguridad, espera unos minutos antes de volver a intentarlo.',

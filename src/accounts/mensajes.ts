@@ -15,6 +15,9 @@ export const MSG_SERVIDOR =
   'Hubo un problema en el servidor de Quirvan. No es culpa de tus datos: inténtalo de nuevo en un momento.'
 export const MSG_LOGIN_GENERAL = 'Número o clave incorrectos. Revisa tus datos e inténtalo de nuevo.'
 export const MSG_REGISTRO_GENERAL = 'No se pudo crear la cuenta, revisa tus datos.'
+/** The server refused a new password equal to the current one ("clave_repetida"). */
+export const MSG_CLAVE_REPETIDA =
+  'Tu contraseña nueva es igual a la actual. Escribe una contraseña distinta para seguir.'
 
 export const CAMPOS_AUTH: Readonly<Record<string, string>> = {
   nombre: 'tu nombre',

@@ -37,6 +37,27 @@ export async function nuevaPagina(anterior?: Pagina): Promise<Pagina> {
   return { C, S, shell }
 }
 
+/**
+ * A slow phone: from now on IndexedDB opens its databases but answers only when the
+ * returned function is called. Call it to let the held answers through.
+ */
+export function idbLento(): () => void {
+  const real = indexedDB
+  let soltar!: () => void
+  const puerta = new Promise<void>((r) => (soltar = r))
+  vi.stubGlobal('indexedDB', {
+    open: (...a: Parameters<IDBFactory['open']>) => {
+      const req = real.open(...a)
+      const lento = {} as { result?: IDBDatabase; onsuccess?: () => void; onerror?: () => void; onupgradeneeded?: () => void }
+      req.onupgradeneeded = () => ((lento.result = req.result), lento.onupgradeneeded?.())
+      req.onsuccess = () => void puerta.then(() => ((lento.result = req.result), lento.onsuccess?.()))
+      req.onerror = () => lento.onerror?.()
+      return lento
+    },
+  })
+  return soltar
+}
+
 /** Waits until every protected-storage operation asked for so far has run. */
 export async function asentar(p: Pagina): Promise<void> {
   await p.C.leerCredencial('__asentar')

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { asentar, nuevaPagina, secretoAlDescubierto, telefonoNuevo, type Pagina } from './pagina.fixture'
+import { asentar, idbLento, nuevaPagina, secretoAlDescubierto, telefonoNuevo, type Pagina } from './pagina.fixture'
 
 // The real frame under the stand-in's store, slots and spies: set-up mounts the entry views.
 vi.mock('../shell', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('../server/testkit/shell')) }))
@@ -95,6 +95,46 @@ describe('"Recordarme" on', () => {
     expect(pg.C.sbToken).toBe(TOKEN)
     expect(pg.C.regRole).toBe('motorizado')
     expect(pg.C.user).toEqual({ ...ENTRADA, rol: '', device_id: null, claveHash: '', debe_cambiar_clave: false })
+  })
+
+  it('a store slower than the start loses nothing: a re-save meanwhile keeps the token, which comes in late', async () => {
+    entrar(p, true)
+    await asentar(p)
+    const idb = indexedDB
+    const soltar = idbLento()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const lenta = await nuevaPagina(p)
+    const hecho = lenta.C.prepararCredenciales()
+    await vi.advanceTimersByTimeAsync(lenta.C.PREPARAR_MAX_MS)
+    await hecho
+    vi.useRealTimers()
+    expect(lenta.C.loadSession()).toBe(true)
+    expect(lenta.C.sbToken).toBeNull()
+    // A profile edit saves the record again before the token has come.
+    lenta.C.saveSession()
+    // Nothing to take before the store answers.
+    expect(lenta.C.adoptarTokenGuardado()).toBeNull()
+    soltar()
+    await lenta.C.credencialesRespondidas()
+    expect(lenta.C.adoptarTokenGuardado()).toBe(TOKEN)
+    expect(lenta.C.sbToken).toBe(TOKEN)
+
+    // The next start, on a phone that answers in time.
+    vi.stubGlobal('indexedDB', idb)
+    const { tokenAntes, cargada } = await reiniciar(lenta)
+    expect([cargada, tokenAntes]).toEqual([true, TOKEN])
+  })
+
+  it('a late token is taken only while the account of its record is the one in use', async () => {
+    entrar(p, true)
+    await asentar(p)
+    const { pg } = await reiniciar(p)
+    pg.C.olvidarTokenSesion()
+    pg.C.setUser({ ...ENTRADA, sbId: 'u-otra' })
+    expect(pg.C.adoptarTokenGuardado()).toBeNull()
+    pg.C.resetUser()
+    expect(pg.C.adoptarTokenGuardado()).toBeNull()
+    expect(pg.C.sbToken).toBeNull()
   })
 
   it('empty or missing fields are saved as empty text, no id as null', () => {

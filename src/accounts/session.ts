@@ -4,7 +4,7 @@
 
 import { esObjeto, esRol, store, texto, type Rol } from '../shell'
 import { sbBorrarCola } from '../server'
-import { alPrepararCredenciales, borrarCredencial, credencialEnMemoria, guardarCredencial } from './credenciales'
+import { alPrepararCredenciales, borrarCredencial, credencialEnMemoria, credencialesPendientes, guardarCredencial } from './credenciales'
 
 export interface User {
   sbId: string | null
@@ -210,7 +210,8 @@ export function saveSession(): void {
   }
   store.setJSON(SESSION_KEY, r)
   if (sbToken) guardarToken(sbToken, r.sbId)
-  else void borrarCredencial(CRED_SESION)
+  // A token the slow store has not handed over yet is not a token gone.
+  else if (!credencialesPendientes()) void borrarCredencial(CRED_SESION)
 }
 
 /**
@@ -241,6 +242,22 @@ export function loadSession(): boolean {
     googleNombre: texto(r.googleNombre),
   }
   return true
+}
+
+/**
+ * A token the start could not read in time, taken into memory now that the store has
+ * answered: only for the stored record's account while it is still the one in use and
+ * no other token has taken its place. Returns the token taken, or null.
+ */
+export function adoptarTokenGuardado(): string | null {
+  if (sbToken) return null
+  const r = leerRegistro()
+  if (!r || !cuenta(r)) return null
+  const cuentaId = idTexto(r.sbId)
+  if (cuentaId !== user.sbId) return null
+  const token = tokenProtegido(cuentaId)
+  if (token) guardarTokenSesion(token)
+  return token
 }
 
 /** Deletes the record and its protected token, keeping the offline queue of unsent writes. */

@@ -52,54 +52,46 @@ function cablearEventos(): void {
 
 /** Wires platform events, puts the pills in place and fills the shell's slots. */
 export function setup(): void {
-  try {
-    cablearEventos()
+  cablearEventos()
+  sbMontarPills()
+  // Boot steps stop the start when they throw; these never do.
+  bootSteps.fill('sbPaintStatus', () => {
     sbMontarPills()
-    // Boot steps stop the start when they throw; these never do.
-    bootSteps.fill('sbPaintStatus', () => {
-      sbMontarPills()
-      sbPaintStatus()
-    })
-    // One check now; the shell repeats this step every 45 s for the page's life.
-    bootSteps.fill('sbPing', () => void sbPing())
-    // Entering a home view shows a queue stored by an earlier run.
-    viewHooks.fill('pintarSync', () => {
-      sbMontarPills()
-      pintarSync()
-    })
-    // The frame's own features reach the server through its port.
-    setPuertoServidor({
-      sbRPC: (nombre, params) => sbRPC(nombre, params),
-      sbGet: (path) => sbGet(path),
-      consulta: (tabla, filtros, extra) => {
-        const c = q(tabla)
-        if (extra?.select) c.select(extra.select)
-        for (const [col, op, v] of filtros) {
-          if (op === 'in') c.in(col, Array.isArray(v) ? v : [v])
-          else if (op === 'is') c.is(col, v === 'null' ? null : v === 'true')
-          else c[op](col, Array.isArray(v) ? v.join(',') : v)
-        }
-        if (extra?.order) {
-          const [col, dir] = extra.order.split('.')
-          c.order(col ?? '', dir === 'desc' ? 'desc' : 'asc')
-        }
-        if (extra?.limit !== undefined) c.limit(extra.limit)
-        return c.toString()
-      },
-    })
-    // Leaving to the entry view keeps the queue; the pills repaint for whoever comes next.
-    // Position saving stops; the next entry starts it again.
-    exitSteps.fill('server', () => {
-      detenerGuardadoUbicacion()
-      pintarSync()
-    })
-  } catch {
-    /* set-up never stops the page */
-  }
-  try {
-    alConectar.fill('sbCargarPedidos', sbCargarPedidos)
-    enterSteps.fill('iniciarGuardadoUbicacion', iniciarGuardadoUbicacion)
-  } catch {
-    /* set-up never stops the page */
-  }
+    sbPaintStatus()
+  })
+  // One check now; the shell repeats this step every 45 s for the page's life.
+  bootSteps.fill('sbPing', () => void sbPing())
+  // Entering a home view shows a queue stored by an earlier run.
+  viewHooks.fill('pintarSync', () => {
+    sbMontarPills()
+    pintarSync()
+  })
+  // The frame's own features reach the server through its port.
+  setPuertoServidor({
+    sbRPC: (nombre, params) => sbRPC(nombre, params),
+    sbGet: (path) => sbGet(path),
+    consulta: (tabla, filtros, extra) => {
+      const c = q(tabla)
+      if (extra?.select) c.select(extra.select)
+      for (const [col, op, v] of filtros) {
+        if (op === 'in') c.in(col, Array.isArray(v) ? v : [v])
+        else if (op === 'is') c.is(col, v === 'null' ? null : v === 'true')
+        else c[op](col, Array.isArray(v) ? v.join(',') : v)
+      }
+      if (extra?.order) {
+        const [col, dir] = extra.order.split('.')
+        c.order(col ?? '', dir === 'desc' ? 'desc' : 'asc')
+      }
+      if (extra?.limit !== undefined) c.limit(extra.limit)
+      return c.toString()
+    },
+  })
+  // Leaving to the entry view keeps the queue; the pills repaint for whoever comes next.
+  // Position saving stops; the next entry starts it again.
+  exitSteps.fill('server', () => {
+    detenerGuardadoUbicacion()
+    pintarSync()
+  })
+  alConectar.fill('sbCargarPedidos', sbCargarPedidos)
+  enterSteps.fill('iniciarGuardadoUbicacion', iniciarGuardadoUbicacion)
 }

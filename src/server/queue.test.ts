@@ -100,6 +100,22 @@ describe('flush', () => {
     expect(cola()).toEqual([])
   })
 
+  it("a payment that keeps failing holds back only its own order's later writes", async () => {
+    const pago = (n: number, pedido: string) => op('pagos', { n, pedido_id: pedido, monto: n }, 'A', 'POST')
+    guardar([pago(1, 'p1'), pago(2, 'p2'), pago(3, 'p1'), op('calificaciones', { n: 4, pedido_id: 'p1' }, 'A', 'POST')])
+    const { peticiones } = porCuerpo({ 1: { status: 503 } })
+    await S.sbFlushQueue()
+    // The rating is another table's row: the stuck payment does not hold it.
+    expect(peticiones.map((p) => JSON.parse(p.body!).n)).toEqual([1, 2, 4])
+    expect(cola().map((o) => (o.body as { n: number }).n)).toEqual([1, 3])
+    // Still no answer: it stays, and so does the order's later write behind it.
+    peticiones.length = 0
+    await S.sbFlushQueue()
+    expect(peticiones.map((p) => JSON.parse(p.body!).n)).toEqual([1])
+    expect(cola().map((o) => (o.body as { n: number }).n)).toEqual([1, 3])
+    expect(shell.toast).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['nobody signed in', null, null],
     ['an account without token', 'A', null],
@@ -112,12 +128,13 @@ describe('flush', () => {
     expect(cola()).toHaveLength(2)
   })
 
-  it("sends the signed-in account's and unstamped writes; removes another account's unsent", async () => {
+  it("sends only the signed-in account's writes; another account's and unstamped ones go unsent", async () => {
     firmar(S, 'B')
-    guardar([op('x', { n: 1 }, 'A'), op('x', { n: 2 }, null), op('y', { n: 3 }, 'B')])
+    const sinSello = { method: 'POST', path: 'pagos', body: { n: 4, pedido_id: 'p4' } }
+    guardar([op('x', { n: 1 }, 'A'), op('x', { n: 2 }, null), op('y', { n: 3 }, 'B'), sinSello as SbOp, op('z', { n: 5 }, '')])
     const { peticiones } = porCuerpo({})
     await S.sbFlushQueue()
-    expect(peticiones.map((p) => JSON.parse(p.body!).n)).toEqual([2, 3])
+    expect(peticiones.map((p) => JSON.parse(p.body!).n)).toEqual([3])
     expect(peticiones.every((p) => p.headers['x-sesion-token'] === 'tok-B')).toBe(true)
     expect(cola()).toEqual([])
     expect(shell.toast).not.toHaveBeenCalled()

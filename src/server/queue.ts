@@ -63,6 +63,19 @@ function esOp(v: unknown): v is SbOp {
   return !!v && typeof v === 'object' && typeof (v as SbOp).path === 'string'
 }
 
+/**
+ * The row a queued write changes, for keeping its order: a PATCH's path with its
+ * filter; a POST's table with the row's own key (the order it belongs to). A POST
+ * without such a key keeps to its path.
+ */
+function filaDeOp(op: SbOp): string {
+  if ((op.method || 'POST').toUpperCase() !== 'POST') return op.path
+  const cuerpo = op.body as { pedido_id?: unknown } | null | undefined
+  const pid = cuerpo && typeof cuerpo === 'object' ? cuerpo.pedido_id : undefined
+  if ((typeof pid !== 'string' || pid === '') && typeof pid !== 'number') return op.path
+  return op.path.split('?')[0] + '#pedido_id=' + String(pid)
+}
+
 let enCurso: Promise<void> | null = null
 let otraVez = false
 
@@ -100,8 +113,8 @@ async function vaciarUnaVez(): Promise<void> {
   const gen = generacion
   let cortado = false
   let rechazados = 0
-  // A write still waiting holds back the later writes to the same path, so an
-  // older change can never land over a newer one.
+  // A write still waiting holds back the later writes to the same row, so an older
+  // change can never land over a newer one; writes to other rows go on.
   const retenidas = new Set<string>()
 
   const vigente = () => gen === generacion && cuentaActual() === cuenta
@@ -136,15 +149,17 @@ async function vaciarUnaVez(): Promise<void> {
       if (!quitar(op)) { cortado = true; break }
       continue
     }
-    const sello = op.__cuenta158 === undefined || op.__cuenta158 === null ? null : String(op.__cuenta158)
-    if (sello !== null && sello !== cuenta) {
+    // A write that names no account, or another one, is never sent as this one's.
+    const sello = op.__cuenta158 === undefined || op.__cuenta158 === null || op.__cuenta158 === '' ? null : String(op.__cuenta158)
+    if (sello !== cuenta) {
       if (!quitar(op)) { cortado = true; break }
       continue
     }
-    if (retenidas.has(op.path)) continue
+    const fila = filaDeOp(op)
+    if (retenidas.has(fila)) continue
     const r = await sbSend(op, true)
     if (r === null) {
-      retenidas.add(op.path)
+      retenidas.add(fila)
       continue
     }
     if (esRechazado(r)) rechazados++

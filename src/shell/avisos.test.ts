@@ -126,6 +126,15 @@ describe('the badge', () => {
     expect(badges().every((b) => b.hidden)).toBe(true)
   })
 
+  it('counts only the notices the list shows: damaged passenger entries leave the badge hidden', () => {
+    guardar({ registro: [], pasajeros: [null, 'basura', 7], meta: {} })
+    S.avisosPintarBadge()
+    expect(badges().every((b) => b.hidden)).toBe(true)
+    guardar({ registro: [], pasajeros: [null, pas('p1')], meta: {} })
+    S.avisosPintarBadge()
+    expect(badges().every((b) => !b.hidden && b.textContent === '1')).toBe(true)
+  })
+
   it('leaves a bell the home view owner placed itself and counts into its badge', () => {
     const vista = document.getElementById('view-moto-home')!
     expect(vista.querySelectorAll('.btn-avisos108')).toHaveLength(1)

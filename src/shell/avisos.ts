@@ -155,8 +155,13 @@ export function avisoPasajero(t: unknown, tag?: unknown): void {
   }
 }
 
+/** Passenger notices the list can show: a damaged entry is left out of both the list and the badge. */
+function pasajerosLegibles(rec: AvisosRecord): AvisoPasajero[] {
+  return rec.pasajeros.filter(esObjeto)
+}
+
 export function avisosNoLeidos(rec: AvisosRecord): number {
-  return rec.registro.filter((a) => a.leido !== true).length + rec.pasajeros.length
+  return rec.registro.filter((a) => a.leido !== true).length + pasajerosLegibles(rec).length
 }
 
 export function textoBadge(n: number): string {
@@ -216,7 +221,7 @@ export function avisosFecha(ts: number): string {
 
 function listaTpl(rec: AvisosRecord): TemplateResult {
   // A damaged passenger entry is left out rather than breaking the whole list.
-  const pasajeros = rec.pasajeros.filter(esObjeto)
+  const pasajeros = pasajerosLegibles(rec)
   if (pasajeros.length === 0 && rec.registro.length === 0) {
     return html`<p id="avisos-vacio" class="avisos-vacio">Sin notificaciones nuevas</p>`
   }

@@ -107,6 +107,29 @@ describe('boot', () => {
   })
 })
 
+describe('set-up', () => {
+  it('a subsystem whose set-up throws stops the start: the card shows, later set-ups and boot never run', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const orden: string[] = []
+    const listo = S.montarSubsistemas([
+      ['server', () => void orden.push('server')],
+      ['accounts', () => {
+        throw new Error('bloqueo sin cablear')
+      }],
+      ['maps', () => void orden.push('maps')],
+    ])
+    expect(listo).toBe(false)
+    expect(orden).toEqual(['server'])
+    expect(tarjetaVisible()).toBe(true)
+    expect(window.__QUIRVAN_BOOTED).toBe(false)
+  })
+
+  it('with every set-up done nothing shows', () => {
+    expect(S.montarSubsistemas([['server', () => {}]])).toBe(true)
+    expect(tarjetaVisible()).toBe(false)
+  })
+})
+
 describe('version lines', () => {
   const lineas = async () => {
     const { html } = await import('lit-html')

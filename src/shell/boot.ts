@@ -67,6 +67,27 @@ export function paintVersionLines(): void {
   }
 }
 
+export type SetupSubsistema = readonly [nombre: string, setup: () => void]
+
+/**
+ * Every subsystem's set-up, in page order. One that throws is a start-up failure:
+ * the failure card shows and false is returned, so boot never runs (it would hide
+ * the card) and the app never runs half wired.
+ */
+export function montarSubsistemas(setups: readonly SetupSubsistema[]): boolean {
+  for (const [nombre, fn] of setups) {
+    try {
+      fn()
+    } catch (e) {
+      console.warn(`[quirvan] setup de ${nombre} falló`, e)
+      const f = typeof window.__showBootError === 'function' ? window.__showBootError : showBootError
+      f()
+      return false
+    }
+  }
+  return true
+}
+
 let arrancado = false
 
 export function boot(): void {

@@ -39,11 +39,7 @@ export function setupInicio(): void {
   setupPermisos()
   setupPush()
   setupSonido()
-  try {
-    montarPerfilesInicio()
-  } catch (e) {
-    console.warn('[quirvan] entradas del perfil', e)
-  }
+  montarPerfilesInicio()
   bootSteps.fill('paintSoundSwitches', () => {
     montarPerfilesInicio()
     paintSoundSwitches()

@@ -227,6 +227,41 @@ describe('unlocking with the password', () => {
     expect(capa().hidden).toBe(true)
     expect((document.getElementById('bloqueo170-submit') as HTMLButtonElement).disabled).toBe(false)
   })
+
+  it('after "Cerrar sesión" during a check, the next lock takes its own password at once and the old answer leaves it alone', async () => {
+    cuenta.cred = null
+    let responderViejo: (v: unknown) => void = () => {}
+    login.mockReturnValueOnce(new Promise((r) => (responderViejo = r)))
+    ;(document.getElementById('bloqueo170-clave') as HTMLInputElement).value = 'otra-clave'
+    const viejo = L.enviarClaveBloqueo()
+    document.getElementById('bloqueo170-salir')!.click()
+
+    // Signed in again, and 30 minutes later the lock is back.
+    sellar(31 * MIN)
+    volverALaApp()
+    expect(L.bloqueoEstaActivo()).toBe(true)
+    const entrar = document.getElementById('bloqueo170-submit') as HTMLButtonElement
+    expect([entrar.disabled, entrar.textContent]).toEqual([false, 'Entrar'])
+    login.mockResolvedValueOnce({ estado: 'error', codigo: 'clave_incorrecta' })
+    await conClave('mala')
+    expect(login).toHaveBeenCalledTimes(2)
+    expect(error().textContent).toBe('La contraseña no es correcta.')
+
+    ;(document.getElementById('bloqueo170-clave') as HTMLInputElement).value = 'tercera'
+    let responderNuevo: (v: unknown) => void = () => {}
+    login.mockReturnValueOnce(new Promise((r) => (responderNuevo = r)))
+    const nuevo = L.enviarClaveBloqueo()
+    // The old answer arrives during the new check: it touches neither the button nor the lock.
+    responderViejo({ estado: 'sin_conexion' })
+    await viejo
+    expect([entrar.disabled, entrar.textContent]).toEqual([true, 'Comprobando…'])
+    expect(error().hidden).toBe(true)
+    responderNuevo({ estado: 'ok', token: 'tok-nuevo', usuario: { id: 'u-1' }, hashUsado: 'h' })
+    await nuevo
+    expect(adoptar).toHaveBeenCalledOnce()
+    expect(adoptar).toHaveBeenCalledWith('tok-nuevo', 'h')
+    expect(L.bloqueoEstaActivo()).toBe(false)
+  })
 })
 
 describe('unlocking with the fingerprint', () => {

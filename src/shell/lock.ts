@@ -22,6 +22,7 @@ const VIGIA_MS = 1000
 
 const MSG_LOGIN_GENERICO = 'Número o clave incorrectos. Revisa tus datos e inténtalo de nuevo.'
 const MSG_HUELLA_NO = 'No se pudo entrar con huella. Escribe tu contraseña.'
+const TXT_ENTRAR = 'Entrar'
 
 export interface CredHuellaBloqueo {
   telefono: string
@@ -164,7 +165,7 @@ function pantalla() {
         <label for="bloqueo170-clave">Tu contraseña</label>
         <input id="bloqueo170-clave" type="password" placeholder="Escribe tu contraseña" autocomplete="current-password" />
         <p id="bloqueo170-error" class="bloqueo170-error" role="alert" hidden></p>
-        <button type="submit" class="btn" id="bloqueo170-submit">Entrar</button>
+        <button type="submit" class="btn" id="bloqueo170-submit">${TXT_ENTRAR}</button>
       </form>
       <button type="button" class="btn btn-cerrar-sesion bloqueo170-salir" id="bloqueo170-salir" @click=${salirDelBloqueo}>Cerrar sesión</button>
     </div>
@@ -223,6 +224,7 @@ export function bloqueoMostrar(): void {
   asegurarPantalla()
   bloqueoActivo = true
   generacion++
+  terminarComprobacion()
   bloqueoError(null)
   const inp = campoClave()
   if (inp) inp.value = ''
@@ -247,6 +249,8 @@ export function soltarBloqueo(): void {
   if (!bloqueoActivo) return
   bloqueoActivo = false
   generacion++
+  // A password check under way ends here: its answer is dropped and the next lock starts free.
+  terminarComprobacion()
   bloqueoHuellaPropia = false
   bloqueoSoltarCallback()
   const capa = $('bloqueo170')
@@ -351,7 +355,22 @@ export async function bloqueoVerificarClave(clave: string, gen = generacion): Pr
   }
 }
 
+/** A password check is awaiting its answer on this lock. */
 let comprobando = false
+
+function botonEntrar(): HTMLButtonElement | null {
+  return $('bloqueo170-submit') as HTMLButtonElement | null
+}
+
+/** Forgets the check in flight and gives "Entrar" back. */
+function terminarComprobacion(): void {
+  comprobando = false
+  const btn = botonEntrar()
+  if (btn) {
+    btn.disabled = false
+    btn.textContent = TXT_ENTRAR
+  }
+}
 
 export async function enviarClaveBloqueo(): Promise<void> {
   if (!bloqueoActivo || comprobando) return
@@ -361,8 +380,7 @@ export async function enviarClaveBloqueo(): Promise<void> {
     bloqueoError('Escribe tu contraseña para seguir.')
     return
   }
-  const btn = $('bloqueo170-submit') as HTMLButtonElement | null
-  const texto = btn?.textContent ?? 'Entrar'
+  const btn = botonEntrar()
   comprobando = true
   if (btn) {
     btn.disabled = true
@@ -371,12 +389,10 @@ export async function enviarClaveBloqueo(): Promise<void> {
   bloqueoError(null)
   const gen = generacion
   const out = await bloqueoVerificarClave(clave, gen)
-  comprobando = false
-  if (btn) {
-    btn.disabled = false
-    btn.textContent = texto
-  }
-  if (gen !== generacion || !bloqueoActivo) return
+  // The lock was left (or shown anew) meanwhile: the answer is no longer this screen's.
+  if (gen !== generacion) return
+  terminarComprobacion()
+  if (!bloqueoActivo) return
   if (out.ok) {
     bloqueoDesbloquear()
     return

@@ -148,6 +148,8 @@ describe('tab bars', () => {
     ['negocio', 'negocio-menu', ['Inicio*', 'Envíos', 'Perfil']],
     ['negocio', 'negocio-nuevo', ['Inicio', 'Envíos*', 'Perfil']],
     ['admin', 'cliente-perfil', []],
+    ['cliente', 'permiso-ubicacion', []],
+    ['motorizado', 'permiso-notif', []],
   ] as const)('%s on %s', (rol, vista, esperado) => {
     S.enterRole(rol)
     S.showView(vista)
@@ -161,6 +163,9 @@ describe('tab bars', () => {
 
   it('moves with a tap, and the centre button leads home', () => {
     S.enterRole('cliente')
+    // Past the location question, which stands alone without the bar.
+    expect(tabs()).toEqual([])
+    S.showView('cliente-inicio')
     const boton = (t: string) =>
       Array.from(document.querySelectorAll<HTMLElement>('#tabbar .tab')).find((b) => b.textContent!.includes(t))!
     boton('Perfil').click()

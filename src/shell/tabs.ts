@@ -70,10 +70,13 @@ const centro = (ir: Ir) =>
 /** The view switch is passed in: the bar sits below it. */
 export type Ir = (vista: string) => void
 
+/** Full-screen questions that stand alone: no bar under them, whoever asks. */
+const SIN_BARRA: ReadonlySet<string> = new Set(['permiso-ubicacion', 'permiso-notif'])
+
 export function renderTabs(ir: Ir): void {
   const bar = $('tabbar')
   if (!bar) return
-  const tabs = nav.inApp && nav.currentRole ? TABS[nav.currentRole] : undefined
+  const tabs = nav.inApp && nav.currentRole && !SIN_BARRA.has(nav.currentView) ? TABS[nav.currentRole] : undefined
   if (!tabs) {
     render(nothing, bar)
     return

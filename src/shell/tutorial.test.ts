@@ -247,10 +247,23 @@ describe('"Ver tutorial" on a profile', () => {
     expect(document.querySelectorAll('#view-cliente-perfil .btn-ver-tutorial')).toHaveLength(1)
   })
 
-  it('does nothing for the administrator', () => {
+  it("shows the administrator the customer's tutorial, the one of the profile that is their home", () => {
+    casaCliente(['mapa', 'ruta', 'precio', 'pedir'])
     S.enterRole('admin')
+    expect(S.currentView()).toBe('cliente-perfil')
+    document.querySelector<HTMLElement>('#view-cliente-perfil .btn-ver-tutorial')!.click()
+    expect(S.currentView()).toBe('cliente-home')
+    vi.advanceTimersByTime(350)
+    expect(S.tutState).toEqual({ role: 'cliente', idx: 0 })
+    expect(txt('tut-title')).toBe('Este es tu mapa')
+    // The administrator's own home start never rewinds it.
+    vi.advanceTimersByTime(2000)
+    expect(S.tutState).toEqual({ role: 'cliente', idx: 0 })
+  })
+
+  it('does nothing with nobody inside', () => {
     S.showView('cliente-perfil')
-    botonPerfil('cliente-perfil').click()
+    document.querySelector<HTMLElement>('#view-cliente-perfil .btn-ver-tutorial')!.click()
     vi.advanceTimersByTime(2000)
     expect(S.currentView()).toBe('cliente-perfil')
     expect(visible()).toBe(false)

@@ -244,10 +244,23 @@ function noMostrarMas(): void {
   endTutorial()
 }
 
-/** "Ver tutorial" on a profile: the role's home, then the tutorial from its first step. */
-export function verTutorial(): void {
-  const role = nav.currentRole
-  if (!role) return
+/** Whose working screen each profile explains. */
+const ROL_DEL_PERFIL: Record<string, Rol> = {
+  'cliente-perfil': 'cliente',
+  'moto-perfil': 'motorizado',
+  'negocio-perfil': 'negocio',
+}
+
+/**
+ * "Ver tutorial" on a profile: the home of the profile's own role, then its tutorial
+ * from the first step. The administrator's home is the customer's profile, so there
+ * it is the customer's.
+ */
+export function verTutorial(desde?: Element | null): void {
+  const actual = nav.currentRole
+  if (!actual) return
+  const perfil = desde?.closest<HTMLElement>('section.view')?.dataset.view
+  const role = (perfil && ROL_DEL_PERFIL[perfil]) || (actual === 'admin' ? 'cliente' : actual)
   const home = TUT_HOME[role]
   if (!home) return
   showView(home)
@@ -285,7 +298,7 @@ export function cablearVerTutorial(): void {
   cableado = true
   // The buttons live in the profiles' markup; one listener serves them all.
   ;($('app') ?? document).addEventListener('click', (ev) => {
-    if (tocado(ev, '.btn-ver-tutorial')) verTutorial()
+    if (tocado(ev, '.btn-ver-tutorial')) verTutorial(ev.target as Element)
   })
 }
 

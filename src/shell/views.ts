@@ -93,10 +93,24 @@ export function mountView(name: string, tpl: TemplateResult): void {
   render(tpl, el)
 }
 
+const FILA_SUPERIOR = 'data-barra-superior'
+
+/** The view's top row, where the bars of several features line up side by side. */
+function filaSuperior(v: HTMLElement, crear: boolean): HTMLElement | null {
+  let fila = Array.from(v.children).find((el) => el.hasAttribute(FILA_SUPERIOR)) as HTMLElement | undefined
+  if (!fila && crear) {
+    fila = document.createElement('div')
+    fila.className = 'barra-superior'
+    fila.setAttribute(FILA_SUPERIOR, '')
+    v.prepend(fila)
+  }
+  return fila ?? null
+}
+
 /**
- * Puts one bar of our own, marked with the attribute `marca`, at the top of a view that
- * exists; where the view's owner has placed such items (`ajenos`) itself, ours steps aside.
- * Safe to call again.
+ * Puts one bar of our own, marked with the attribute `marca`, in the top row of a view
+ * that exists; where the view's owner has placed such items (`ajenos`) itself, ours
+ * steps aside. Safe to call again.
  */
 export function montarBarraPropia(vistaId: string, marca: string, clase: string, ajenos: string, contenido: () => unknown): void {
   const v = $(viewId(vistaId))
@@ -105,13 +119,15 @@ export function montarBarraPropia(vistaId: string, marca: string, clase: string,
   const ajena = Array.from(v.querySelectorAll(ajenos)).some((el) => !caja?.contains(el))
   if (ajena) {
     caja?.remove()
+    const fila = filaSuperior(v, false)
+    if (fila && fila.children.length === 0) fila.remove()
     return
   }
   if (caja) return
   caja = document.createElement('div')
   caja.className = clase
   caja.setAttribute(marca, '')
-  v.prepend(caja)
+  filaSuperior(v, true)!.appendChild(caja)
   render(contenido(), caja)
 }
 

@@ -15,6 +15,7 @@ import {
   setUser,
   usuario,
 } from '../nucleo'
+import { MSG_CLAVE_REPETIDA } from '../mensajes'
 import { codigoDe, estadoDe, tokenDe } from '../resultado'
 import { alLimpiarEntrada, cerrarSesionDe } from '../pasos'
 
@@ -112,6 +113,7 @@ function mensajeFallo(r: unknown): string {
   const c = codigoDe(r)
   // Our back end refuses a wrong current password with an HTTP error carrying its code.
   if (CODIGOS_DEL_USUARIO.includes(c)) return MSG_REVISA
+  if (c === 'clave_repetida') return MSG_CLAVE_REPETIDA
   if (c === 'limite_intentos') return mensajeLimite(r)
   const conStatus = typeof (r as { status?: unknown } | null)?.status === 'number'
   if (conStatus || c === 'respuesta_invalida') return MSG_SERVIDOR

@@ -33,6 +33,7 @@ function slots() {
 }
 export const bootSteps = slots()
 export const exitSteps = slots()
+export const enterSteps = slots()
 export const viewHooks = slots()
 export const setPuertoServidor = vi.fn((_p: unknown) => {})
 export const setPuertoCuenta = vi.fn((_p: unknown) => {})
