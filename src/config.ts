@@ -69,7 +69,7 @@ export const config = {
       .split(',')
       .map(Number) as [number, number, number, number],
   },
-  /** Delivery base of the food orders: the food map opens there and shop distances start there. */
+  /** Delivery base of the food orders, at the town's Plaza Bolívar: the food map opens there and shop distances start there. */
   CM_BASE_PUNTO: { lat: 9.9, lng: -67.35 },
   /** Entry screens: the slogan and the example values after "Ej.: " in the registration form. */
   ENTRADA: {

@@ -41,7 +41,9 @@ describe('the food list in the built app', () => {
     const lista = await tarjetas(page)
     for (const l of LOCALES_DEMO) expect(lista.find(([n]) => n === l.nombre)?.[1], l.nombre).toMatch(/^a \d+(,\d)? km$/)
     expect(lista.filter(([, d]) => d === '')).toHaveLength(15)
-    expect(await page.textContent('#comida-locales h3')).toBe('📍 Cerca de ti')
+    // The shop in the neighbouring locality is a little over 4 km away.
+    expect(await page.$$eval('#comida-locales h3', (e) => e.map((x) => x.textContent))).toEqual(['📍 Cerca de ti', '🛵 Un poco más lejos'])
+    expect(lista[lista.length - 1]).toEqual([LOCALES_DEMO[2]!.nombre, 'a 4,1 km'])
 
     // A search shows the matching dishes of every shop, registered ones included.
     await page.fill('#comida-buscar', 'cachapa queso')

@@ -5,6 +5,8 @@ import type { Backend } from './app'
 import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { hashDelTelefono } from './seed'
 import { LOCALES_DEMO } from './semillaComida'
+import { enganchar, lugarZona, metros } from '../demo/pueblo'
+import { config } from '../../src/config'
 
 type Fila = Record<string, unknown>
 interface Quien {
@@ -68,6 +70,16 @@ describe.each(ENGINES)('locales on $name', ({ url }) => {
       expect(Array.isArray(f.menu)).toBe(true)
     }
     expect(filas.some((f) => f.id === revisionDeInes)).toBe(false)
+  })
+
+  it("pins the seeded shops on the town's streets, measured from the delivery base at its plaza", () => {
+    const plaza = lugarZona('centro')
+    expect(config.CM_BASE_PUNTO).toEqual({ lat: plaza.lat, lng: plaza.lng })
+    for (const l of LOCALES_DEMO) expect(enganchar([l.lat, l.lng]).distancia, l.nombre).toBeLessThan(1)
+    // Two near the plaza, one in the neighbouring locality, just past the near radius.
+    const km = LOCALES_DEMO.map((l) => metros([plaza.lat, plaza.lng], [l.lat, l.lng]) / 1000)
+    expect(km.filter((d) => d < 1)).toHaveLength(2)
+    expect(km.filter((d) => d > 4 && d < 5)).toHaveLength(1)
   })
 
   it('serves every seeded photo at its address', async () => {

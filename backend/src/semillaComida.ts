@@ -1,6 +1,7 @@
 // The demo town's registered food shops: three approved shops, each of its own business
 // account, complete as the customers' list asks (photo, pin, phone, Pago Móvil, menu).
 import { createHash } from 'node:crypto'
+import { PUEBLO } from '../demo/pueblo'
 import type { Consulta } from './db'
 import type { CuentaDemo } from './seed'
 
@@ -41,19 +42,27 @@ export interface LocalDemo {
 
 const p = (nombre: string, texto: string, descripcion = ''): ProductoMenu => ({ nombre, texto, foto: null, descripcion })
 
-// Pins on the demo town's streets (see the town model); every price in dollars, as the
-// menu editor writes them.
+/** A point on a street of the town's model: the middle of its segment from vertex `i`. */
+export function enCalle(nombre: string, i: number): { lat: number; lng: number } {
+  const c = PUEBLO.calles.find((x) => x.nombre === nombre)
+  const a = c?.puntos[i]
+  const b = c?.puntos[i + 1]
+  if (!a || !b) throw new Error(`la calle ${nombre} no tiene el tramo ${i}`)
+  return { lat: Number(((a[0] + b[0]) / 2).toFixed(6)), lng: Number(((a[1] + b[1]) / 2).toFixed(6)) }
+}
+
+// Pins on the demo town's streets; one shop is in the neighbouring locality, a little over
+// 4 km from the centre. Every price in dollars, as the menu editor writes them.
 export const LOCALES_DEMO: LocalDemo[] = [
   {
-    cuenta: { rol: 'negocio', nombre: 'Inés Carrillo', telefono: '04121110021', email: 'ines@demo.quirvan.ve', direccion: 'Calle Sucre con Calle Páez', aprobado: true, estado_verificacion: 'verificado' },
+    cuenta: { rol: 'negocio', nombre: 'Inés Carrillo', telefono: '04121110021', email: 'ines@demo.quirvan.ve', direccion: 'Calle Páez, entre Avenida Libertador y Carrera Zamora', aprobado: true, estado_verificacion: 'verificado' },
     nombre: 'Cachapera Doña Inés',
     que_vende: 'Cachapas, arepas y jugos',
     descripcion: 'Cachapas de maíz tierno hechas al momento',
-    direccion: 'Calle Sucre con Calle Páez',
+    direccion: 'Calle Páez, entre Avenida Libertador y Carrera Zamora',
     telefono: '04145550201',
     horario: 'Lunes a sábado de 7:00 a. m. a 3:00 p. m.',
-    lat: 9.9012,
-    lng: -67.3488,
+    ...enCalle('Calle Páez', 4),
     foto: FOTOS_LOCALES[0].archivo,
     pm: { banco: 'Banco de Venezuela (0102)', telefono: '04145550201', cedula: 'V-11222333', titular: 'Inés Carrillo' },
     menu: [
@@ -70,15 +79,14 @@ export const LOCALES_DEMO: LocalDemo[] = [
     ],
   },
   {
-    cuenta: { rol: 'negocio', nombre: 'Ramón Ortega', telefono: '04121110022', email: 'ramon@demo.quirvan.ve', direccion: 'Avenida Bolívar', aprobado: true, estado_verificacion: 'verificado' },
+    cuenta: { rol: 'negocio', nombre: 'Ramón Ortega', telefono: '04121110022', email: 'ramon@demo.quirvan.ve', direccion: 'Avenida Sucre, entre Carrera Miranda y Carrera Independencia', aprobado: true, estado_verificacion: 'verificado' },
     nombre: 'Pepitos El Rápido',
     que_vende: 'Pepitos y hamburguesas',
     descripcion: 'Pepitos de lomito a la plancha',
-    direccion: 'Avenida Bolívar, frente a la plaza',
+    direccion: 'Avenida Sucre, entre Carrera Miranda y Carrera Independencia',
     telefono: '04245550202',
     horario: 'Todos los días de 6:00 p. m. a 12:00 a. m.',
-    lat: 9.8979,
-    lng: -67.3525,
+    ...enCalle('Avenida Sucre', 3),
     foto: FOTOS_LOCALES[1].archivo,
     pm: { banco: 'Banesco (0134)', telefono: '04245550202', cedula: 'V-14555666', titular: 'Ramón Ortega' },
     menu: [
@@ -90,15 +98,14 @@ export const LOCALES_DEMO: LocalDemo[] = [
     ],
   },
   {
-    cuenta: { rol: 'negocio', nombre: 'Lucía Fuentes', telefono: '04121110023', email: 'lucia@demo.quirvan.ve', direccion: 'Calle Miranda', aprobado: true, estado_verificacion: 'verificado' },
+    cuenta: { rol: 'negocio', nombre: 'Lucía Fuentes', telefono: '04121110023', email: 'lucia@demo.quirvan.ve', direccion: 'Calle Real de Las Palmitas', aprobado: true, estado_verificacion: 'verificado' },
     nombre: 'Pastelitos La Fuente',
     que_vende: 'Pastelitos andinos y dulces',
     descripcion: 'Pastelitos fritos al momento',
-    direccion: 'Calle Miranda, al lado de la farmacia',
+    direccion: 'Calle Real de Las Palmitas, Las Palmitas',
     telefono: '04165550203',
     horario: 'Martes a domingo de 6:00 a. m. a 11:00 a. m.',
-    lat: 9.9031,
-    lng: -67.3542,
+    ...enCalle('Calle Real de Las Palmitas', 0),
     foto: FOTOS_LOCALES[2].archivo,
     pm: { banco: 'Mercantil (0105)', telefono: '04165550203', cedula: 'V-17888999', titular: 'Lucía Fuentes' },
     menu: [
