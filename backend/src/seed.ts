@@ -37,7 +37,8 @@ export function hashDelTelefono(clave: string, telefono: string): string {
   return createHash('sha256').update(clave + ':' + telefono, 'utf8').digest('hex')
 }
 
-export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | undefined> {
+/** `tasaBs`: the demo's day rate, also the server's fallback, so the quoted and stored bolívars agree. */
+export async function sembrar(db: Db, clave: string, tasaBs?: number): Promise<CuentaDemo[] | undefined> {
   const n = await db.query<{ n: number }>('select count(*)::int as n from usuarios')
   if ((n[0]?.n ?? 0) > 0) return undefined
   await db.tx(async (q) => {
@@ -64,6 +65,7 @@ export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | und
       )
     }
     for (const e of etiquetasDelPueblo(PUEBLO)) await insertarEtiqueta(q, e)
+    if (tasaBs && tasaBs > 0) await q.query('update configuracion set tasa_bs = $1 where id = 1', [tasaBs])
   })
   return CUENTAS_DEMO
 }
