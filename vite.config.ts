@@ -21,6 +21,9 @@ const CLIENT_SETTINGS = [
   'QUIRVAN_AREA_LNG',
   'QUIRVAN_AREA_CAJA',
   'QUIRVAN_FALLBACK_OFFLINE',
+  'QUIRVAN_ZONA_SERVIDAS',
+  'QUIRVAN_ZONA_PROXIMA',
+  'QUIRVAN_PM_CEDULA_RELLENO',
 ]
 
 export function clientSettings(): Record<string, string> {

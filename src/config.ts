@@ -71,6 +71,16 @@ export const config = {
   },
   /** Delivery base of the food orders, at the town's Plaza Bolívar: the food map opens there and shop distances start there. */
   CM_BASE_PUNTO: { lat: 9.9, lng: -67.35 },
+  /** Served places and the next one planned, as the profiles name them. */
+  ZONA_SERVICIO: {
+    servidas: setting('QUIRVAN_ZONA_SERVIDAS', 'Tarquesa')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    proxima: setting('QUIRVAN_ZONA_PROXIMA', 'San Telmo'),
+  },
+  /** The filler identity number earlier releases stored in the Pago Móvil record; empty: none. */
+  PM_CEDULA_RELLENO: setting('QUIRVAN_PM_CEDULA_RELLENO', ''),
   /** Entry screens: the slogan and the example values after "Ej.: " in the registration form. */
   ENTRADA: {
     lema: 'Tu moto de confianza en Tarquesa.',

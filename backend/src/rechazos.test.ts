@@ -6,6 +6,7 @@ import type { Backend } from './app'
 import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { CUENTAS_DEMO, hashDelTelefono } from './seed'
 import { ejecutarAccion } from './operador-acciones'
+import { multiplicar, sumar } from '../../src/shell/round'
 
 type Json = Record<string, unknown>
 interface Respuesta {
@@ -27,12 +28,14 @@ const FUNCIONES_DE_LA_APP = [
   'saldo_comision_motorizado', 'calor_pedidos', 'crear_ticket_soporte', 'saldo_referidos', 'registrar_referido',
   'consumir_credito_referidos', 'crear_pedido_comida', 'pedidos_comida_local', 'pedido_comida_estado', 'cuentas_local_dia',
   'mis_envios_hoy', 'confirmar_envio_motorizado',
+  // the profile's phone change, checked by the current password
+  'cambiar_telefono',
 ]
 /** Those this back end serves so far. */
 const FUNCIONES_SERVIDAS = [
   'iniciar_sesion', 'registrar_usuario', 'verificar_sesion', 'mi_perfil', 'cambiar_clave', 'cerrar_sesion', 'cambiar_rol',
   'registrar_token_push', 'datos_pago_movil', 'foto_rostro_motorizado', 'contar_motorizados_cerca', 'motorizados_en_linea',
-  'promedio_calificaciones', 'crear_ticket_soporte',
+  'promedio_calificaciones', 'crear_ticket_soporte', 'cambiar_rol_prueba', 'cambiar_telefono',
 ]
 
 // Two points in town about 1.9 km apart.
@@ -126,8 +129,9 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
       const r = await crear('pedidos', q, cuerpo)
       expect(r.status).toBe(201)
       const [fila] = r.json as Json[]
-      const total = fare() + Number(fila!.propina_usd)
-      expect(fila).toMatchObject({ precio_usd: fare(), precio_bs: Math.round(total * TASA * 100) / 100 })
+      // In exact cents, as the server's numeric: a float product can fall short of a half cent.
+      const total = sumar(fare(), Number(fila!.propina_usd))
+      expect(fila).toMatchObject({ precio_usd: fare(), precio_bs: multiplicar(total, TASA, 2) })
     })
   })
 
@@ -139,7 +143,7 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
       }
       expect((await ejecutarAccion(b.db, 'tasa', [])).texto).toContain('40,25 Bs por dólar')
       const [fila] = (await crear('pedidos', maria, pedido(maria, { propina_usd: 1 }))).json as Json[]
-      expect(fila!.precio_bs).toBe(Math.round((plan + 1) * 40.25 * 100) / 100)
+      expect(fila!.precio_bs).toBe(multiplicar(sumar(plan, 1), 40.25, 2))
     } finally {
       await ejecutarAccion(b.db, 'tasa', [String(TASA)])
     }
@@ -231,7 +235,7 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
       {
         quien: 'a customer', que: 'a photo over 1 MB',
         hacer: () => crear('documentos_verificacion', maria, { usuario_id: maria.id, tipo: 'rostro', datos: 'data:image/jpeg;base64,' + 'A'.repeat(1_050_000), estado: 'pendiente' }),
-        status: 400, fila: fotos,
+        status: 413, fila: fotos,
       },
       {
         quien: 'a customer', que: 'a body of 8 MB',

@@ -1,10 +1,11 @@
-// The demo town: accounts of every role, a few riders ready to work.
+// The demo town: accounts of every role, a few riders ready to work, the service's own map labels.
 // Runs once, on a database without accounts. Where an account names a place (the shop's
 // address, where a rider lives), the place comes from the town's model.
 import { createHash } from 'node:crypto'
 import { PUEBLO, lugarZona } from '../demo/pueblo'
 import type { Db } from './db'
 import { sembrarComida } from './semillaComida'
+import { etiquetasDelPueblo, insertarEtiqueta } from './etiquetas'
 
 export interface CuentaDemo {
   rol: 'cliente' | 'motorizado' | 'negocio' | 'admin'
@@ -37,7 +38,8 @@ export function hashDelTelefono(clave: string, telefono: string): string {
   return createHash('sha256').update(clave + ':' + telefono, 'utf8').digest('hex')
 }
 
-export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | undefined> {
+/** `tasaBs`: the demo's day rate, also the server's fallback, so the quoted and stored bolívars agree. */
+export async function sembrar(db: Db, clave: string, tasaBs?: number): Promise<CuentaDemo[] | undefined> {
   const n = await db.query<{ n: number }>('select count(*)::int as n from usuarios')
   if ((n[0]?.n ?? 0) > 0) return undefined
   const extra: CuentaDemo[] = []
@@ -65,6 +67,8 @@ export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | und
       )
     }
     extra.push(...(await sembrarComida(q, clave)))
+    for (const e of etiquetasDelPueblo(PUEBLO)) await insertarEtiqueta(q, e)
+    if (tasaBs && tasaBs > 0) await q.query('update configuracion set tasa_bs = $1 where id = 1', [tasaBs])
   })
   return [...CUENTAS_DEMO, ...extra]
 }

@@ -2,5 +2,6 @@
 import type { Route } from '../routes'
 import { routes as tiles } from './tiles'
 import { routes as osrm } from './osrm'
+import { tasaRoutes } from './tasa'
 
-export const routes: Route[] = [...tiles, ...osrm]
+export const routes: Route[] = [...tiles, ...osrm, ...tasaRoutes]
