@@ -5,9 +5,10 @@
 // a line at another shop's product. Every rebuild re-maps the lines by those identities.
 
 import { html, nothing, type TemplateResult } from 'lit-html'
-import { currentView, showView, store, viewHooks } from '../shell'
+import { currentView, multiplicar, showView, store, sumar, viewHooks } from '../shell'
 import { COMIDA_LOCALES, estadoCatalogo, idServidorDe } from './catalogo'
-import { cmParsePrecio, cmMonedaTxt, type Moneda, type PrecioLeido } from './precios'
+import { cmParsePrecio, type Moneda, type PrecioLeido } from './precios'
+import { cmMonedaTxt } from './montos'
 import type { Local } from './tipos'
 
 export const CM_CARRITO_CLAVE = 'comidaCarritoV6'
@@ -261,7 +262,7 @@ export interface TotalesMoneda {
   confirmar: number
 }
 
-/** Sums per currency in first-met order, never added together; lines without a price counted apart. */
+/** Sums per currency in first-met order, unrounded and never added together; lines without a price counted apart. */
 export function cmTotales(): TotalesMoneda {
   const t: TotalesMoneda = { grupos: {}, orden: [], confirmar: 0 }
   for (const [k, c] of cmCarrito) {
@@ -276,7 +277,8 @@ export function cmTotales(): TotalesMoneda {
       t.orden.push(precio.moneda)
       t.grupos[precio.moneda] = 0
     }
-    t.grupos[precio.moneda]! += precio.valor * c
+    // Exact decimals: 1.115 + 1.11 is 2.225, never the float just below it.
+    t.grupos[precio.moneda] = sumar(t.grupos[precio.moneda]!, multiplicar(precio.valor, c))
   }
   return t
 }

@@ -1,7 +1,8 @@
 // Dish search over the catalogue and the from-price of a dish.
 
 import { normTxt } from '../shell'
-import { cmMonedaTxt, cmParsePrecio, type PrecioLeido } from './precios'
+import { cmParsePrecio, type PrecioLeido } from './precios'
+import { cmMonedaTxt } from './montos'
 import type { Producto } from './tipos'
 
 /** Folded words: cut at every run of characters other than a-z and 0-9. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cmEsc, cmFmtNum, cmMonedaNombre, cmMonedaTxt, cmParsePrecio } from './precios'
+import { cmEsc, cmParsePrecio } from './precios'
+import { cmFmtNum, cmMonedaNombre, cmMonedaTxt } from './montos'
 
 describe('cmParsePrecio', () => {
   it.each([

@@ -1,7 +1,4 @@
-// Menu prices as the shops write them, and the money texts of the food screens.
-// Currencies are never converted into one another.
-
-import { aCentavos, centavosTexto } from './dinero'
+// Menu prices as the shops write them. Currencies are never converted into one another.
 
 export type Moneda = '$' | '€' | 'Ref.' | ''
 
@@ -23,26 +20,6 @@ export function cmParsePrecio(txt: unknown): PrecioLeido | null {
   if (!NUMERO.test(resto)) return null
   const valor = Number(resto.replace(',', '.'))
   return Number.isFinite(valor) ? { valor, moneda } : null
-}
-
-/** Two decimals with a decimal comma, rounded half up to the cent; no thousands separator. */
-export function cmFmtNum(n: number): string {
-  return centavosTexto(aCentavos(n))
-}
-
-export function cmMonedaTxt(moneda: string, n: number): string {
-  const v = cmFmtNum(n)
-  if (moneda === '$') return '$' + v
-  if (moneda === '€') return '€' + v
-  if (moneda === 'Ref.') return 'Ref. ' + v
-  return v
-}
-
-export function cmMonedaNombre(moneda: string): string {
-  if (moneda === '$') return 'Subtotal en $'
-  if (moneda === '€') return 'Subtotal en €'
-  if (moneda === 'Ref.') return 'Subtotal en Ref.'
-  return 'Subtotal (moneda del menú, sin símbolo)'
 }
 
 /**
