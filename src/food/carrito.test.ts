@@ -15,8 +15,7 @@ const SEMILLA = [
       { n: 'Combo', p: '2$ / 3$', v: [{ n: 'Chico', p: '2$' }, { n: 'Grande', p: '3$' }] },
       { n: 'Otra', p: '3$' },
       { n: 'Mas', p: '1$' },
-      { n: 'Tres decimales', p: '1.115$' },
-      { n: 'Dos decimales', p: '1.11$' },
+      { n: 'Tres decimales', p: '1.005$' },
     ],
   }),
   tienda('Euros', ['Nata=€2', 'Bola=2,5€', 'Tarta=€4', 'Pan=€1', 'Queso=€3']),
@@ -41,7 +40,7 @@ describe('totals and bars', () => {
     ['only € and bare lines show the first one added', [[2, 2], [1, 0]], 'Ver carrito · 2 ítems', 'Total 2,50'],
     ['one line to be confirmed shows no total', [[2, 0]], 'Ver carrito · 1 ítem', ''],
     ['three times 0.1$ is written $0,30', [[0, 0], [0, 0], [0, 0]], 'Ver carrito · 3 ítems', 'Total $0,30'],
-    ['1.115$ and 1.11$ sum exactly and round half up', [[0, 6], [0, 7]], 'Ver carrito · 2 ítems', 'Total $2,23'],
+    ['three times 1.005$ is exactly 3.015, written $3,02', [[0, 6], [0, 6], [0, 6]], 'Ver carrito · 3 ítems', 'Total $3,02'],
   ])('%s', async (_caso, taps, izq, der) => {
     const c = await armado()
     for (const [li, pi] of taps) c.api.cmCambiar(li!, pi!, 1)

@@ -277,7 +277,7 @@ export function cmTotales(): TotalesMoneda {
       t.orden.push(precio.moneda)
       t.grupos[precio.moneda] = 0
     }
-    // Exact decimals: 1.115 + 1.11 is 2.225, never the float just below it.
+    // Exact decimals: three times 1.005 is 3.015, never the float just below it.
     t.grupos[precio.moneda] = sumar(t.grupos[precio.moneda]!, multiplicar(precio.valor, c))
   }
   return t
