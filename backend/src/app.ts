@@ -65,7 +65,7 @@ function hostLocal(host: string | undefined): string {
 export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
   const db = o.databaseUrl ? await openPostgres(o.databaseUrl) : await openPglite(o.dataDir ?? '')
   await migrate(db)
-  const seeded = o.seedClave ? await sembrar(db, o.seedClave, settings.tasaDelDia) : undefined
+  const seeded = o.seedClave ? await sembrar(db, o.seedClave) : undefined
   const faults = new Faults()
   const routes: Route[] = [...storageRoutes, ...functionRoutes, ...standinRoutes]
 

@@ -38,8 +38,7 @@ export function hashDelTelefono(clave: string, telefono: string): string {
   return createHash('sha256').update(clave + ':' + telefono, 'utf8').digest('hex')
 }
 
-/** `tasaBs`: the demo's day rate, also the server's fallback, so the quoted and stored bolívars agree. */
-export async function sembrar(db: Db, clave: string, tasaBs?: number): Promise<CuentaDemo[] | undefined> {
+export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | undefined> {
   const n = await db.query<{ n: number }>('select count(*)::int as n from usuarios')
   if ((n[0]?.n ?? 0) > 0) return undefined
   const extra: CuentaDemo[] = []
@@ -68,7 +67,6 @@ export async function sembrar(db: Db, clave: string, tasaBs?: number): Promise<C
     }
     extra.push(...(await sembrarComida(q, clave)))
     for (const e of etiquetasDelPueblo(PUEBLO)) await insertarEtiqueta(q, e)
-    if (tasaBs && tasaBs > 0) await q.query('update configuracion set tasa_bs = $1 where id = 1', [tasaBs])
   })
   return [...CUENTAS_DEMO, ...extra]
 }
