@@ -69,6 +69,8 @@ export const config = {
       .split(',')
       .map(Number) as [number, number, number, number],
   },
+  /** Delivery base of the food orders, at the town's Plaza Bolívar: the food map opens there and shop distances start there. */
+  CM_BASE_PUNTO: { lat: 9.9, lng: -67.35 },
   /** Served places and the next one planned, as the profiles name them. */
   ZONA_SERVICIO: {
     servidas: setting('QUIRVAN_ZONA_SERVIDAS', 'Tarquesa')

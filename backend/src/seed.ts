@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto'
 import { PUEBLO, lugarZona } from '../demo/pueblo'
 import type { Db } from './db'
+import { sembrarComida } from './semillaComida'
 import { etiquetasDelPueblo, insertarEtiqueta } from './etiquetas'
 import { sembrarMotorizados } from './seedMotorizados'
 
@@ -64,7 +65,8 @@ export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | und
         ],
       )
     }
+    const comida = await sembrarComida(q, clave)
     for (const e of etiquetasDelPueblo(PUEBLO)) await insertarEtiqueta(q, e)
-    return [...CUENTAS_DEMO, ...(await sembrarMotorizados(q, (t) => hashDelTelefono(clave, t)))]
+    return [...CUENTAS_DEMO, ...(await sembrarMotorizados(q, (t) => hashDelTelefono(clave, t))), ...comida]
   })
 }
