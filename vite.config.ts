@@ -19,6 +19,8 @@ const CLIENT_SETTINGS = [
   'QUIRVAN_AREA_LAT',
   'QUIRVAN_AREA_LNG',
   'QUIRVAN_AREA_CAJA',
+  'QUIRVAN_AREA_CAJA_SUGERENCIAS',
+  'QUIRVAN_AREA_CAJA_OSM',
 ]
 
 export function clientSettings(): Record<string, string> {

@@ -62,6 +62,14 @@ export const config = {
     caja: setting('QUIRVAN_AREA_CAJA', '-67.4060,9.9620,-67.3060,9.8620')
       .split(',')
       .map(Number) as [number, number, number, number],
+    /** Box that only ranks the suggestions while typing, a little larger (W,N,E,S). */
+    cajaSugerencias: setting('QUIRVAN_AREA_CAJA_SUGERENCIAS', '-67.4200,10.0100,-67.2300,9.8500')
+      .split(',')
+      .map(Number) as [number, number, number, number],
+    /** Box of the OpenStreetMap places (S,W,N,E, the order Overpass takes). */
+    cajaOsm: setting('QUIRVAN_AREA_CAJA_OSM', '9.8700,-67.4000,9.9900,-67.2500')
+      .split(',')
+      .map(Number) as [number, number, number, number],
   },
   /** Entry screens: the slogan and the example values after "Ej.: " in the registration form. */
   ENTRADA: {
