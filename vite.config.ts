@@ -1,4 +1,5 @@
-import { defineConfig } from 'vite'
+import path from 'node:path'
+import { defineConfig, type Plugin } from 'vite'
 import { settings as backend } from './backend/src/settings.ts'
 
 // Only these names reach the app bundle; nothing else from the environment does.
@@ -21,6 +22,7 @@ const CLIENT_SETTINGS = [
   'QUIRVAN_AREA_CAJA',
   'QUIRVAN_AREA_CAJA_SUGERENCIAS',
   'QUIRVAN_AREA_CAJA_OSM',
+  'QUIRVAN_FALLBACK_OFFLINE',
 ]
 
 export function clientSettings(): Record<string, string> {
@@ -34,8 +36,26 @@ export function clientSettings(): Record<string, string> {
   return out
 }
 
+/** Draws the town's packed street tiles into the built app (tiles/{z}/{x}/{y}.png). */
+function paqueteDeTeselas(): Plugin {
+  let destino = ''
+  return {
+    name: 'quirvan-paquete-teselas',
+    apply: 'build',
+    configResolved(c) {
+      destino = path.resolve(c.root, c.build.outDir, 'tiles')
+    },
+    async writeBundle() {
+      // Loaded here, not at the top: the tests read this config too and need no drawing.
+      const { escribirPaquete } = await import('./backend/demo/paquete.ts')
+      await escribirPaquete(destino)
+    },
+  }
+}
+
 export default defineConfig({
   base: './',
+  plugins: [paqueteDeTeselas()],
   define: { __QV_SETTINGS__: JSON.stringify(clientSettings()) },
   build: {
     outDir: 'dist',

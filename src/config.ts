@@ -34,6 +34,8 @@ export const config = {
   /** Browser key of the map service; empty means the map service is never loaded. */
   GOOGLE_MAPS_KEY: setting('QUIRVAN_GOOGLE_MAPS_KEY', ''),
   GOOGLE_MAPS_HOST: absolute(setting('QUIRVAN_GOOGLE_MAPS_HOST', 'https://maps.googleapis.com')),
+  /** The fallback map engine may be used when Google does not load ("0" turns it off: no map then). */
+  QV_FALLBACK_OFFLINE: !/^(0|false|no)$/i.test(setting('QUIRVAN_FALLBACK_OFFLINE', '1')),
   /** Support WhatsApp number with country code; only digits count; empty = in-app support. */
   SOPORTE_WHATSAPP: setting('QUIRVAN_SOPORTE_WHATSAPP', ''),
   /** Outside services (local stand-ins by default). */
@@ -51,15 +53,19 @@ export const config = {
   GOOGLE_DIRECTIONS_URL: absolute(setting('QUIRVAN_GOOGLE_DIRECTIONS_URL', 'https://www.google.com')),
   /** Host of the shell's asset-loader origin (the one-time data intake runs only there). */
   ASSET_LOADER_HOST: setting('QUIRVAN_ASSET_LOADER_HOST', 'appassets.androidplatform.net'),
-  /** Service area: the town of Tarquesa (centre, and the box W,N,E,S for place search). */
+  /**
+   * Service area: the town of Tarquesa (centre, and the box W,N,E,S for place search). The
+   * defaults are the demo town's (backend/demo/tarquesa.json): its centre, and a box around
+   * the town, the neighbouring locality and the nearby city.
+   */
   AREA: {
     nombre: 'Tarquesa',
     estado: 'Orvania',
     centro: {
-      lat: Number(setting('QUIRVAN_AREA_LAT', '9.9120')),
-      lng: Number(setting('QUIRVAN_AREA_LNG', '-67.3560')),
+      lat: Number(setting('QUIRVAN_AREA_LAT', '9.9000')),
+      lng: Number(setting('QUIRVAN_AREA_LNG', '-67.3500')),
     },
-    caja: setting('QUIRVAN_AREA_CAJA', '-67.4060,9.9620,-67.3060,9.8620')
+    caja: setting('QUIRVAN_AREA_CAJA', '-67.4000,9.9900,-67.2500,9.8700')
       .split(',')
       .map(Number) as [number, number, number, number],
     /** Box that only ranks the suggestions while typing, a little larger (W,N,E,S). */

@@ -1,6 +1,8 @@
 // The demo town: accounts of every role, a few riders ready to work.
-// Runs once, on a database without accounts.
+// Runs once, on a database without accounts. Where an account names a place (the shop's
+// address, where a rider lives), the place comes from the town's model.
 import { createHash } from 'node:crypto'
+import { PUEBLO, lugarZona } from '../demo/pueblo'
 import type { Db } from './db'
 
 export interface CuentaDemo {
@@ -18,12 +20,14 @@ export interface CuentaDemo {
   es_admin?: boolean
 }
 
+const negocio = (id: string) => PUEBLO.negocios.find((n) => n.id === id)!
+
 export const CUENTAS_DEMO: CuentaDemo[] = [
   { rol: 'cliente', nombre: 'María Pérez', telefono: '04121110001', email: 'maria@demo.quirvan.ve', aprobado: false, estado_verificacion: 'pendiente' },
-  { rol: 'motorizado', nombre: 'José Rodríguez', telefono: '04121110002', email: 'jose@demo.quirvan.ve', cedula: 'V-14250333', placa: 'AB1C23D', fecha_nacimiento: '1990-04-12', lugar_residencia: 'Barrio El Carmen', aprobado: true, estado_verificacion: 'verificado' },
-  { rol: 'motorizado', nombre: 'Luis Gómez', telefono: '04121110003', email: 'luis@demo.quirvan.ve', cedula: 'V-18777210', placa: 'AC4D56E', fecha_nacimiento: '1994-09-30', lugar_residencia: 'Urb. Los Samanes', aprobado: true, estado_verificacion: 'verificado' },
-  { rol: 'motorizado', nombre: 'Carlos Díaz', telefono: '04121110006', email: 'carlos@demo.quirvan.ve', cedula: 'V-20111444', placa: 'AD7E89F', fecha_nacimiento: '1998-01-20', lugar_residencia: 'Centro', aprobado: false, estado_verificacion: 'pendiente' },
-  { rol: 'negocio', nombre: 'Arepera La Plaza', telefono: '04121110004', email: 'laplaza@demo.quirvan.ve', direccion: 'Calle Bolívar frente a la plaza', aprobado: true, estado_verificacion: 'verificado' },
+  { rol: 'motorizado', nombre: 'José Rodríguez', telefono: '04121110002', email: 'jose@demo.quirvan.ve', cedula: 'V-14250333', placa: 'AB1C23D', fecha_nacimiento: '1990-04-12', lugar_residencia: lugarZona('elcarmen').nombre, aprobado: true, estado_verificacion: 'verificado' },
+  { rol: 'motorizado', nombre: 'Luis Gómez', telefono: '04121110003', email: 'luis@demo.quirvan.ve', cedula: 'V-18777210', placa: 'AC4D56E', fecha_nacimiento: '1994-09-30', lugar_residencia: lugarZona('samanes').nombre, aprobado: true, estado_verificacion: 'verificado' },
+  { rol: 'motorizado', nombre: 'Carlos Díaz', telefono: '04121110006', email: 'carlos@demo.quirvan.ve', cedula: 'V-20111444', placa: 'AD7E89F', fecha_nacimiento: '1998-01-20', lugar_residencia: lugarZona('laceiba').nombre, aprobado: false, estado_verificacion: 'pendiente' },
+  { rol: 'negocio', nombre: negocio('laplaza').nombre, telefono: '04121110004', email: 'laplaza@demo.quirvan.ve', direccion: negocio('laplaza').direccion, aprobado: true, estado_verificacion: 'verificado' },
   { rol: 'admin', nombre: 'Ana Soporte', telefono: '04121110005', email: 'soporte@demo.quirvan.ve', aprobado: true, estado_verificacion: 'verificado', es_admin: true },
 ]
 

@@ -1,1 +1,75 @@
-export function setup(): void {}
+/**
+ * Maps: one map interface over two engines (Google when it loads, else the fallback engine
+ * from the app's own files), the tile cache, the base tile layer with the packed town
+ * tiles, and street routes.
+ *
+ * Only a small door lives in the first screen's bundle; the engine, the cache and the
+ * fallback engine load by dynamic import the first time a map asks for them.
+ *
+ * How a map creator builds its map (subsystems of rides, rider work, food and shops):
+ *
+ *   maybeOfflineNotice()                       // on every entry of a customer map view
+ *   asegurarMotorMapa((estado) => {
+ *     if (estado === 'ninguno') return mapFallback(el, 'Mapa no disponible')  // once per element
+ *     miMapa ??= ML!.map(el, { zoomControl: false }).setView(centro, 11)
+ *     if (!MOTOR_GOOGLE) addBaseLayer(miMapa)  // right after creating it
+ *   })
+ *
+ * `ML`, `MOTOR_GOOGLE`, `motorEstado` and `CachedTileLayer` are live bindings: read them
+ * at use, never copy them. Once decided, `asegurarMotorMapa` answers before it returns.
+ *
+ * Slots the owners of maps fill at set-up (see estado.ts):
+ *   retirarMapas: cliMap, bizDestMap, cmMapa, calorMap, tripMap — take the map down, set it
+ *     to nothing and forget its overlays (run in that order when the engine changes);
+ *   renacerMapa: initClientMap, cmInitMapa, initBizDestMap, reponerPinBizDest — rebuild the
+ *     map of the view on screen after an engine change;
+ *   viajeFuentes: viajeTrack, reqActual, motoTripMap → true while a trip is in progress.
+ *
+ * The Google adapter registers its factory with `registrarFabricaGoogle`; until one is
+ * registered a loaded Google counts as unusable and the fallback engine is used. With an
+ * empty map key (config.GOOGLE_MAPS_KEY) Google is never asked.
+ *
+ * Badges: place `insigniaCache()` inside a map's box; the tile cache shows "Cargando mapa…"
+ * while tiles download and "Mapa guardado" when the map on screen came from the cache.
+ */
+import './mapa.css'
+import { reintentarGoogle } from './carga'
+import { fabricas } from './estado'
+import type { FabricaMapa } from './tipos'
+
+export type * from './tipos'
+export {
+  ML,
+  MOTOR_GOOGLE,
+  motorEstado,
+  CachedTileLayer,
+  estadoTeselas,
+  retirarMapas,
+  renacerMapa,
+  viajeFuentes,
+} from './estado'
+export { asegurarMotorMapa, maybeOfflineNotice, MapCache, addBaseLayer, tileLayer, reintentarGoogle } from './carga'
+export { mapFallback, insigniaCache } from './vistas'
+export {
+  drawRoute,
+  claveRutaGuardada,
+  guardarRutaCalles,
+  leerRutaCalles,
+  RUTA_PREFIJO,
+  RUTAS_INDICE_KEY,
+  RUTAS_MAX,
+} from './rutas'
+
+/** The Google adapter hands its factory over here when its module loads. */
+export function registrarFabricaGoogle(f: FabricaMapa): void {
+  fabricas.google = f
+}
+
+let listo = false
+
+export function setup(): void {
+  if (listo || typeof window === 'undefined') return
+  listo = true
+  // Once for the run: each time the connection is back, try to move to Google.
+  window.addEventListener('online', () => reintentarGoogle())
+}

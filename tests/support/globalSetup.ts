@@ -10,7 +10,17 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '.
 export default async function setup(): Promise<() => void> {
   if (process.env.QUIRVAN_TEST_DIST) return () => undefined
   const outDir = path.join(root, '.cache', `dist-test-${process.pid}`)
-  await build({ root, logLevel: 'warn', configFile: path.join(root, 'vite.config.ts'), build: { outDir, emptyOutDir: true } })
+  await build({
+    root,
+    logLevel: 'warn',
+    configFile: path.join(root, 'vite.config.ts'),
+    build: {
+      outDir,
+      emptyOutDir: true,
+      // Test-only pages ride along in the tests' copy of the app; the real build has none.
+      rollupOptions: { input: { mapaPrueba: path.join(root, 'tests', 'pages', 'mapa.html') } },
+    },
+  })
   process.env.QUIRVAN_TEST_DIST = outDir
   return () => fs.rmSync(outDir, { recursive: true, force: true })
 }

@@ -1,4 +1,6 @@
-// Routes of this part of the back end. Each answers the request forms the app sends.
+// Routes of the local stand-ins of outside services, drawn from the demo town's model.
 import type { Route } from '../routes'
+import { routes as tiles } from './tiles'
+import { routes as osrm } from './osrm'
 
-export const routes: Route[] = []
+export const routes: Route[] = [...tiles, ...osrm]

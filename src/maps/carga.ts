@@ -1,0 +1,96 @@
+// The door to the map code. It stays in the first screen's bundle and is small: the engine,
+// the tile cache and the fallback engine load by dynamic import the first time a map, the
+// cache or the offline notice needs them.
+import { toast } from '../shell'
+import { fijarMotor } from './estado'
+import type { Codigo } from './codigo'
+import type { EstadoMotor, MapaML, MapCacheApi } from './tipos'
+
+function aislar(fn: () => void): void {
+  try {
+    fn()
+  } catch (e) {
+    try {
+      console.warn('[quirvan] mapa: un aviso falló', e)
+    } catch {
+      /* no console */
+    }
+  }
+}
+
+let codigo: Codigo | null = null
+let codigoP: Promise<Codigo | null> | null = null
+
+/** The map code, loaded once; nothing when its file could not be loaded (the next call tries again). */
+function cargarCodigo(): Promise<Codigo | null> {
+  codigoP ??= import('./codigo').then(
+    (m) => (codigo ??= m.crearCodigo(maybeOfflineNotice)),
+    () => {
+      codigoP = null
+      return null
+    },
+  )
+  return codigoP
+}
+
+const conCache = (fn: (c: MapCacheApi) => void, sin: () => void) =>
+  void cargarCodigo().then((c) => (c ? fn(c.cache) : aislar(sin)))
+
+/** The one tile cache of the run (opened on first use); every answer comes through its callback. */
+export const MapCache: MapCacheApi = {
+  get: (url, cb) => conCache((c) => c.get(url, cb), () => cb(null, false)),
+  put: (url, img) => conCache((c) => c.put(url, img), () => undefined),
+  clearAll: (cb) => conCache((c) => c.clearAll(cb), () => cb(false)),
+  hasTiles: (cb) => conCache((c) => c.hasTiles(cb), () => cb(false)),
+  noteHit: () => codigo?.cache.noteHit(),
+  noteFetchStart: () => codigo?.cache.noteFetchStart(),
+  noteFetchEnd: () => codigo?.cache.noteFetchEnd(),
+}
+
+let offlineNoticeShown = false
+
+/** Once per run, while the phone reports being offline and the cache holds a tile. */
+export function maybeOfflineNotice(): void {
+  if (offlineNoticeShown || globalThis.navigator?.onLine !== false) return
+  offlineNoticeShown = true
+  MapCache.hasTiles((hay) => {
+    if (hay) toast('Estás viendo el mapa guardado')
+    else offlineNoticeShown = false
+  })
+}
+
+let motorPerdido = false
+const esperando: ((e: EstadoMotor) => void)[] = []
+
+/**
+ * Resolves the engine once per run and calls back with 'google', 'respaldo' or 'ninguno';
+ * once decided, the callback runs before this returns. Every map creator calls it first.
+ */
+export function asegurarMotorMapa(cb: (estado: EstadoMotor) => void): void {
+  if (codigo) return codigo.motor.asegurarMotorMapa(cb)
+  if (motorPerdido) return aislar(() => cb('ninguno'))
+  esperando.push(cb)
+  void cargarCodigo().then((c) => {
+    if (!c && !motorPerdido) {
+      // The map code itself could not load: no map in this run, as when no engine loads.
+      motorPerdido = true
+      fijarMotor('ninguno', null)
+    }
+    for (const e of esperando.splice(0)) c ? c.motor.asegurarMotorMapa(e) : aislar(() => e('ninguno'))
+  })
+}
+
+/** Puts the base tile layer on a map of the fallback engine and returns it; nothing on Google. */
+export function addBaseLayer(map: MapaML): unknown {
+  return codigo ? codigo.addBaseLayer(map) : null
+}
+
+/** A new base tile layer of the fallback engine, or nothing while that engine is not loaded. */
+export function tileLayer(): unknown {
+  return codigo ? codigo.tileLayer() : null
+}
+
+/** The connection is back: on the fallback engine with no trip in progress, move to Google. */
+export function reintentarGoogle(): void {
+  if (!motorPerdido) codigo?.motor.reintentarGoogle()
+}

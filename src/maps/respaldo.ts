@@ -1,0 +1,89 @@
+// The fallback map engine (Leaflet, from the app's own files) and its base layer: the
+// cached tile layer that takes each tile from the tile cache, the network or the pack.
+// Loaded on demand only: the first screen never carries it.
+import * as L from 'leaflet'
+import hojaLeaflet from 'leaflet/dist/leaflet.css?url'
+import hojaMapas from './respaldo.css?url'
+import { config } from '../config'
+import { esc, toast } from '../shell'
+import { estadoTeselas, fijarCachedTileLayer } from './estado'
+import { contarFallo, descargaDeImagen, producirTesela, type FuentesTesela, type ImagenTesela } from './teselas'
+import type { FabricaMapa, MapaML, MapCacheApi } from './tipos'
+
+export const MAX_ZOOM = 19
+
+/** The engine's style sheets, from the app's own files, each added once to the page. */
+function ponerHoja(href: string, nombre: string): void {
+  if (document.querySelector(`link[data-hoja="${nombre}"]`)) return
+  const l = document.createElement('link')
+  l.rel = 'stylesheet'
+  l.href = href
+  l.dataset.hoja = nombre
+  document.head.appendChild(l)
+}
+ponerHoja(hojaLeaflet, 'leaflet')
+ponerHoja(hojaMapas, 'mapas')
+
+/** Leaflet's own factory offers the map contract natively. */
+export const fabrica: FabricaMapa = {
+  map: (el, o) => L.map(el, o) as unknown as MapaML,
+  marker: (p, o) => L.marker(p as L.LatLngExpression, o as L.MarkerOptions) as never,
+  polyline: (pts, o) => L.polyline(pts as L.LatLngExpression[], o as L.PolylineOptions) as never,
+  layerGroup: () => L.layerGroup() as never,
+  circle: (p, o) => L.circle(p as L.LatLngExpression, o as L.CircleMarkerOptions) as never,
+  circleMarker: (p, o) => L.circleMarker(p as L.LatLngExpression, o as L.CircleMarkerOptions) as never,
+  latLngBounds: (pts) => L.latLngBounds(pts as L.LatLngExpression[]),
+}
+
+const rellenar = (plantilla: string, z: number, x: number, y: number) =>
+  plantilla.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y))
+
+/** The pack sits beside the app's assets folder, wherever the app is served from. */
+const carpetaPaquete = (): string => {
+  const aqui = import.meta.url
+  return new URL('../tiles/', aqui).href
+}
+
+export function atribucion(): string {
+  return `© <a href="${esc(config.OSM_LEGAL_URL)}" target="_blank" rel="noopener">OpenStreetMap</a> contributors`
+}
+
+let CachedTileLayer: (new (o: L.GridLayerOptions) => L.GridLayer) | null = null
+
+/** Builds the cached tile layer class once, over the given tile cache. */
+export function construirCachedTileLayer(cache: MapCacheApi): void {
+  if (CachedTileLayer || typeof L.GridLayer?.extend !== 'function') return
+  const paquete = carpetaPaquete()
+  const fuentes: FuentesTesela = {
+    cache,
+    descargar: descargaDeImagen((u, o) => fetch(u, o)),
+    enLinea: () => globalThis.navigator?.onLine !== false,
+    urlRed: (z, x, y) => rellenar(config.TILES_URL, z, x, y),
+    urlPaquete: (z, x, y) => `${paquete}${z}/${x}/${y}.png`,
+    urlDeBlob: (b) => URL.createObjectURL(b),
+    soltarUrl: (u) => URL.revokeObjectURL(u),
+    estado: estadoTeselas,
+  }
+  CachedTileLayer = L.GridLayer.extend({
+    createTile(this: L.GridLayer, coords: L.Coords, done: L.DoneCallback): HTMLElement {
+      const img = document.createElement('img')
+      img.setAttribute('role', 'presentation')
+      producirTesela(img as ImagenTesela, coords.z, coords.x, coords.y, (err) => done(err as Error | undefined, img), fuentes)
+      return img
+    },
+  }) as unknown as new (o: L.GridLayerOptions) => L.GridLayer
+  fijarCachedTileLayer(CachedTileLayer)
+}
+
+/** A new base layer; without the cached class, the engine's plain network layer. */
+export function tileLayer(): L.GridLayer {
+  const o = { maxZoom: MAX_ZOOM, attribution: atribucion() }
+  const capa = CachedTileLayer ? new CachedTileLayer(o) : L.tileLayer(config.TILES_URL, o)
+  capa.on('tileerror', () => contarFallo(estadoTeselas, toast))
+  return capa
+}
+
+/** Puts a new base layer on a fallback map and returns it. */
+export function addBaseLayer(map: MapaML): L.GridLayer {
+  return tileLayer().addTo(map as unknown as L.Map)
+}

@@ -1,0 +1,21 @@
+// Markup of the maps subsystem that other views place: the no-map placeholder and the
+// tile-cache badge.
+import { html, render } from 'lit-html'
+
+/** Replaces the element's content with the no-map placeholder under the creator's title. */
+export function mapFallback(el: HTMLElement | null | undefined, titulo: string): void {
+  if (!el) return
+  const caja = document.createElement('div')
+  caja.className = 'map-fallback'
+  render(
+    html`<b>${titulo}</b><span>Sin conexión el mapa no puede cargar.</span><span
+        >Escribe las direcciones en los campos y pide igual: el precio se calcula igual.</span
+      >`,
+    caja,
+  )
+  el.replaceChildren(caja)
+}
+
+/** A tile-cache badge, hidden at start; place it inside the map's box (which positions it). */
+export const insigniaCache = () =>
+  html`<div class="cache-badge" data-cache-badge hidden><span class="cache-dot"></span><span data-cache-txt></span></div>`
