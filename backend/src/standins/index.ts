@@ -2,5 +2,7 @@
 import type { Route } from '../routes'
 import { routes as tiles } from './tiles'
 import { routes as osrm } from './osrm'
+import { routes as nominatim } from './nominatim'
+import { routes as overpass } from './overpass'
 
-export const routes: Route[] = [...tiles, ...osrm]
+export const routes: Route[] = [...tiles, ...osrm, ...nominatim, ...overpass]
