@@ -77,6 +77,15 @@ export const config = {
       .split(',')
       .map(Number) as [number, number, number, number],
   },
+  /**
+   * Places screens: the example after "Ej.: " in the own-place form, and the profile's summary
+   * of own places until the list is first painted (the two seeded places, with their localities).
+   * The zone places themselves are data: src/areaServicio.ts.
+   */
+  LUGARES: {
+    ejemploNombre: 'Casa de mi abuela en El Carmen',
+    resumenInicial: ['Casa · Las Palmitas', 'Trabajo · Centro, Tarquesa'],
+  },
   /** Entry screens: the slogan and the example values after "Ej.: " in the registration form. */
   ENTRADA: {
     lema: 'Tu moto de confianza en Tarquesa.',
