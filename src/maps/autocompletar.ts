@@ -4,6 +4,7 @@
 // only the newest text of the field is asked, and an answer counts only while its field's
 // counter has not moved and the field still has the focus.
 
+import './lugares.css'
 import { html, nothing, render } from 'lit-html'
 import { config } from '../config'
 import { lugarPorNombre, type LugarBase } from './busqueda'

@@ -34,6 +34,7 @@
  */
 import './mapa.css'
 import { reintentarGoogle } from './carga'
+import { setupLugares } from './lugaresPuerta'
 import { fabricas } from './estado'
 import type { FabricaMapa } from './tipos'
 
@@ -60,6 +61,25 @@ export {
   RUTAS_MAX,
 } from './rutas'
 
+// Places, place search and the places screens: a small door here, the rest on first use.
+export {
+  lugar,
+  reverseLabel,
+  geocode,
+  paintPlaces,
+  cargarLugaresOSM,
+  togglePlaceLayers,
+  pickModo,
+  pickHecho,
+  cancelPickMode,
+  attachAutocomplete,
+  montarPerfilesLugares,
+  cargarVistasLugares,
+} from './lugaresPuerta'
+export { clienteMapa, type Cual } from './huecosCliente'
+export type { LugarZona, MiLugar, LugarOsm } from './lugares'
+export type { Punto as PuntoLugar } from './sugerencias'
+
 /** The Google adapter hands its factory over here when its module loads. */
 export function registrarFabricaGoogle(f: FabricaMapa): void {
   fabricas.google = f
@@ -70,6 +90,7 @@ let listo = false
 export function setup(): void {
   if (listo || typeof window === 'undefined') return
   listo = true
+  setupLugares()
   // Once for the run: each time the connection is back, try to move to Google.
   window.addEventListener('online', () => reintentarGoogle())
 }
