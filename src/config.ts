@@ -86,6 +86,16 @@ export const config = {
     ejemploNombre: 'Casa de mi abuela en El Carmen',
     resumenInicial: ['Casa · Las Palmitas', 'Trabajo · Centro, Tarquesa'],
   },
+  /** Served places and the next one planned, as the profiles name them. */
+  ZONA_SERVICIO: {
+    servidas: setting('QUIRVAN_ZONA_SERVIDAS', 'Tarquesa')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    proxima: setting('QUIRVAN_ZONA_PROXIMA', 'San Telmo'),
+  },
+  /** The filler identity number earlier releases stored in the Pago Móvil record; empty: none. */
+  PM_CEDULA_RELLENO: setting('QUIRVAN_PM_CEDULA_RELLENO', ''),
   /** Entry screens: the slogan and the example values after "Ej.: " in the registration form. */
   ENTRADA: {
     lema: 'Tu moto de confianza en Tarquesa.',

@@ -2,12 +2,14 @@
 // (or several) for the terminal; none throws.
 import type { Db } from './db'
 import { normTelefono } from './phone'
+import { insertarEtiqueta, leerCoordenada, problemaEtiqueta } from './etiquetas'
 
 export const AYUDA = `Uso: npm run operador -- <acción> [datos]
   cuentas                          lista las cuentas
   aprobar <teléfono>               aprueba la cuenta (motorizados y negocios)
   verificar <teléfono>             marca la identidad como verificada
   rechazar-verificacion <teléfono> rechaza las fotos de identidad
+  documentos <teléfono>            lista las fotos de verificación de la cuenta y su estado
   admin <teléfono>                 da permisos de administrador
   clave-obligatoria <teléfono>     obliga a cambiar la contraseña al entrar
   desbloquear <teléfono>           suelta la cuenta de su teléfono (y de su límite de
@@ -16,7 +18,11 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
                                    sus sesiones; nadie entra desde él
   pago confirmar|rechazar <pedido> decide un pago declarado
   tasa [<bolívares por dólar>]     muestra o fija la tasa del servidor (precio_bs de los pedidos)
-  tickets                          lista los tickets de soporte abiertos (los más nuevos primero)`
+  tickets                          lista los tickets de soporte abiertos (los más nuevos primero)
+  etiquetas                        lista los nombres propios del mapa, con su número
+  etiqueta agregar <lat> <lng> <nombre>
+                                   pone un nombre propio en el mapa (esquina, sector, lugar)
+  etiqueta quitar <número>         quita ese nombre del mapa`
 
 type Accion = (db: Db, args: string[]) => Promise<string>
 
@@ -107,6 +113,24 @@ export const ACCIONES: Record<string, Accion> = {
     })
     return `${visible(c.nombre)} (${c.tel}): teléfono ${visible(device)} bloqueado; sus sesiones se cerraron.`
   },
+  async documentos(db, [t]) {
+    if (!t) return 'Falta el teléfono de la cuenta.'
+    const tel = normTelefono(t)
+    const [c] = await db.query<{ id: string; nombre: string; rol: string; verif: string; aprobado: boolean }>(
+      `select id::text as id, nombre, rol, coalesce(estado_verificacion, '') as verif, aprobado from usuarios where telefono = $1`,
+      [tel],
+    )
+    if (!c) return `No hay ninguna cuenta con el teléfono ${tel}.`
+    const docs = await db.query<{ tipo: string; estado: string; kb: number; cuando: string }>(
+      `select tipo, estado, ceil(octet_length(datos) / 1024.0)::int as kb,
+         to_char(created_at at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando
+       from documentos_verificacion where usuario_id = $1 order by tipo, created_at`,
+      [c.id],
+    )
+    const cabeza = `${c.nombre} (${tel}) · ${c.rol} · ${c.aprobado ? 'aprobada' : 'sin aprobar'} · ${c.verif || 'sin estado'}`
+    if (!docs.length) return `${cabeza}\n    no ha enviado fotos.`
+    return [cabeza, ...docs.map((d) => `    ${d.tipo.padEnd(20)} ${d.estado.padEnd(10)} ${String(d.kb).padStart(5)} KB  ${d.cuando}`)].join('\n')
+  },
   async tickets(db) {
     const r = await db.query<Record<string, unknown>>(
       `select t.referencia, t.tipo, t.telefono, t.rol, t.device_id as device, u.telefono as cuenta,
@@ -142,6 +166,33 @@ export const ACCIONES: Record<string, Accion> = {
       [t],
     )
     return `Tasa del servidor: ${t.replace('.', ',')} Bs por dólar. Los pedidos nuevos toman su monto en bolívares de ella.`
+  },
+  async etiquetas(db) {
+    const r = await db.query<{ id: string; tipo: string; nombre: string; lat: unknown; lng: unknown }>(
+      `select id::text as id, tipo, nombre, geometria -> 'coordinates' ->> 1 as lat, geometria -> 'coordinates' ->> 0 as lng
+       from elementos_mapa order by created_at, id`,
+    )
+    if (!r.length) return 'No hay nombres propios en el mapa.'
+    return r
+      .map((e) => `${e.id.padStart(4)}  ${e.tipo === 'etiqueta' ? '' : `(${visible(e.tipo)}) `}${visible(e.nombre)}${e.lat != null ? `  ${e.lat}, ${e.lng}` : ''}`)
+      .join('\n')
+  },
+  async etiqueta(db, [que, ...resto]) {
+    if (que === 'agregar') {
+      const [lat, lng, ...palabras] = resto
+      const nueva = { nombre: palabras.join(' '), lat: leerCoordenada(lat), lng: leerCoordenada(lng) }
+      const problema = problemaEtiqueta(nueva)
+      if (problema) return `${problema} Uso: etiqueta agregar <lat> <lng> <nombre>`
+      const id = await insertarEtiqueta(db, { nombre: nueva.nombre, lat: nueva.lat as number, lng: nueva.lng as number })
+      return `Etiqueta ${id} puesta en el mapa: ${nueva.nombre.trim()} (${nueva.lat}, ${nueva.lng}).`
+    }
+    if (que === 'quitar') {
+      const id = (resto[0] ?? '').trim()
+      if (!/^\d{1,18}$/.test(id)) return 'Di el número de la etiqueta que quieres quitar (lo muestra «etiquetas»).'
+      const r = await db.query<{ nombre: string }>(`delete from elementos_mapa where id = $1::bigint returning nombre`, [id])
+      return r[0] ? `Etiqueta ${id} quitada del mapa: ${visible(r[0].nombre)}.` : `No hay ninguna etiqueta con el número ${id}.`
+    }
+    return 'Di «etiqueta agregar <lat> <lng> <nombre>» o «etiqueta quitar <número>».'
   },
   async pago(db, [decision, pedido]) {
     if (decision !== 'confirmar' && decision !== 'rechazar') return 'Di «pago confirmar <pedido>» o «pago rechazar <pedido>».'

@@ -27,12 +27,14 @@ const FUNCIONES_DE_LA_APP = [
   'saldo_comision_motorizado', 'calor_pedidos', 'crear_ticket_soporte', 'saldo_referidos', 'registrar_referido',
   'consumir_credito_referidos', 'crear_pedido_comida', 'pedidos_comida_local', 'pedido_comida_estado', 'cuentas_local_dia',
   'mis_envios_hoy', 'confirmar_envio_motorizado',
+  // the profile's phone change, checked by the current password
+  'cambiar_telefono',
 ]
 /** Those this back end serves so far. */
 const FUNCIONES_SERVIDAS = [
   'iniciar_sesion', 'registrar_usuario', 'verificar_sesion', 'mi_perfil', 'cambiar_clave', 'cerrar_sesion', 'cambiar_rol',
   'registrar_token_push', 'datos_pago_movil', 'foto_rostro_motorizado', 'contar_motorizados_cerca', 'motorizados_en_linea',
-  'promedio_calificaciones', 'crear_ticket_soporte',
+  'promedio_calificaciones', 'crear_ticket_soporte', 'cambiar_rol_prueba', 'cambiar_telefono',
 ]
 
 // Two points in town about 1.9 km apart.
@@ -231,7 +233,7 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
       {
         quien: 'a customer', que: 'a photo over 1 MB',
         hacer: () => crear('documentos_verificacion', maria, { usuario_id: maria.id, tipo: 'rostro', datos: 'data:image/jpeg;base64,' + 'A'.repeat(1_050_000), estado: 'pendiente' }),
-        status: 400, fila: fotos,
+        status: 413, fila: fotos,
       },
       {
         quien: 'a customer', que: 'a body of 8 MB',

@@ -1,9 +1,10 @@
-// The demo town: accounts of every role, a few riders ready to work.
+// The demo town: accounts of every role, a few riders ready to work, the service's own map labels.
 // Runs once, on a database without accounts. Where an account names a place (the shop's
 // address, where a rider lives), the place comes from the town's model.
 import { createHash } from 'node:crypto'
 import { PUEBLO, lugarZona } from '../demo/pueblo'
 import type { Db } from './db'
+import { etiquetasDelPueblo, insertarEtiqueta } from './etiquetas'
 
 export interface CuentaDemo {
   rol: 'cliente' | 'motorizado' | 'negocio' | 'admin'
@@ -62,6 +63,7 @@ export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | und
         ],
       )
     }
+    for (const e of etiquetasDelPueblo(PUEBLO)) await insertarEtiqueta(q, e)
   })
   return CUENTAS_DEMO
 }

@@ -365,3 +365,16 @@ export function prepararCredenciales(): Promise<void> {
   })
   return preparacion
 }
+
+/**
+ * The store's own AES-GCM key, for another local record that must stay encrypted on this
+ * phone (the photo mailbox); null when this phone cannot keep protected data.
+ */
+export async function llaveProtegida(): Promise<CryptoKey | null> {
+  try {
+    const db = await abrir()
+    return db ? await llave(db) : null
+  } catch {
+    return null
+  }
+}

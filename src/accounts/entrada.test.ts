@@ -80,8 +80,10 @@ describe('the sign-in view’s ticket', () => {
 })
 
 describe('the registration’s ticket', () => {
-  function registrarCliente(): void {
+  async function registrarCliente(): Promise<void> {
     $<HTMLButtonElement>('view-entrada').querySelector<HTMLButtonElement>('[data-role-card="cliente"]')!.click()
+    // The form's code loads at the first role card.
+    await vi.waitFor(() => expect(vista()).toBe('registro'))
     escribir('reg-nombre', 'Ana Registro')
     escribir('reg-email', 'ana@correo.ve')
     escribir('reg-telefono', '0414 555 0101')
@@ -98,7 +100,7 @@ describe('the registration’s ticket', () => {
   })
 
   it('a late answer is dropped when another entry happened meanwhile, and its session is closed', async () => {
-    registrarCliente()
+    await registrarCliente()
     $('btn-reg-volver').click()
     entrarALogin('04241112233', 'clave-luis')
     await vi.waitFor(() => expect(p.C.user.sbId).toBe('u-luis'))
@@ -109,7 +111,7 @@ describe('the registration’s ticket', () => {
   })
 
   it('a late answer with no entry since still enters, from whatever view shows', async () => {
-    registrarCliente()
+    await registrarCliente()
     $('btn-reg-volver').click()
     await vi.waitFor(() => expect(p.C.user.sbId).toBe('u-reg'))
     expect(p.C.sbToken).toBe('tok-reg')
@@ -154,7 +156,7 @@ describe('the forced change after a restart', () => {
   const HASH_VIEJA = sha('vieja1:+584145550101')
   let alTerminar: ReturnType<typeof vi.fn<() => void>>
 
-  beforeEach(() => {
+  beforeEach(async () => {
     p.C.guardarTokenSesion('tok-sesion')
     p.C.setUser({ sbId: 'u-1', nombre: 'Ana', telefono: TEL })
     alTerminar = vi.fn<() => void>()
@@ -162,7 +164,7 @@ describe('the forced change after a restart', () => {
       b.p_clave_hash === HASH_VIEJA
         ? { body: { token: 'tok-prueba', usuario: { id: 'u-1', nombre: 'Ana' } } }
         : { body: { error: 'clave_incorrecta' } }
-    p.C.abrirCambioClaveObligatorio({ telefono: TEL, hashActual: null, alTerminar })
+    await p.C.abrirCambioClaveObligatorio({ telefono: TEL, hashActual: null, alTerminar })
   })
 
   function cambiar(actual: string): void {
@@ -280,11 +282,11 @@ describe('the forced change’s messages', () => {
   const TEL = '04145550101'
   let alTerminar: ReturnType<typeof vi.fn<() => void>>
 
-  beforeEach(() => {
+  beforeEach(async () => {
     p.C.guardarTokenSesion('tok-sesion')
     p.C.setUser({ sbId: 'u-1', nombre: 'Ana', telefono: TEL })
     alTerminar = vi.fn<() => void>()
-    p.C.abrirCambioClaveObligatorio({ telefono: TEL, hashActual: 'h-actual', alTerminar })
+    await p.C.abrirCambioClaveObligatorio({ telefono: TEL, hashActual: 'h-actual', alTerminar })
   })
 
   it.each([
@@ -313,7 +315,7 @@ describe('the forced change’s messages', () => {
   it('a log-out while the current hash is looked up sends no change, not even under the next account’s session', async () => {
     rutas.iniciar_sesion = () => ({ delay: 60, body: { token: 'tok-prueba', usuario: { id: 'u-1', nombre: 'Ana' } } })
     rutas.cambiar_clave = () => ({ body: { ok: true } })
-    p.C.abrirCambioClaveObligatorio({ telefono: TEL, hashActual: null, alTerminar })
+    await p.C.abrirCambioClaveObligatorio({ telefono: TEL, hashActual: null, alTerminar })
     escribir('cambio-actual', 'vieja1')
     escribir('cambio-1', 'nueva12')
     escribir('cambio-2', 'nueva12')
@@ -332,7 +334,7 @@ describe('the unlock request', () => {
   const abrir = vi.fn()
   const push = vi.fn()
 
-  beforeEach(() => {
+  beforeEach(async () => {
     abrir.mockClear()
     push.mockClear()
     p.C.entradaSlots.fill('openChat', abrir)
@@ -340,7 +342,7 @@ describe('the unlock request', () => {
     // Whoever is signed in, the ticket never names an account.
     p.C.setUser({ sbId: 'u-otro', nombre: 'Otra' })
     p.C.setBloqueoPendiente({ nombre: 'Ana', telefono: '04145550101', rol: 'motorizado', device_id: 'dev-1' })
-    p.C.showDispositivoBloqueado()
+    await p.C.showDispositivoBloqueado()
   })
 
   it.each([

@@ -28,11 +28,10 @@ import {
 import { limpiarEntrada } from './pasos'
 import { cablearSalidas, cerrarSesionDe } from './salir'
 import { telefonoGuardado } from './session'
-import { abrirCambioClaveObligatorio, montarCambiarClave } from './views/cambiarClave'
-import { montarDispositivoBloqueado, setBloqueoPendiente, showDispositivoBloqueado } from './views/dispositivoBloqueado'
+import { abrirCambioClaveObligatorio } from './views/cambioClaveCarga'
+import { setBloqueoPendiente, showDispositivoBloqueado } from './views/bloqueoEstado'
 import { montarEntrada } from './views/entrada'
 import { montarLogin } from './views/login'
-import { montarRegistro, paintRegForm } from './views/registro'
 
 export { attachEye, EYE_SVG, EYE_OFF_SVG } from './eye'
 export { entradaSlots } from './ganchos'
@@ -56,7 +55,7 @@ export {
 } from './huella'
 export { cerrarSesion, cerrarSesionDe } from './salir'
 export { limpiarEntrada } from './pasos'
-export { abrirCambioClaveObligatorio, errorCambioClave, type CambioClaveCtx } from './views/cambiarClave'
+export { abrirCambioClaveObligatorio, errorCambioClave, type CambioClaveCtx } from './views/cambioClaveCarga'
 export {
   bloqueoPendiente,
   crearTicketSoporte,
@@ -64,8 +63,7 @@ export {
   showDispositivoBloqueado,
   type BloqueoPendiente,
   type TicketSoporte,
-} from './views/dispositivoBloqueado'
-export { paintRegForm, REG_FIELDS, REG_TITLES } from './views/registro'
+} from './views/bloqueoEstado'
 
 declare global {
   interface Window {
@@ -80,11 +78,7 @@ export function setupEntrada(): void {
   if (listo) return
   listo = true
   montarEntrada()
-  montarRegistro()
-  paintRegForm()
   montarLogin()
-  montarCambiarClave()
-  montarDispositivoBloqueado()
   cablearSalidas()
   montarSalidaPerfiles()
   // Every exit to the entry view (whoever calls it) forgets a half-done entry with the
@@ -99,7 +93,7 @@ export function setupEntrada(): void {
   alPrepararCredenciales(moverCredHuellaPlana)
 
   arranqueSlots.fill('abrirCambioClaveObligatorio', (telefono: unknown, hashActual: unknown, alTerminar: unknown) =>
-    abrirCambioClaveObligatorio({
+    void abrirCambioClaveObligatorio({
       telefono: typeof telefono === 'string' ? telefono : '',
       hashActual: typeof hashActual === 'string' && hashActual ? hashActual : null,
       alTerminar: typeof alTerminar === 'function' ? (alTerminar as () => void) : null,
@@ -131,7 +125,7 @@ export function setupEntrada(): void {
       setBloqueoPendiente({ nombre: u.nombre, telefono: u.telefono, rol: rolActual(), device_id: DEVICE_ID })
       clearSession()
       olvidarTokenSesion()
-      showDispositivoBloqueado()
+      void showDispositivoBloqueado()
     },
     ojo: (input) => attachEye(input),
   })

@@ -5,7 +5,7 @@
 import { esObjeto, showView, toast } from '../shell'
 import { sbSyncUsuario } from '../server'
 import { arranqueSlots } from './arranque'
-import { abrirCambioClaveObligatorio } from './views/cambiarClave'
+import { abrirCambioClaveObligatorio } from './views/cambioClaveCarga'
 import { guardarCredHuella } from './huellaCred'
 import {
   afterAuth,
@@ -63,7 +63,7 @@ export interface DatosTecleados {
 
 function forzarOContinuar(fila: Fila, hash: string): void {
   if (fila.debe_cambiar_clave === true) {
-    abrirCambioClaveObligatorio({ telefono: usuario().telefono, hashActual: hash || null, alTerminar: continuarTrasAuth })
+    void abrirCambioClaveObligatorio({ telefono: usuario().telefono, hashActual: hash || null, alTerminar: continuarTrasAuth })
   } else continuarTrasAuth()
 }
 
@@ -164,6 +164,8 @@ function entrarSesion(filaCruda: unknown, modo: 'login' | 'regLogin', rolArg: st
   if (!usuario().estado_verificacion) setUser({ ...usuario(), estado_verificacion: 'verificado' })
   arranqueSlots.run('applyUserToUI')
   persistSession()
+  // Photos kept on the phone go now, not only at a start with a stored session.
+  arranqueSlots.run('reintentarDocsPendientes')
   // Only a hash this sign-in sent is one the server accepted: a row's stored form is not.
   if (hash) guardarCredHuella(usuario().telefono, rolActual(), hash)
   cerrarReemplazada()

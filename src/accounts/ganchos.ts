@@ -9,3 +9,10 @@ export const entradaSlots = defineSlots('entrada', [
   'pushMsg', // (chat, quien, texto)
   'desbloqueoRef', // (ref)
 ] as const)
+
+/** What the profile screens read or set in rider work and referrals, filled by their owners. */
+export const perfilSlots = defineSlots('perfil', [
+  'moto', // (): the rider's working record { disponible, busy }, changed in place
+  'reqActual', // (): the order on the rider's request card or active trip, or null
+  'pintarReferidos', // (): repaints the referral code and balances
+] as const)

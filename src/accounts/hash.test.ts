@@ -6,8 +6,8 @@ import {
   hashClaveRespaldo,
   hashClaveVariante,
   normTelefonoApp,
-  sha256Propio,
 } from './hash'
+import { sha256Propio } from './sha256'
 
 const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex')
 

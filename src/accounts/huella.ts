@@ -7,7 +7,7 @@ import { leerCredHuella, pintarBotonHuella, type RegistroHuella } from './huella
 import { DEVICE_ID, mensajeErrorLogin, sbLoginRPC } from './nucleo'
 import { alLimpiarEntrada, cerrarSesionDe, serieEntradas } from './pasos'
 import { codigoDe, esCodigoDispositivo, estadoDe, tokenDe, usuarioDe } from './resultado'
-import { setBloqueoPendiente, showDispositivoBloqueado } from './views/dispositivoBloqueado'
+import { setBloqueoPendiente, showDispositivoBloqueado } from './views/bloqueoEstado'
 
 let huellaEnCurso: RegistroHuella | null = null
 
@@ -67,7 +67,7 @@ export async function alResultadoHuella(ok: unknown): Promise<void> {
   }
   if (esCodigoDispositivo(codigoDe(res), 'login')) {
     setBloqueoPendiente({ nombre: '', telefono: r.telefono, rol: r.rol, device_id: DEVICE_ID })
-    showDispositivoBloqueado()
+    void showDispositivoBloqueado()
     return
   }
   toast(mensajeErrorLogin(res))

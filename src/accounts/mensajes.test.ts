@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatoEspera, mensajeErrorLogin, mensajeErrorRegistro, nombreCampoAuth, type FalloEntrada } from './mensajes'
+import { formatoEspera, mensajeErrorLogin, nombreCampoAuth, type FalloEntrada } from './mensajes'
+import { mensajeErrorRegistro } from './mensajesRegistro'
 
 const SERVIDOR = 'Hubo un problema en el servidor de Quirvan. No es culpa de tus datos: inténtalo de nuevo en un momento.'
 const LOGIN_GENERAL = 'Número o clave incorrectos. Revisa tus datos e inténtalo de nuevo.'

@@ -14,7 +14,6 @@ export interface FalloEntrada {
 export const MSG_SERVIDOR =
   'Hubo un problema en el servidor de Quirvan. No es culpa de tus datos: inténtalo de nuevo en un momento.'
 export const MSG_LOGIN_GENERAL = 'Número o clave incorrectos. Revisa tus datos e inténtalo de nuevo.'
-export const MSG_REGISTRO_GENERAL = 'No se pudo crear la cuenta, revisa tus datos.'
 /** The server refused a new password equal to the current one ("clave_repetida"). */
 export const MSG_CLAVE_REPETIDA =
   'Tu contraseña nueva es igual a la actual. Escribe una contraseña distinta para seguir.'
@@ -34,19 +33,12 @@ export const CAMPOS_AUTH: Readonly<Record<string, string>> = {
   rol: 'el tipo de cuenta',
 }
 
-export const MSG_DUPLICADO: Readonly<Record<string, string>> = {
-  email: 'Ese correo electrónico ya está registrado en otra cuenta.',
-  correo: 'Ese correo electrónico ya está registrado en otra cuenta.',
-  cedula: 'Esa cédula ya está registrada en otra cuenta.',
-  placa: 'Esa placa ya está registrada en otra cuenta.',
-  telefono: 'Ese número de teléfono ya está registrado en otra cuenta.',
-}
 
-function campoDe(campo: unknown): string {
+export function campoDe(campo: unknown): string {
   return campo === undefined || campo === null ? '' : String(campo)
 }
 
-function propia(tabla: Readonly<Record<string, string>>, clave: string): string | undefined {
+export function propia(tabla: Readonly<Record<string, string>>, clave: string): string | undefined {
   return Object.prototype.hasOwnProperty.call(tabla, clave) ? tabla[clave] : undefined
 }
 
@@ -83,11 +75,11 @@ export function esErrorLimiteIntentos(r: FalloEntrada | null | undefined): boole
   return ['demasiad', 'intentos', 'espera', 'minuto'].some((p) => t.includes(p))
 }
 
-function esProblemaServidor(r: FalloEntrada): boolean {
+export function esProblemaServidor(r: FalloEntrada): boolean {
   return typeof r.status === 'number' || r.codigo === 'respuesta_invalida'
 }
 
-function datoInvalido(r: FalloEntrada, sinCampo: string): string {
+export function datoInvalido(r: FalloEntrada, sinCampo: string): string {
   const c = campoDe(r.campo)
   return c !== '' ? 'Hay un dato que no está bien: revisa ' + nombreCampoAuth(c) + ' e inténtalo de nuevo.' : sinCampo
 }
@@ -118,32 +110,4 @@ export function mensajeErrorLogin(r: FalloEntrada | null | undefined): string {
   }
   if (esErrorLimiteIntentos(r)) return 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.'
   return MSG_LOGIN_GENERAL
-}
-
-function fraseDuplicado(campo: unknown): string {
-  const c = campoDe(campo)
-  if (c === '') return 'Uno de tus datos ya está registrado en otra cuenta.'
-  return propia(MSG_DUPLICADO, c.toLowerCase()) ?? 'El dato de ' + nombreCampoAuth(c) + ' ya está registrado en otra cuenta.'
-}
-
-/** The message for a failed registration. */
-export function mensajeErrorRegistro(r: FalloEntrada | null | undefined): string {
-  if (!r) return MSG_REGISTRO_GENERAL
-  if (esProblemaServidor(r)) return MSG_SERVIDOR
-  switch (r.codigo) {
-    case 'cuenta_existente':
-      return 'Ya existe una cuenta con este número de teléfono. No necesitas registrarte de nuevo: vuelve a la pantalla de inicio y toca «¿Ya tienes cuenta? Iniciar sesión» para entrar con tu contraseña. Si quieres trabajar como motorizado con este mismo número, entra a tu cuenta y desde tu Perfil toca «Cambiar de rol».'
-    case 'dato_duplicado':
-      return fraseDuplicado(r.campo) + ' Si esa cuenta es tuya, inicia sesión en vez de crear una nueva.'
-    case 'datos_invalidos':
-      return datoInvalido(r, 'Falta un dato o está mal escrito. Revisa el formulario e inténtalo de nuevo.')
-    case 'limite_registros':
-      return (
-        'Se hicieron demasiados intentos de registro desde este teléfono. Espera ' +
-        formatoEspera(r.espera_segundos) +
-        ' antes de intentarlo de nuevo. Si el problema sigue, contacta a soporte de Quirvan.'
-      )
-  }
-  if (esErrorLimiteIntentos(r)) return 'Demasiados intentos de registro desde este teléfono. Espera unos minutos e inténtalo de nuevo.'
-  return MSG_REGISTRO_GENERAL
 }

@@ -4,7 +4,7 @@ import { afterAuth } from '../shell'
 import { alPrepararCredenciales, borrarCredencial, credencialEnMemoria, guardarCredencial } from './credenciales'
 import { DEVICE_ID } from './device'
 import { hashClave, hashClaveVariante, normTelefonoApp } from './hash'
-import { MSG_LOGIN_GENERAL, MSG_SERVIDOR, mensajeErrorLogin as msgLogin, mensajeErrorRegistro as msgRegistro } from './mensajes'
+import { MSG_LOGIN_GENERAL, MSG_SERVIDOR, mensajeErrorLogin as msgLogin } from './mensajes'
 import { sbCambiarClaveRPC, sbCerrarSesionDe, sbCerrarSesionRPC, sbLoginConFormatos, sbLoginRPC, sbMiPerfilRPC, sbRegistrarRPC, type DatosRegistro } from './rpc'
 import * as S from './session'
 
@@ -45,7 +45,6 @@ export const haySesionGuardada = (): boolean => S.haySesionGuardada()
 export const sesionGuardadaValida = (): boolean => S.sesionGuardadaValida()
 
 export const mensajeErrorLogin = (r: unknown): string => msgLogin(r as Parameters<typeof msgLogin>[0])
-export const mensajeErrorRegistro = (r: unknown): string => msgRegistro(r as Parameters<typeof msgRegistro>[0])
 
 export const registrar = (d: DatosRegistro) => sbRegistrarRPC(d)
 

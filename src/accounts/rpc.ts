@@ -236,6 +236,20 @@ export function sbCambiarRolRPC(nuevoRol: string): Promise<ResultadoCuenta> {
   return conToken('cambiar_rol', { p_rol: nuevoRol })
 }
 
+/** The administrators' test role of this session; "ok" only when the server took it. */
+export function sbCambiarRolPruebaRPC(nuevoRol: string): Promise<ResultadoCuenta> {
+  return conToken('cambiar_rol_prueba', { p_rol: nuevoRol })
+}
+
+/** A new phone with the current password's hash (old phone) and the new one's (new phone). */
+export function sbCambiarTelefonoRPC(telefono: string, claveActualHash: string, claveNuevaHash: string): Promise<ResultadoCuenta> {
+  return conToken('cambiar_telefono', {
+    p_telefono: telefono,
+    p_clave_actual_hash: claveActualHash,
+    p_clave_nueva_hash: claveNuevaHash,
+  })
+}
+
 /** Asks the server to close the session of this token; the answer is never read. */
 export function sbCerrarSesionDe(token: string | null | undefined): void {
   if (typeof token !== 'string' || token === '') return

@@ -3,7 +3,8 @@
 import { exitToEntry, soltarBloqueo, toast } from '../shell'
 import { sbBorrarCola, syncOlvidar } from '../server'
 import { borrarCredHuella, pintarBotonHuella } from './huellaCred'
-import { clearSession, olvidarTokenSesion, sbCerrarSesionRPC } from './nucleo'
+import { cargarPerfil } from './perfilCarga'
+import { clearSession, olvidarTokenSesion, sbCerrarSesionRPC, usuario } from './nucleo'
 import { limpiarEntrada } from './pasos'
 
 export { cerrarSesionDe } from './pasos'
@@ -12,6 +13,9 @@ export { cerrarSesionDe } from './pasos'
 export function cerrarSesion(): void {
   // Built now, so the request still carries the token forgotten below.
   sbCerrarSesionRPC()
+  // The account's identity photos waiting on this phone leave with it.
+  const dueno = { cuenta: usuario().sbId ? String(usuario().sbId) : null, telefono: usuario().telefono || '' }
+  void cargarPerfil().then((m) => m?.borrarBuzonDe(dueno))
   borrarCredHuella()
   // The sign-in view may be reached without a repaint (the shell's back button).
   pintarBotonHuella()

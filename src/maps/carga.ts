@@ -94,3 +94,23 @@ export function tileLayer(): unknown {
 export function reintentarGoogle(): void {
   if (!motorPerdido) codigo?.motor.reintentarGoogle()
 }
+
+// Icons and own labels live in the map code: map screens ask for them only once their
+// engine is decided, and by then the code is loaded. Before that there is nothing to draw.
+
+export const iconOrigin = (): unknown => codigo?.iconos.iconOrigin() ?? null
+export const iconDest = (): unknown => codigo?.iconos.iconDest() ?? null
+export const iconMoto = (): unknown => codigo?.iconos.iconMoto() ?? null
+export const iconPlace = (): unknown => codigo?.iconos.iconPlace() ?? null
+export const iconOsm = (): unknown => codigo?.iconos.iconOsm() ?? null
+export const iconTipo = (t: unknown, privado?: boolean): unknown => codigo?.iconos.iconTipo(t, privado) ?? null
+
+/** SVG text of one drawing (for icons built by other map screens on Google). */
+export const gSvg = (viewBox: string, contenido: string): string => codigo?.gSvg(viewBox, contenido) ?? ''
+/** A Google marker icon from SVG text; nothing before the map code is loaded. */
+export const gIcono = (svg: string, w: number, h: number, ax: number, ay: number): unknown => codigo?.gIcono(svg, w, h, ax, ay) ?? null
+
+/** Draws the service's own labels on a map (read once per run); nothing without a live engine. */
+export function cargarDibujoPropio(map: unknown): void {
+  void codigo?.etiquetas.cargarDibujoPropio(map)
+}

@@ -6,6 +6,9 @@ import { currentView, later } from '../shell'
 import { crearMapCache } from './cache'
 import { fabricas, fijarMotor, MOTOR_GOOGLE, renacerMapa, retirarMapas, viajeFuentes } from './estado'
 import { crearMotor, type GanchosGoogle } from './motor'
+import { MLGoogle, gIcono, gSvg } from './google'
+import * as iconos from './iconos'
+import { actualizarDibujoZoom, cargarDibujoPropio, dibujarElementosPropios } from './etiquetas'
 import type { FabricaMapa, MapaML } from './tipos'
 
 type Respaldo = typeof import('./respaldo')
@@ -44,6 +47,7 @@ function pedirScript(url: string, fallo: () => void): void {
 
 /** Wires the engine and the tile cache to this page; `alHit` is the offline notice. */
 export function crearCodigo(alHit: () => void) {
+  fabricas.google = MLGoogle
   const cache = crearMapCache({
     idb: globalThis.indexedDB,
     ahora: () => Date.now(),
@@ -62,6 +66,7 @@ export function crearCodigo(alHit: () => void) {
     async cargarRespaldo(): Promise<FabricaMapa> {
       const m = await import('./respaldo')
       m.construirCachedTileLayer(cache)
+      iconos.enlazarIconoMarcado(m.divIcon)
       respaldo = m
       return m.fabrica
     },
@@ -76,6 +81,10 @@ export function crearCodigo(alHit: () => void) {
     cache,
     addBaseLayer: (map: MapaML): unknown => (respaldo && !MOTOR_GOOGLE ? respaldo.addBaseLayer(map) : null),
     tileLayer: (): unknown => (respaldo ? respaldo.tileLayer() : null),
+    iconos,
+    gIcono,
+    gSvg,
+    etiquetas: { cargarDibujoPropio, dibujarElementosPropios, actualizarDibujoZoom },
   }
 }
 

@@ -49,3 +49,16 @@ export const renacerMapa = defineSlots('renacerMapa', ['initClientMap', 'cmInitM
 
 /** A trip is in progress when any of these answers true (or the live-trip view is on screen). */
 export const viajeFuentes = defineSlots('viajeFuentes', ['viajeTrack', 'reqActual', 'motoTripMap'])
+
+/** A label of the service's own map as a place: what the place search offers first. */
+export interface LugarPropio {
+  nombre: string
+  lat: number
+  lng: number
+}
+
+/** The own map labels as places, in the table's order; empty until the first successful read. */
+export const mapaPropioLugares: LugarPropio[] = []
+
+/** Filled by the customer's rides: their home map `cliMap`, where Google prints its own names. */
+export const etiquetasFuentes = defineSlots('etiquetasFuentes', ['cliMap'])

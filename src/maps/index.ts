@@ -25,9 +25,18 @@
  *     map of the view on screen after an engine change;
  *   viajeFuentes: viajeTrack, reqActual, motoTripMap → true while a trip is in progress.
  *
- * The Google adapter registers its factory with `registrarFabricaGoogle`; until one is
- * registered a loaded Google counts as unusable and the fallback engine is used. With an
- * empty map key (config.GOOGLE_MAPS_KEY) Google is never asked.
+ * The Google adapter (google.ts) is registered when the map code loads. With an empty map
+ * key (config.GOOGLE_MAPS_KEY) Google is never asked.
+ *
+ * Icons (`iconOrigin`, `iconDest`, `iconMoto`, `iconPlace`, `iconTipo`, `iconOsm`) come in the
+ * form of the engine live at the call; build them inside the resolver's callback, never keep
+ * one across an engine change. Own labels: `cargarDibujoPropio(map)` on each map that shows
+ * them; the customer's rides fill `etiquetasFuentes.cliMap` (→ their home map) so that map
+ * shows none under Google. `mapaPropioLugares` is what the place search offers first.
+ *
+ * Popups, tooltips and markup icons are markup on both engines: build popups with
+ * `popupNombre` or the `marcado` template, which escape every value (names come from other
+ * people). Tooltips take plain text on both engines.
  *
  * Badges: place `insigniaCache()` inside a map's box; the tile cache shows "Cargando mapa…"
  * while tiles download and "Mapa guardado" when the map on screen came from the cache.
@@ -35,8 +44,6 @@
 import './mapa.css'
 import { reintentarGoogle } from './carga'
 import { setupLugares } from './lugaresPuerta'
-import { fabricas } from './estado'
-import type { FabricaMapa } from './tipos'
 
 export type * from './tipos'
 export {
@@ -48,8 +55,30 @@ export {
   retirarMapas,
   renacerMapa,
   viajeFuentes,
+  etiquetasFuentes,
+  mapaPropioLugares,
+  type LugarPropio,
 } from './estado'
-export { asegurarMotorMapa, maybeOfflineNotice, MapCache, addBaseLayer, tileLayer, reintentarGoogle } from './carga'
+export {
+  asegurarMotorMapa,
+  maybeOfflineNotice,
+  MapCache,
+  addBaseLayer,
+  tileLayer,
+  reintentarGoogle,
+  iconOrigin,
+  iconDest,
+  iconMoto,
+  iconPlace,
+  iconOsm,
+  iconTipo,
+  gSvg,
+  gIcono,
+  cargarDibujoPropio,
+} from './carga'
+export { TIPO_INFO, TIPOS_MIO, tipoLabel, tipoColor, type InfoTipo } from './tiposLugar'
+export { MOTO_SVG, pinGlyph } from './glifos'
+export { marcado, popupNombre } from './marcado'
 export { mapFallback, insigniaCache } from './vistas'
 export {
   drawRoute,
@@ -79,11 +108,6 @@ export {
 export { clienteMapa, type Cual } from './huecosCliente'
 export type { LugarZona, MiLugar, LugarOsm } from './lugares'
 export type { Punto as PuntoLugar } from './sugerencias'
-
-/** The Google adapter hands its factory over here when its module loads. */
-export function registrarFabricaGoogle(f: FabricaMapa): void {
-  fabricas.google = f
-}
 
 let listo = false
 

@@ -9,6 +9,7 @@ import { esc, toast } from '../shell'
 import { estadoTeselas, fijarCachedTileLayer } from './estado'
 import { contarFallo, descargaDeImagen, producirTesela, type FuentesTesela, type ImagenTesela } from './teselas'
 import type { FabricaMapa, MapaML, MapCacheApi } from './tipos'
+import type { IconoMarcado } from './iconos'
 
 export const MAX_ZOOM = 19
 
@@ -24,14 +25,28 @@ function ponerHoja(href: string, nombre: string): void {
 ponerHoja(hojaLeaflet, 'leaflet')
 ponerHoja(hojaMapas, 'mapas')
 
-/** Leaflet's own factory offers the map contract natively. */
+/**
+ * A tooltip holds a text (names of places and riders come from other people), while Leaflet
+ * reads a string as markup: this marker escapes what it is given, as the Google one shows a
+ * plain hover title.
+ */
+function textoEnTooltip(capa: L.CircleMarker): L.CircleMarker {
+  const propia = capa.bindTooltip.bind(capa)
+  capa.bindTooltip = (t, o) => propia(typeof t === 'string' ? esc(t) : t, o)
+  return capa
+}
+
+/** The markup icon of the map icons and labels (Leaflet's own). */
+export const divIcon = (o: IconoMarcado): L.DivIcon => L.divIcon(o as L.DivIconOptions)
+
+/** Leaflet's own factory offers the map contract natively (tooltips made plain text). */
 export const fabrica: FabricaMapa = {
   map: (el, o) => L.map(el, o) as unknown as MapaML,
   marker: (p, o) => L.marker(p as L.LatLngExpression, o as L.MarkerOptions) as never,
   polyline: (pts, o) => L.polyline(pts as L.LatLngExpression[], o as L.PolylineOptions) as never,
   layerGroup: () => L.layerGroup() as never,
   circle: (p, o) => L.circle(p as L.LatLngExpression, o as L.CircleMarkerOptions) as never,
-  circleMarker: (p, o) => L.circleMarker(p as L.LatLngExpression, o as L.CircleMarkerOptions) as never,
+  circleMarker: (p, o) => textoEnTooltip(L.circleMarker(p as L.LatLngExpression, o as L.CircleMarkerOptions)) as never,
   latLngBounds: (pts) => L.latLngBounds(pts as L.LatLngExpression[]),
 }
 

@@ -5,7 +5,7 @@ export interface InfoTipo {
   color: string
 }
 
-export const TIPO_INFO: Readonly<Record<string, InfoTipo>> = Object.freeze({
+export const TIPO_INFO: Readonly<Record<string, Readonly<InfoTipo>>> = {
   farmacia: { label: 'Farmacia', color: '#16a34a' },
   iglesia: { label: 'Iglesia', color: '#b45309' },
   cancha: { label: 'Cancha', color: '#0d9488' },
@@ -15,10 +15,10 @@ export const TIPO_INFO: Readonly<Record<string, InfoTipo>> = Object.freeze({
   casa: { label: 'Casa', color: '#111827' },
   trabajo: { label: 'Trabajo', color: '#111827' },
   otro: { label: 'Otro', color: '#6b7280' },
-})
+}
 
 /** The types a person may give their own places, in the order offered. */
-export const TIPOS_MIO = Object.freeze(['casa', 'trabajo', 'farmacia', 'iglesia', 'cancha', 'restaurante', 'tienda', 'otro'] as const)
+export const TIPOS_MIO = ['casa', 'trabajo', 'farmacia', 'iglesia', 'cancha', 'restaurante', 'tienda', 'otro'] as const
 
 function infoTipo(t: unknown): InfoTipo {
   const k = typeof t === 'string' ? t : ''

@@ -2,7 +2,7 @@
 // made the writes: each operation carries that account's id in `__cuenta158`.
 
 import { store, toast } from '../shell'
-import { enlazarCliente, esRechazado, hayHttp, opPlana, sbSend, type SbOp, type SbOpEntrada } from './client'
+import { enlazarCliente, esRechazado, hayHttp, opPlana, sbSend, type SbOp, type SbOpEntrada, type WriteOutcome } from './client'
 import { cuentaActual, tokenActual } from './identity'
 
 export const SB_QUEUE_KEY = 'quirvan_cola_sync'
@@ -56,6 +56,24 @@ export function sbBorrarCola(): void {
     store.del(SB_QUEUE_KEY)
   } catch {
     /* nothing stored */
+  }
+}
+
+type OyenteCola = (op: SbOp, r: WriteOutcome) => void
+const oyentes: OyenteCola[] = []
+
+/** Hears every queued write the server answered during a flush: its rows or its marker. */
+export function sbAlResponderCola(fn: OyenteCola): void {
+  oyentes.push(fn)
+}
+
+function avisarRespuesta(op: SbOp, r: WriteOutcome): void {
+  for (const fn of oyentes) {
+    try {
+      fn(op, r)
+    } catch {
+      /* a listener's fault does not stop the flush */
+    }
   }
 }
 
@@ -163,6 +181,7 @@ async function vaciarUnaVez(): Promise<void> {
       continue
     }
     if (esRechazado(r)) rechazados++
+    avisarRespuesta(op, r)
     if (!quitar(op)) { cortado = true; break }
   }
 

@@ -2,7 +2,25 @@
 // engine and the fallback engine come by dynamic import from the built app's own files.
 // Built only into the tests' copy of the app.
 import { render } from 'lit-html'
-import { addBaseLayer, asegurarMotorMapa, drawRoute, insigniaCache, mapFallback, ML, MOTOR_GOOGLE, setup, type MapaML } from '../../src/maps'
+import { config } from '../../src/config'
+import {
+  addBaseLayer,
+  asegurarMotorMapa,
+  cargarDibujoPropio,
+  drawRoute,
+  iconPlace,
+  insigniaCache,
+  mapFallback,
+  ML,
+  MOTOR_GOOGLE,
+  popupNombre,
+  setup,
+  type MapaML,
+} from '../../src/maps'
+
+// A map key from the page's address (this test page only), so a test can have Google asked.
+const clave = new URLSearchParams(location.search).get('clave')
+if (clave) config.GOOGLE_MAPS_KEY = clave
 
 let mapa: MapaML | null = null
 type Capa = { once(ev: string, fn: () => void): void }
@@ -10,7 +28,8 @@ let capa: Capa | null = null
 
 /** Resolves when every tile in view has answered (loaded or failed). */
 const alCargar = (): Promise<void> =>
-  new Promise((r) => {
+  // Google maps carry no tile layer of ours: nothing to wait for.
+  !capa ? Promise.resolve() : new Promise((r) => {
     capa?.once('load', () => r())
     setTimeout(r, 15_000)
   })
@@ -89,6 +108,29 @@ new MutationObserver(() => toasts.push(document.getElementById('toast')!.textCon
   subtree: true,
 })
 
+/** Asks for the service's own labels on the map, as a map screen does. */
+function etiquetas(): void {
+  cargarDibujoPropio(mapa)
+}
+
+/** The own labels the map shows, whichever engine draws them. */
+function etiquetasVisibles(): string[] {
+  const respaldo = Array.from(document.querySelectorAll('#mapa .mk-etiqueta')).map((e) => e.textContent ?? '')
+  const google = Array.from(document.querySelectorAll<HTMLImageElement>('#mapa img.gm-marcador')).flatMap((i) => {
+    const svg = decodeURIComponent(i.src.slice(i.src.indexOf(',') + 1))
+    const t = new DOMParser().parseFromString(svg, 'image/svg+xml').querySelector('text')
+    return t ? [t.textContent ?? ''] : []
+  })
+  return [...respaldo, ...google]
+}
+
+/** A place pin whose popup names `nombre`, and a dot whose tooltip does. */
+function ponerNombre(nombre: string, lat: number, lng: number): void {
+  if (!mapa || !ML) return
+  ML.marker([lat, lng], { icon: iconPlace() }).addTo(mapa).bindPopup(popupNombre(nombre, 'Lugar de prueba'))
+  ML.circleMarker([lat, lng + 0.0015], { radius: 6 }).addTo(mapa).bindTooltip(nombre, { direction: 'top', offset: [0, -8] })
+}
+
 setup()
 render(insigniaCache(), document.getElementById('mapbox-prueba')!)
-Object.assign(window, { abrirMapa, moverMapa, teselas, tierra, dibujarRuta, teselasGuardadas, toasts })
+Object.assign(window, { abrirMapa, moverMapa, teselas, tierra, dibujarRuta, teselasGuardadas, toasts, etiquetas, etiquetasVisibles, ponerNombre })

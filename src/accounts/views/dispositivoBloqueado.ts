@@ -1,26 +1,14 @@
 // The device-block screen: the server refused this phone for an entry. A full exit, or an
 // unlock request to support that answers with a ticket reference.
 
+import './bloqueo.css'
 import { html } from 'lit-html'
-import { $, exitToEntry, mountView, setInApp, showView, toast } from '../../shell'
+import { $, exitToEntry, mountView, setInApp, toast } from '../../shell'
 import { sbRPC, sbBorrarCola, syncOlvidar } from '../../server'
 import { entradaSlots } from '../ganchos'
-import { alLimpiarEntrada, limpiarEntrada } from '../pasos'
+import { limpiarEntrada } from '../pasos'
 import { clearSession, DEVICE_ID, olvidarTokenSesion, sbCerrarSesionRPC } from '../nucleo'
-
-export interface BloqueoPendiente {
-  nombre: string
-  telefono: string
-  rol: string
-  device_id: string
-}
-
-export let bloqueoPendiente: BloqueoPendiente | null = null
-
-export function setBloqueoPendiente(b: BloqueoPendiente | null): void {
-  bloqueoPendiente = b
-}
-alLimpiarEntrada('setBloqueoPendiente', () => setBloqueoPendiente(null))
+import { bloqueoPendiente, setBloqueoPendiente, type BloqueoPendiente, type TicketSoporte } from './bloqueoEstado'
 
 const TEXTO_BOTON = 'Enviar solicitud a soporte'
 const REF_RE = /^QV-\d+$/
@@ -48,11 +36,6 @@ export function montarDispositivoBloqueado(): void {
   mountView('dispositivo-bloqueado', vistaDispositivoBloqueado())
 }
 
-export function showDispositivoBloqueado(): void {
-  setInApp(false)
-  showView('dispositivo-bloqueado')
-}
-
 /** "Volver": a full exit that keeps the fingerprint record. */
 export function volverDeBloqueo(): void {
   sbCerrarSesionRPC()
@@ -77,15 +60,6 @@ function mensajeDesbloqueo(b: BloqueoPendiente | null): string {
     'Solicitud de desbloqueo: este teléfono ya tuvo una cuenta de Quirvan. La persona todavía no tiene cuenta creada. Nombre: ' +
     v(b?.nombre) + '. Teléfono: ' + v(b?.telefono) + '. Rol que intentaba usar: ' + v(b?.rol) + '.'
   )
-}
-
-export interface TicketSoporte {
-  tipo: string
-  mensaje: string
-  telefono?: string | null
-  device_id?: string | null
-  rol?: string | null
-  usuario_id?: string | null
 }
 
 const oNulo = (v: string | null | undefined) => (typeof v === 'string' && v !== '' ? v : null)
@@ -144,7 +118,7 @@ export async function pedirDesbloqueo(): Promise<void> {
     linea('bloqueo-error136', 'Tu solicitud no se pudo enviar. Revisa tu conexión e inténtalo de nuevo.')
     return
   }
-  bloqueoPendiente = null
+  setBloqueoPendiente(null)
   const aviso = 'Tu solicitud quedó registrada con el número ' + ref + '. Dáselo a soporte para chequear tu caso.'
   linea('bloqueo-ref140', aviso)
   entradaSlots.run('desbloqueoRef', ref)

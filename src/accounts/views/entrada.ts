@@ -7,7 +7,7 @@ import { entradaSlots } from '../ganchos'
 import { pintarBotonHuella } from '../huellaCred'
 import { setRol } from '../nucleo'
 import { marcaConNombre } from './marca'
-import { abrirRegistro } from './registro'
+import { abrirRegistro } from './registroCarga'
 
 const TARJETAS: { rol: 'cliente' | 'motorizado' | 'negocio'; icono: IconName; nombre: string; linea: string }[] = [
   { rol: 'cliente', icono: 'user', nombre: 'Cliente', linea: 'Pide una carrera o envía un paquete' },
@@ -40,9 +40,9 @@ export function montarEntrada(): void {
   mountView('entrada', vistaEntrada())
 }
 
-export function elegirRol(rol: 'cliente' | 'motorizado' | 'negocio'): void {
+export function elegirRol(rol: 'cliente' | 'motorizado' | 'negocio'): Promise<void> {
   setRol(rol)
-  abrirRegistro()
+  return abrirRegistro()
 }
 
 export function abrirLogin(): void {

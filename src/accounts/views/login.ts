@@ -8,7 +8,7 @@ import { tocarHuella } from '../huella'
 import { DEVICE_ID, mensajeErrorLogin, sbLoginConFormatos } from '../nucleo'
 import { codigoDe, esCodigoDispositivo, estadoDe, tokenDe, usuarioDe } from '../resultado'
 import { cerrarSesionDe } from '../pasos'
-import { setBloqueoPendiente, showDispositivoBloqueado } from './dispositivoBloqueado'
+import { setBloqueoPendiente, showDispositivoBloqueado } from './bloqueoEstado'
 import { marcaConNombre } from './marca'
 
 /** Raised by every submit and every "back": only the answer of the latest request counts. */
@@ -109,7 +109,7 @@ export async function enviarLogin(): Promise<void> {
   }
   if (esCodigoDispositivo(codigoDe(r), 'login')) {
     setBloqueoPendiente({ nombre: '', telefono: tel, rol: 'cliente', device_id: DEVICE_ID })
-    showDispositivoBloqueado()
+    void showDispositivoBloqueado()
     return
   }
   mostrarError(mensajeErrorLogin(r))

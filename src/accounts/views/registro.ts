@@ -1,6 +1,7 @@
 // The registration view: one form per role that creates an account ("nuevo") or signs in
 // to one ("login").
 
+import './registro.css'
 import { html, nothing, render } from 'lit-html'
 import { config } from '../../config'
 import { $, mountView, showView, toast } from '../../shell'
@@ -10,7 +11,6 @@ import {
   DEVICE_ID,
   hashClave,
   mensajeErrorLogin,
-  mensajeErrorRegistro,
   normTelefonoApp,
   registrar,
   rememberMe,
@@ -20,8 +20,9 @@ import {
 } from '../nucleo'
 import { codigoDe, esCodigoDispositivo, estadoDe, tokenDe, usuarioDe } from '../resultado'
 import { cerrarSesionDe } from '../pasos'
-import { setBloqueoPendiente, showDispositivoBloqueado } from './dispositivoBloqueado'
+import { setBloqueoPendiente, showDispositivoBloqueado } from './bloqueoEstado'
 import { marcaConNombre } from './marca'
+import { mensajeErrorRegistro } from '../mensajesRegistro'
 
 type RolForm = 'cliente' | 'motorizado' | 'negocio'
 type Clave = keyof DatosTecleados | 'clave'
@@ -176,7 +177,7 @@ function sigueVigente(serie: number, r: unknown): boolean {
 
 function aBloqueo(nombre: string, telefono: string, rol: string): void {
   setBloqueoPendiente({ nombre, telefono, rol, device_id: DEVICE_ID })
-  showDispositivoBloqueado()
+  void showDispositivoBloqueado()
 }
 
 /** A role card: the form for that role, creating an account. */

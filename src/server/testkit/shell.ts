@@ -29,7 +29,12 @@ export const segPuente = vi.fn((_activo: boolean): undefined => undefined)
 
 function slots() {
   const fns = new Map<string, (...a: any[]) => unknown>()
-  return { fns, fill: vi.fn((n: string, fn: (...a: any[]) => unknown) => void fns.set(n, fn)) }
+  return {
+    fns,
+    fill: vi.fn((n: string, fn: (...a: any[]) => unknown) => void fns.set(n, fn)),
+    has: (n: string) => fns.has(n),
+    run: (n: string, ...a: unknown[]) => fns.get(n)?.(...a),
+  }
 }
 export const bootSteps = slots()
 export const exitSteps = slots()

@@ -1,0 +1,60 @@
+// What the entry flows need of the device-block screen at once: the refused entry kept for
+// the unlock request, and the way to the screen. The screen itself is rare and loads when
+// first shown.
+
+import { setInApp, showView } from '../../shell'
+import { alLimpiarEntrada } from '../pasos'
+
+export interface BloqueoPendiente {
+  nombre: string
+  telefono: string
+  rol: string
+  device_id: string
+}
+
+export let bloqueoPendiente: BloqueoPendiente | null = null
+
+export function setBloqueoPendiente(b: BloqueoPendiente | null): void {
+  bloqueoPendiente = b
+}
+alLimpiarEntrada('setBloqueoPendiente', () => setBloqueoPendiente(null))
+
+export interface TicketSoporte {
+  tipo: string
+  mensaje: string
+  telefono?: string | null
+  device_id?: string | null
+  rol?: string | null
+  usuario_id?: string | null
+}
+
+type Vista = typeof import('./dispositivoBloqueado')
+let vista: Promise<Vista | null> | null = null
+
+function cargar(): Promise<Vista | null> {
+  if (vista) return vista
+  vista = import('./dispositivoBloqueado').then(
+    (m) => {
+      m.montarDispositivoBloqueado()
+      return m
+    },
+    () => {
+      vista = null
+      return null
+    },
+  )
+  return vista
+}
+
+/** Outside the app, on the device-block screen; resolves once it shows. */
+export async function showDispositivoBloqueado(): Promise<void> {
+  setInApp(false)
+  await cargar()
+  showView('dispositivo-bloqueado')
+}
+
+/** Creates a support ticket; its reference ("QV-" and digits), or null on any other outcome. */
+export async function crearTicketSoporte(t: TicketSoporte): Promise<string | null> {
+  const m = await cargar()
+  return m ? m.crearTicketSoporte(t) : null
+}
