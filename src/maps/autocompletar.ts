@@ -9,6 +9,7 @@ import { html, nothing, render } from 'lit-html'
 import { config } from '../config'
 import { lugarPorNombre, type LugarBase } from './busqueda'
 import { geocode, pedirSugerencias } from './geocodificar'
+import { mapaPropioLugares } from './estado'
 import { clienteMapa } from './huecosCliente'
 import { LUGARES, misLugares, osm } from './lugares'
 import { MAX_SUGERENCIAS, sugerenciasLocales, sumarSugerenciasServicio, type FuenteLugares, type Punto, type Sugerencia } from './sugerencias'
@@ -23,19 +24,12 @@ export const INTERVALO_MS = 1000
 /** A question that hangs must not hold the field's one question in flight forever. */
 export const LIMITE_SUGERENCIAS_MS = 8000
 
-/** The service's own map labels, as places; bound by their owner once it is loaded. */
-let etiquetasPropias: () => readonly unknown[] = () => []
-
-export function enlazarEtiquetasPropias(fn: () => readonly unknown[]): void {
-  etiquetasPropias = fn
-}
-
 const zonaPorDefecto = () => config.AREA.nombre + ', ' + config.AREA.estado
 
 /** The place lists in the order the suggestions walk them, each with its second line. */
 export function fuentesBusqueda(): FuenteLugares[] {
   return [
-    { lista: etiquetasPropias(), segunda: () => 'Lugar del mapa propio · Quirvan' },
+    { lista: mapaPropioLugares, segunda: () => 'Lugar del mapa propio · Quirvan' },
     { lista: LUGARES, segunda: (l) => (typeof l.zona === 'string' && l.zona ? l.zona : zonaPorDefecto()) },
     { lista: misLugares, segunda: () => 'Tu lugar guardado · solo lo ves tú' },
     { lista: osm.lugares, segunda: (l) => tipoLabel(l.tipo) + ' · OpenStreetMap' },
@@ -44,7 +38,7 @@ export function fuentesBusqueda(): FuenteLugares[] {
 
 /** A place of the lists by its exact (folded) name: own labels, zone places, own places. */
 export function buscarLugarPorNombre(txt: unknown): LugarBase | null {
-  return lugarPorNombre(txt, [etiquetasPropias(), LUGARES, misLugares])
+  return lugarPorNombre(txt, [mapaPropioLugares, LUGARES, misLugares])
 }
 
 type Timer = ReturnType<typeof setTimeout>

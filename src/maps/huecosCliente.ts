@@ -1,7 +1,7 @@
 // What the places and the place search ask of the customer's map and ride points, which
 // belong to the rides subsystem (built later). Rides fills these at its set-up; until then
-// an empty slot is skipped and the answers below stand in.
-//   cliMap → map            the customer's home map, or nothing
+// an empty slot is skipped and the answers below stand in. The map itself (`cliMap`) comes
+// through `etiquetasFuentes.cliMap`, which the own labels ask for too.
 //   tapTarget → "desde"|"hasta"   the ride point a map tap or a tapped pin sets
 //   ponerPunto(cual, punto)  makes a new Point the origin (marked as set by hand) or the destination
 //   routeAndQuote            prices the ride after every change of its points
@@ -18,7 +18,6 @@ import type { Punto } from './sugerencias'
 export type Cual = 'desde' | 'hasta'
 
 export const clienteMapa = defineSlots('clienteMapa', [
-  'cliMap',
   'tapTarget',
   'ponerPunto',
   'routeAndQuote',

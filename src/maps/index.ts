@@ -102,7 +102,6 @@ export {
   pickHecho,
   cancelPickMode,
   attachAutocomplete,
-  montarPerfilesLugares,
   cargarVistasLugares,
 } from './lugaresPuerta'
 export { clienteMapa, type Cual } from './huecosCliente'

@@ -1,10 +1,9 @@
 // The door to the places, the place search and the places screens. What is here from the
-// start is small: the marking flag, the stored-map delete buttons, the profile's entries and
-// the listeners that fetch the rest. The lists, the search, the pins and the screens load by
+// start is small: the marking flag, the stored-map delete buttons (the profiles carry them)
+// and the listeners that fetch the rest. The lists, the search, the pins and the screens load by
 // dynamic import the first time something needs them.
 
-import { html } from 'lit-html'
-import { colocarEnPerfiles, showView, toast, viewHooks } from '../shell'
+import { showView, toast, viewHooks } from '../shell'
 import { config } from '../config'
 import { MapCache } from './carga'
 import { cancelPickMode, pickModo } from './marcadoLugar'
@@ -136,29 +135,6 @@ export function tocarBorrarMapa(b: HTMLElement): void {
 
 // ---------- set-up ----------
 
-/** The customer's own-places entry and every profile's delete button. Safe to call again. */
-export function montarPerfilesLugares(): void {
-  colocarEnPerfiles('data-perfil-lugares', [
-    {
-      tipo: 'mis-lugares',
-      sel: '#btn-perfil-lugares',
-      tpl: (v) =>
-        v === 'cliente-perfil'
-          ? html`<div class="perfil-lugares">
-              <h3>Mis lugares</h3>
-              <p id="pf-mis-lugares">${config.LUGARES.resumenInicial.map((t, i) => html`${i > 0 ? html`<br />` : ''}${t}`)}</p>
-              <button type="button" class="btn btn-secundario" id="btn-perfil-lugares">Ver, agregar y editar mis lugares</button>
-            </div>`
-          : null,
-    },
-    {
-      tipo: 'borrar-mapa',
-      sel: '.btn-borrar-mapa',
-      tpl: () => html`<button type="button" class="btn btn-secundario btn-borrar-mapa">Borrar mapa guardado</button>`,
-    },
-  ])
-}
-
 /** The four address fields, wherever their screens mount them. */
 const CAMPOS = new Set(['inp-desde', 'inp-hasta', 'frm-desde', 'frm-hasta'])
 
@@ -170,7 +146,6 @@ let listo = false
 export function setupLugares(): void {
   if (listo || typeof document === 'undefined') return
   listo = true
-  montarPerfilesLugares()
   viewHooks.fill('renderLugaresList', () => con(cargarVistasLugares, (m) => m.renderLugaresList()))
   viewHooks.fill('paintLugarForm', () => con(cargarVistasLugares, (m) => m.paintLugarForm()))
   viewHooks.fill('cancelPickMode', cancelPickMode)

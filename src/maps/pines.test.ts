@@ -1,8 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fijarMotor } from './estado'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { etiquetasFuentes, fijarMotor } from './estado'
 import { clienteMapa } from './huecosCliente'
 import { cargarMisLugares, LUGARES, olvidarMisLugares, olvidarOsm, procesarOsm } from './lugares'
-import { enlazarIconosLugar, paintPlaces, togglePlaceLayers, ZOOM_LUGARES, ZOOM_OSM } from './pines'
+import { paintPlaces, togglePlaceLayers, ZOOM_LUGARES, ZOOM_OSM } from './pines'
+
+vi.mock('./carga', () => ({
+  iconTipo: (t: unknown, priv: unknown) => `tipo:${t}:${priv}`,
+  iconPlace: () => 'punto',
+  iconOsm: () => 'osm',
+}))
 import type { FabricaMapa } from './tipos'
 
 interface Marcador {
@@ -60,11 +66,11 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast"></div><input id="inp-desde"><input id="inp-hasta">'
   puntos = []
   clienteMapa.fill('ponerPunto', (...a: unknown[]) => void puntos.push(a))
-  enlazarIconosLugar({ iconTipo: (t, priv) => `tipo:${t}:${priv}`, iconPlace: () => 'punto', iconOsm: () => 'osm' })
 })
 afterEach(() => {
   fijarMotor('pendiente', null)
   clienteMapa.clear()
+  etiquetasFuentes.clear()
 })
 
 function preparar(motor: 'respaldo' | 'google', zoom = 11) {
@@ -73,7 +79,7 @@ function preparar(motor: 'respaldo' | 'google', zoom = 11) {
   const mapa = mapaFalso(zoom)
   const lugares = f.layerGroup() as unknown as { hijos: Marcador[] }
   const osm = f.layerGroup() as unknown as { hijos: Marcador[] }
-  clienteMapa.fill('cliMap', () => mapa)
+  etiquetasFuentes.fill('cliMap', () => mapa)
   paintPlaces(mapa, lugares)
   togglePlaceLayers(mapa, lugares, osm)
   return { mapa, lugares, osm, grupos }
@@ -132,7 +138,7 @@ describe('place pins on the customer map', () => {
 
   it('a map the customer map no longer shows gets nothing painted', () => {
     const { lugares } = preparar('respaldo')
-    clienteMapa.fill('cliMap', () => null)
+    etiquetasFuentes.fill('cliMap', () => null)
     lugares.hijos.length = 0
     paintPlaces()
     expect(lugares.hijos).toHaveLength(0)

@@ -5,7 +5,8 @@
 
 import { toast } from '../shell'
 import { config } from '../config'
-import { ML, MOTOR_GOOGLE } from './estado'
+import { iconOsm, iconPlace, iconTipo } from './carga'
+import { ML, MOTOR_GOOGLE, etiquetasFuentes } from './estado'
 import { clienteMapa, escribirCampo, tapTarget } from './huecosCliente'
 import { alTerminarOsm, cargarLugaresOSM as cargarDatosOsm, LUGARES, misLugares, osm } from './lugares'
 import { esLugarValido, type LugarBase } from './busqueda'
@@ -15,19 +16,6 @@ import type { GrupoML, MapaML } from './tipos'
 
 export const ZOOM_LUGARES = 14
 export const ZOOM_OSM = 16
-
-/** The pictures of the pins; bound by the icons' owner once it is loaded. */
-export interface IconosLugar {
-  iconTipo(t: unknown, privado: boolean): unknown
-  iconPlace(): unknown
-  iconOsm(): unknown
-}
-
-const iconos: IconosLugar = { iconTipo: () => undefined, iconPlace: () => undefined, iconOsm: () => undefined }
-
-export function enlazarIconosLugar(i: Partial<IconosLugar>): void {
-  Object.assign(iconos, i)
-}
 
 /** The customer's map and its two place layers, as the map last handed them in. */
 const capas: { mapa: MapaML | null; lugares: GrupoML | null; osm: GrupoML | null } = { mapa: null, lugares: null, osm: null }
@@ -46,8 +34,8 @@ function recibir(mapa: unknown, lugares?: unknown, osmCapa?: unknown): void {
 
 /** The customer's map on screen now; layers of a map it has retired are forgotten. */
 function mapaVigente(): MapaML | null {
-  if (clienteMapa.has('cliMap')) {
-    const m = (clienteMapa.run('cliMap') as MapaML | null | undefined) ?? null
+  if (etiquetasFuentes.has('cliMap')) {
+    const m = (etiquetasFuentes.run('cliMap') as MapaML | null | undefined) ?? null
     if (m !== capas.mapa) {
       capas.mapa = null
       capas.lugares = null
@@ -71,7 +59,7 @@ export function usarLugarComoPunto(l: LugarBase): void {
 
 function pin(grupo: GrupoML, l: LugarBase, icon: unknown, segunda: string): void {
   if (!ML) return
-  const m = ML.marker([l.lat, l.lng], icon === undefined ? {} : { icon })
+  const m = ML.marker([l.lat, l.lng], icon == null ? {} : { icon })
   m.bindPopup(popupNombre(l.nombre, segunda))
   m.on('click', () => usarLugarComoPunto(l))
   m.addTo(grupo)
@@ -86,10 +74,10 @@ export function paintPlaces(mapa?: unknown, capa?: unknown): void {
   g.clearLayers()
   for (const l of LUGARES) {
     if (!esLugarValido(l)) continue
-    pin(g, l, l.tipo ? iconos.iconTipo(l.tipo, false) : iconos.iconPlace(), l.zona || zonaPorDefecto())
+    pin(g, l, l.tipo ? iconTipo(l.tipo, false) : iconPlace(), l.zona || zonaPorDefecto())
   }
   for (const l of misLugares) {
-    if (esLugarValido(l)) pin(g, l, iconos.iconTipo(l.tipo, true), 'Tu lugar · solo lo ves tú')
+    if (esLugarValido(l)) pin(g, l, iconTipo(l.tipo, true), 'Tu lugar · solo lo ves tú')
   }
 }
 
@@ -99,7 +87,7 @@ export function paintOsmPlaces(): void {
   const g = capas.osm
   if (!g || !ML) return
   g.clearLayers()
-  for (const l of osm.lugares) pin(g, l, iconos.iconOsm(), tipoLabel(l.tipo) + ' · OpenStreetMap')
+  for (const l of osm.lugares) pin(g, l, iconOsm(), tipoLabel(l.tipo) + ' · OpenStreetMap')
 }
 
 function presencia(m: MapaML, g: GrupoML | null, on: boolean): void {

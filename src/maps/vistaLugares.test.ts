@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { asegurarMarcos } from '../shell/views'
-import { currentView, showView, viewHooks } from '../shell'
+import { html } from 'lit-html'
+import { currentView, mountView, showView, viewHooks } from '../shell'
 import { montarPagina } from '../shell/pagina.fixture'
 import { clienteMapa } from './huecosCliente'
 import { cargarMisLugares, LUGARES, MIS_LUGARES_KEY, misLugares, olvidarMisLugares, olvidarOsm } from './lugares'
 import { cancelPickMode, pickModo } from './marcadoLugar'
-import { ARMADO_MS, montarPerfilesLugares, setupLugares, tocarBorrarMapa } from './lugaresPuerta'
+import { ARMADO_MS, setupLugares, tocarBorrarMapa } from './lugaresPuerta'
 import * as carga from './carga'
 import { abrirFormLugar, CONFIRMAR_BORRAR_MS, formLugar, montar, pickHecho, renderLugaresList } from './vistaLugares'
 
@@ -24,8 +25,14 @@ beforeEach(() => {
   olvidarOsm()
   montarPagina()
   asegurarMarcos()
+  // The profiles as their owner draws them: the summary on the customer's, a delete button on each.
+  for (const v of ['cliente-perfil', 'moto-perfil', 'negocio-perfil'])
+    mountView(
+      v,
+      html`${v === 'cliente-perfil' ? html`<p id="pf-mis-lugares">Casa · Las Palmitas</p>` : ''}
+        <button type="button" class="btn-borrar-mapa">Borrar mapa guardado</button>`,
+    )
   setupLugares()
-  montarPerfilesLugares()
   montar()
   cargarMisLugares()
   llamadas = []
@@ -52,7 +59,7 @@ describe('the places list', () => {
     expect(zona.map((z) => z.querySelector('b')!.textContent)).toEqual(LUGARES.map((l) => l.nombre))
     expect(zona[3]!.querySelector('.pl-main span')!.textContent).toBe('Farmacia · Calle Comercio, Tarquesa')
     expect(zona[0]!.querySelectorAll('button')).toHaveLength(1)
-    expect($('pf-mis-lugares').innerHTML).toBe('Mi casa<br>Trabajo')
+    expect($('pf-mis-lugares').textContent).toBe('Mi casa\nTrabajo')
     expect($('osm-note').textContent).toBe('Cargando los lugares de OpenStreetMap de la zona…')
   })
 

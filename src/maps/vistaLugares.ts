@@ -79,17 +79,11 @@ function pintarListas(): void {
   if (zona) render(html`${LUGARES.map((l) => placeItem(l, false))}`, zona)
 }
 
-/** The own places' names on the customer profile, one per line. */
+/** The own places' names on the customer profile, one per line (the profile keeps the line breaks). */
 export function pintarResumenPerfil(): void {
   const el = $('pf-mis-lugares')
   if (!el) return
-  const nombres = misLugares.map((l) => l.nombre)
-  if (nombres.length === 0) {
-    el.textContent = 'Todavía no guardaste lugares.'
-    return
-  }
-  // Names as text nodes, one line each.
-  el.replaceChildren(...nombres.flatMap((n, i) => (i > 0 ? [document.createElement('br'), document.createTextNode(n)] : [document.createTextNode(n)])))
+  el.textContent = misLugares.length === 0 ? 'Todavía no guardaste lugares.' : misLugares.map((l) => l.nombre).join('\n')
 }
 
 /** Paints the list and the profile summary; on every entry to `lugares` and after a deletion. */
