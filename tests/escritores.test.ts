@@ -204,7 +204,7 @@ describe('duplicate-safe order creation', () => {
     expect(terminarBusqueda).toHaveBeenCalledOnce()
     expect(shell.currentView()).toBe('cliente-home')
     const intento = JSON.parse(localStorage.getItem(server.INTENTO_PEDIDO_KEY)!)
-    expect(intento).toMatchObject({ cliente_id: maria.cuenta, tipo: 'carrera', precio: 1.6700423, clave: pedidas('POST', 'pedidos')[0]!.body!.clave_cliente })
+    expect(intento).toMatchObject({ cliente_id: maria.cuenta, tipo: 'carrera', precio: 1.67, clave: pedidas('POST', 'pedidos')[0]!.body!.clave_cliente })
 
     b.faults.clear()
     enviados.length = 0
@@ -221,7 +221,8 @@ describe('duplicate-safe order creation', () => {
     const f = await server.sbCrearPedido()
     expect(rutas()).toEqual(['POST pedidos', 'GET pedidos', 'POST pedidos'])
     const [full, reducido] = pedidas('POST', 'pedidos').map((e) => e.body!)
-    expect(full).toMatchObject({ precio_usd: 1.6700423, propina_usd: 0.5, efectivo_usd: 5, precio_bs: shell.montoBs(2.1700423) })
+    // The fare goes in cents, as the server holds it.
+    expect(full).toMatchObject({ precio_usd: 1.67, propina_usd: 0.5, efectivo_usd: 5, precio_bs: shell.montoBs(2.1700423) })
     expect(Object.keys(full!)).toEqual([
       'cliente_id', 'tipo', 'origen_texto', 'destino_texto', 'origen_lat', 'origen_lng', 'destino_lat', 'destino_lng',
       'precio_usd', 'precio_bs', 'propina_usd', 'efectivo_usd', 'estado', 'clave_cliente',
@@ -229,7 +230,7 @@ describe('duplicate-safe order creation', () => {
     expect(Object.keys(reducido!)).toEqual(Object.keys(full!).filter((k) => !['precio_bs', 'propina_usd', 'efectivo_usd'].includes(k)))
     expect(reducido).toEqual({
       cliente_id: maria.cuenta, tipo: 'carrera', origen_texto: 'Plaza Bolívar', destino_texto: 'Hospital',
-      origen_lat: O.lat, origen_lng: O.lng, destino_lat: D.lat, destino_lng: D.lng, precio_usd: 1.6700423, estado: 'pendiente',
+      origen_lat: O.lat, origen_lng: O.lng, destino_lat: D.lat, destino_lng: D.lng, precio_usd: 1.67, estado: 'pendiente',
       clave_cliente: full!.clave_cliente,
     })
     expect(f).toMatchObject({ clave_cliente: full!.clave_cliente })

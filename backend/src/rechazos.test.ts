@@ -6,6 +6,7 @@ import type { Backend } from './app'
 import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { CUENTAS_DEMO, hashDelTelefono } from './seed'
 import { ejecutarAccion } from './operador-acciones'
+import { multiplicar, sumar } from '../../src/shell/round'
 
 type Json = Record<string, unknown>
 interface Respuesta {
@@ -128,8 +129,9 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
       const r = await crear('pedidos', q, cuerpo)
       expect(r.status).toBe(201)
       const [fila] = r.json as Json[]
-      const total = fare() + Number(fila!.propina_usd)
-      expect(fila).toMatchObject({ precio_usd: fare(), precio_bs: Math.round(total * TASA * 100) / 100 })
+      // In exact cents, as the server's numeric: a float product can fall short of a half cent.
+      const total = sumar(fare(), Number(fila!.propina_usd))
+      expect(fila).toMatchObject({ precio_usd: fare(), precio_bs: multiplicar(total, TASA, 2) })
     })
   })
 
@@ -141,7 +143,7 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
       }
       expect((await ejecutarAccion(b.db, 'tasa', [])).texto).toContain('40,25 Bs por dólar')
       const [fila] = (await crear('pedidos', maria, pedido(maria, { propina_usd: 1 }))).json as Json[]
-      expect(fila!.precio_bs).toBe(Math.round((plan + 1) * 40.25 * 100) / 100)
+      expect(fila!.precio_bs).toBe(multiplicar(sumar(plan, 1), 40.25, 2))
     } finally {
       await ejecutarAccion(b.db, 'tasa', [String(TASA)])
     }

@@ -21,4 +21,11 @@ export const settings = {
   demoClave: env.QUIRVAN_DEMO_CLAVE ?? 'tarquesa2027',
   /** Behind a proxy: the header that names the client's address (e.g. x-forwarded-for). */
   ipHeader: (env.QUIRVAN_IP_HEADER ?? '').trim().toLowerCase(),
+  /** The official rate the exchange-rate stand-in answers, bolívars per dollar. */
+  tasaDelDia: tasaValida(env.QUIRVAN_TASA_DEL_DIA) ?? 36.46,
+}
+
+function tasaValida(v: string | undefined): number | null {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : null
 }

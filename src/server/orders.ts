@@ -2,7 +2,7 @@
 // (`clave_cliente`, unique on the server): a lost answer is found again by that key,
 // since the server sets its own price and a search by price would miss the row.
 
-import { $, currentView, fmtUsd, montoBs, numeroFinito, olvidarCompletado, showView, store, toast } from '../shell'
+import { $, aCentavos, currentView, fmtUsd, montoBs, numeroFinito, olvidarCompletado, showView, store, sumar, toast } from '../shell'
 import { esConflicto, esRechazado, sbGetConEstado, sbSend, type Conflicto, type WriteOutcome } from './client'
 import { cuentaActual } from './identity'
 import { q } from './query'
@@ -53,10 +53,6 @@ export function setCreandoDespacho(v: boolean): void {
   creandoDespacho = v === true
 }
 
-function centavos(n: number): number {
-  return Math.round(n * 100) / 100
-}
-
 /** The live-order search: the row, false when the server holds none, null without an answer. */
 export async function sbBuscarPedidoVivo(c: CriteriosPedido): Promise<Fila | false | null> {
   try {
@@ -66,7 +62,7 @@ export async function sbBuscarPedidoVivo(c: CriteriosPedido): Promise<Fila | fal
     b.eq('tipo', c.tipo).eq('origen_texto', c.origen).eq('destino_texto', c.destino)
     // The server's price differs from the phone's: the key finds the row; the price only without one.
     if (c.clave) b.eq('clave_cliente', c.clave)
-    else b.eq('precio_usd', centavos(c.precio))
+    else b.eq('precio_usd', aCentavos(c.precio))
     b.in('estado', ESTADOS_VIVOS)
       .gte('created_at', new Date(Date.now() - VENTANA_PEDIDO_MS).toISOString())
       .order('created_at', 'desc')
@@ -267,7 +263,8 @@ function armarPedido(): PedidoArmado | null {
   const tipo = viajeP.servicio() === 'paquete' ? 'paquete' : 'carrera'
   const o = viajeP.origen()
   const d = viajeP.destino()
-  const tarifa = typeof pedido.tarifa === 'number' ? pedido.tarifa : 0
+  // The fare goes in cents, the value the server's numeric column holds and a search compares.
+  const tarifa = typeof pedido.tarifa === 'number' ? aCentavos(pedido.tarifa) : 0
   const propina = typeof pedido.propina === 'number' && pedido.propina > 0 ? pedido.propina : 0
   const full: Fila = {
     cliente_id: cuenta,
@@ -356,8 +353,8 @@ async function crearPedido(): Promise<Fila | null> {
       // quote the customer may already be making alone.
       if (n !== creacionSeq) return fila
       if (typeof fila.precio_usd === 'number' && fila.precio_usd > 0) {
-        pedido.tarifa = centavos(fila.precio_usd)
-        pedido.total = centavos(pedido.tarifa + propina)
+        pedido.tarifa = aCentavos(fila.precio_usd)
+        pedido.total = aCentavos(sumar(pedido.tarifa, propina))
         const amt = $('search-amt')
         if (amt) amt.textContent = fmtUsd(pedido.total)
       }

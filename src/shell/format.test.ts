@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fmtBs, fmtKm, fmtTasa, fmtUsd, montoBs, parseMonto, tarifa } from './format'
+import { aCentavos, dividir, multiplicar, redondear, restar, sumar } from './round'
 import { comisionPctActual, setTasaBs } from './plan'
 import { esc, haversineKm, iniciales, normTxt } from './text'
 import { horaDeFecha } from './clock'
@@ -9,9 +10,9 @@ describe('money and distance formats', () => {
     [0, '$0,00'],
     [5, '$5,00'],
     [1234.5, '$1234,50'],
-    [0.125, '$0,13'], // exact tie: away from zero
-    [1.005, '$1,00'], // stored just below the tie
-    [2.675, '$2,67'], // likewise below
+    [0.125, '$0,13'], // a tie: away from zero
+    [1.005, '$1,01'], // a tie as written, though the float lies just below it
+    [2.675, '$2,68'], // likewise
     [0.375, '$0,38'],
     [-0.125, '$-0,13'],
     [-0.001, '$0,00'], // no "-0,00"
@@ -38,8 +39,10 @@ describe('money and distance formats', () => {
     [1, 1],
     [2, 1.2],
     [10, 4],
+    [1.5, 1.025], // exact, not 1.0249999…: its cents round up
+    [2.6, 1.41],
   ])('tarifa(%s km) = %s', (km, usd) => {
-    expect(tarifa(km)).toBeCloseTo(usd, 10)
+    expect(tarifa(km)).toBe(usd)
   })
 
   it('states the commission as a whole percentage', () => {
@@ -55,6 +58,14 @@ describe('money and distance formats', () => {
       expect(montoBs(5)).toBe(0)
     })
 
+    it('rounds a half cent of the exact product up, and shows the same amount it records', () => {
+      setTasaBs(36.46)
+      // 2.25 × 36.46 = 82.035, held by a float as 82.03499…
+      expect(montoBs(2.25)).toBe(82.04)
+      expect(fmtBs(2.25)).toBe('Bs 82,04')
+      expect(montoBs(1.6)).toBe(58.34)
+    })
+
     it('converts at the loaded rate, rounding the exact product', () => {
       setTasaBs(36.5)
       expect(fmtTasa()).toBe('36,50')
@@ -67,6 +78,38 @@ describe('money and distance formats', () => {
       setTasaBs(v as number | null)
       expect(fmtBs(1)).toBe('tasa no actualizada')
     })
+  })
+})
+
+describe('exact decimal amounts', () => {
+  it.each([
+    [1.005, 2, '1.01'],
+    [1.025, 2, '1.03'],
+    [0.285, 2, '0.29'],
+    [-0.125, 2, '-0.13'],
+    [-0.004, 2, '0.00'],
+    [2.55, 1, '2.6'],
+    [2.549999, 1, '2.5'],
+    [3.5, 0, '4'],
+    [1e21, 2, '1000000000000000000000.00'],
+    [1e-7, 2, '0.00'],
+    [5e-7, 6, '0.000001'],
+    [Number.POSITIVE_INFINITY, 2, '0.00'],
+  ])('redondear(%s, %s) = %s', (n, d, t) => {
+    expect(redondear(n, d)).toBe(t)
+  })
+
+  it('adds, subtracts, multiplies and divides without binary drift', () => {
+    expect(sumar(0.1, 0.2)).toBe(0.3)
+    expect(sumar(0.5, multiplicar(0.35, 1.5))).toBe(1.025)
+    expect(restar(5, 1.62)).toBe(3.38)
+    expect(multiplicar(1.9, 0.15)).toBe(0.285)
+    expect(multiplicar(1.4, 2.5, 0)).toBe(4)
+    expect(dividir(100, 36.46, 2)).toBe(2.74) // 2.7427…
+    expect(dividir(1, 8, 2)).toBe(0.13) // 0.125: a tie
+    expect(dividir(-1, 8, 2)).toBe(-0.13)
+    expect(dividir(1, 0, 2)).toBeNaN()
+    expect(aCentavos(0.1 + 0.2)).toBe(0.3)
   })
 })
 

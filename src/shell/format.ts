@@ -1,8 +1,8 @@
-// Money, rate and distance formats. Every one goes through `redondear`, so the
-// whole app rounds the same way.
+// Money, rate and distance formats. Every amount goes through the exact decimal
+// helpers of round.ts, so the whole app (and the server's numeric) rounds the same way.
 
 import { BASE, MINIMA, POR_KM, TASA_BS } from './plan'
-import { redondear } from './round'
+import { aCentavos, multiplicar, redondear, sumar } from './round'
 
 export { redondear }
 
@@ -10,8 +10,9 @@ function coma(t: string): string {
   return t.replace('.', ',')
 }
 
+/** The plan's fare of a distance, exact and not rounded to cents (1.5 km gives 1.025). */
 export function tarifa(km: number): number {
-  return Math.max(MINIMA, BASE + POR_KM * km)
+  return Math.max(MINIMA, sumar(BASE, multiplicar(POR_KM, km)))
 }
 
 export function fmtUsd(n: number): string {
@@ -20,12 +21,13 @@ export function fmtUsd(n: number): string {
 
 export function fmtBs(n: number): string {
   if (TASA_BS === null) return 'tasa no actualizada'
-  return 'Bs ' + coma(redondear(n * TASA_BS, 2))
+  return 'Bs ' + coma(redondear(montoBs(n), 2))
 }
 
+/** The amount in bolívars at the day's rate, rounded to cents from the exact product. */
 export function montoBs(n: number): number {
   if (TASA_BS === null) return 0
-  return Number(redondear(n * TASA_BS, 2))
+  return aCentavos(multiplicar(n, TASA_BS, 2))
 }
 
 export function fmtTasa(): string {

@@ -78,6 +78,7 @@ export {
   comisionPctActual,
 } from './plan'
 export { redondear, tarifa, fmtUsd, fmtBs, montoBs, fmtTasa, fmtKm, parseMonto } from './format'
+export { redondearA, aCentavos, sumar, restar, multiplicar, dividir } from './round'
 export { haversineKm, normTxt, esc, iniciales, formasDeTelefono, type Punto } from './text'
 export { seguro, aislado, numeroFinito, texto, campo, esObjeto } from './valores'
 export { horaAhora, horaEn, horaDeFecha } from './clock'

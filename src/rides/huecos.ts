@@ -1,0 +1,30 @@
+// What the quote and the customer map call of parts built elsewhere (the order form,
+// the sheet and its confirmation, the riders near, the referral balance). An empty
+// slot is skipped; the referral balance then reads 0.
+//   paintFrmCampos          the order form shows the new points and price
+//   qvRutaVigilar           the confirmation may open once the route is on the map
+//   sbTraerMotosRPC         the riders near the customer, on the map's refresh
+//   refSaldoCredito → USD   the customer's referral credit
+//   setSheetMin(true)       collapses the order sheet
+//   centroZoom → zoom       the exact zoom the marking step asked for (read once; 0 = none)
+//   paintClientRoute        the map's pins and route (filled by the map once it is loaded)
+//   paintPmSheets           the Pago Móvil sheets after a method choice
+
+import { defineSlots } from '../shell'
+
+export const ridesSlots = defineSlots('rides', [
+  'paintFrmCampos',
+  'qvRutaVigilar',
+  'sbTraerMotosRPC',
+  'refSaldoCredito',
+  'setSheetMin',
+  'centroZoom',
+  'paintClientRoute',
+  'paintPmSheets',
+] as const)
+
+/** The referral balance in USD; 0 without an owner or an answer. */
+export function saldoCredito(): number {
+  const v = ridesSlots.run('refSaldoCredito')
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0
+}
