@@ -106,6 +106,11 @@ describe('suggestions while typing', () => {
     tecla('Escape')
     expect(lista().hidden).toBe(true)
     expect(lista().children).toHaveLength(0)
+    // Escape while the pause runs: the list does not come back after it.
+    escribir('cent')
+    tecla('Escape')
+    await esperar(DEMORA_MS)
+    expect(lista().hidden).toBe(true)
   })
 
   it('asks the service at most once a second and never with a question still out; only the newest text', async () => {

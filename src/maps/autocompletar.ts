@@ -191,11 +191,13 @@ function alDesenfocar(c: Campo): void {
 }
 
 function alTecla(c: Campo, e: KeyboardEvent): void {
+  if (e.key !== 'Escape' && e.key !== 'Enter') return
+  // The person has decided: a search still waiting for the pause would show the list again.
+  c.tDemora = parar(c.tDemora)
   if (e.key === 'Escape') {
     ocultar(c)
     return
   }
-  if (e.key !== 'Enter') return
   e.preventDefault()
   if (!c.list.hidden && c.sugs.length > 0) {
     elegir(c, c.sugs[0]!.punto)
