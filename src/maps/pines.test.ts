@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { etiquetasFuentes, fijarMotor } from './estado'
 import { clienteMapa } from './huecosCliente'
 import { cargarMisLugares, LUGARES, olvidarMisLugares, olvidarOsm, procesarOsm } from './lugares'
-import { paintPlaces, togglePlaceLayers, ZOOM_LUGARES, ZOOM_OSM } from './pines'
+import { cargarLugaresOSM, paintPlaces, togglePlaceLayers, ZOOM_LUGARES, ZOOM_OSM } from './pines'
 
 vi.mock('./carga', () => ({
   iconTipo: (t: unknown, priv: unknown) => `tipo:${t}:${priv}`,
@@ -59,6 +59,7 @@ function mapaFalso(zoom: number) {
 let puntos: unknown[][]
 
 beforeEach(() => {
+  vi.stubGlobal('fetch', vi.fn(async () => new Response('falla', { status: 500 })))
   localStorage.clear()
   olvidarMisLugares()
   olvidarOsm()
@@ -68,6 +69,7 @@ beforeEach(() => {
   clienteMapa.fill('ponerPunto', (...a: unknown[]) => void puntos.push(a))
 })
 afterEach(() => {
+  vi.unstubAllGlobals()
   fijarMotor('pendiente', null)
   clienteMapa.clear()
   etiquetasFuentes.clear()
@@ -127,6 +129,15 @@ describe('place pins on the customer map', () => {
       togglePlaceLayers()
       expect(ver(), `zoom ${z}`).toEqual(esperado)
     }
+  })
+
+  it('a map built after the places arrived gets their dots with its layer', async () => {
+    procesarOsm({ elements: [{ lat: 9.6, lon: -67.2, tags: { name: 'Kiosco', shop: 'kiosk' } }] })
+    const { mapa, osm } = preparar('respaldo', ZOOM_OSM)
+    expect(osm.hijos).toHaveLength(0)
+    await cargarLugaresOSM(mapa, osm)
+    expect(osm.hijos.map((m) => m.popup)).toEqual(['<b>Kiosco</b><br>Tienda · OpenStreetMap'])
+    expect(mapa.capas.has(osm)).toBe(true)
   })
 
   it('on the Google engine, neither layer shows at any zoom', () => {

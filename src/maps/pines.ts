@@ -115,6 +115,11 @@ export function togglePlaceLayers(mapa?: unknown, lugares?: unknown, osmCapa?: u
 /** Starts the OpenStreetMap load of the run (the map hands in its layer for the dots). */
 export function cargarLugaresOSM(mapa?: unknown, capa?: unknown): Promise<void> {
   recibir(mapa, undefined, capa)
+  // The places list may have started the load before this map existed: its answer is in.
+  if (capa && osm.lugares.length > 0) {
+    paintOsmPlaces()
+    togglePlaceLayers()
+  }
   return cargarDatosOsm()
 }
 
