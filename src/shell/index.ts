@@ -81,7 +81,7 @@ export { redondear, tarifa, fmtUsd, fmtBs, montoBs, fmtTasa, fmtKm, parseMonto }
 export { redondearA, aCentavos, sumar, restar, multiplicar, dividir } from './round'
 export { haversineKm, normTxt, esc, iniciales, formasDeTelefono, type Punto } from './text'
 export { seguro, aislado, numeroFinito, texto, campo, esObjeto } from './valores'
-export { horaAhora, horaEn, horaDeFecha } from './clock'
+export { horaAhora, horaEn, horaDeFecha, leerFecha } from './clock'
 export { segPuente, puente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
 export { VIEWS, type ViewName, mountView, vista, viewId, montarBarraPropia } from './views'
 export {
