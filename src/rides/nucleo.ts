@@ -4,11 +4,23 @@
 
 import { permSlots } from '../shell'
 import { sbGuardarUbicacion, setPuertoViaje } from '../server'
-import { etiquetasFuentes, renacerMapa, retirarMapas } from '../maps'
-import { cli, nuevoPunto, pedido, ponerMyPos } from './estado'
+import {
+  cargarLugaresOSM,
+  clienteMapa,
+  etiquetasFuentes,
+  paintPlaces,
+  pickHecho,
+  pickModo,
+  renacerMapa,
+  retirarMapas,
+  reverseLabel,
+  togglePlaceLayers,
+} from '../maps'
+import { cli, nuevoPunto, pedido, ponerMyPos, ponerPunto, type Cual } from './estado'
 import { alMontarPantalla, conPantalla, pantallaCargada, routeAndQuote } from './cargador'
 import { avisoGpsFlojo } from './gpsAviso'
-import { lugaresP } from './lugares'
+import { lugaresP, setPuertoLugares } from './lugares'
+import { ridesSlots } from './huecos'
 import { montarInicioCliente } from './inicio'
 import { paintTasa } from './tasa'
 
@@ -42,6 +54,24 @@ export function arrancar(): void {
   renacerMapa.fill('initClientMap', () => conPantalla((p) => p.initClientMap()))
   // The own labels leave the client map alone under Google.
   etiquetasFuentes.fill('cliMap', () => pantallaCargada()?.mapaCliente() ?? null)
+
+  // The places: street labels, the place pins and the marking of an own place's point.
+  setPuertoLugares({ reverseLabel, paintPlaces, cargarLugaresOSM, togglePlaceLayers, pickModo, pickHecho })
+  // What the places and the place search set on the ride.
+  clienteMapa.fill('tapTarget', () => cli.tapTarget)
+  clienteMapa.fill('ponerPunto', (cual: Cual, p: { lat?: unknown; lng?: unknown; nombre?: unknown }) => {
+    const q = nuevoPunto(p?.lat, p?.lng, typeof p?.nombre === 'string' ? p.nombre : '')
+    if (!q) return
+    ponerPunto(cual, q)
+    if (cual === 'desde') cli.origenManual = true
+  })
+  clienteMapa.fill('routeAndQuote', routeAndQuote)
+  // The marking opens the map on the marked point, else on the phone's position.
+  clienteMapa.fill('abrirCentroMapa', (p: { lat: number; lng: number } | null) => {
+    const t = p ?? cli.myPos
+    if (t) conPantalla((m) => m.centrarMapaCliente(t))
+  })
+  clienteMapa.fill('setSheetMin', (v: boolean) => ridesSlots.run('setSheetMin', v))
 
   // The permission screens' fix: the origin only while none was set by hand.
   permSlots.fill('fijarMiPos', (lat: unknown, lng: unknown) => ponerMyPos(lat, lng))

@@ -74,6 +74,7 @@ function plantilla() {
           <button type="button" id="tap-hasta" aria-pressed="false" @click=${() => setTapTarget('hasta')}>Destino</button>
         </div>
         <button type="button" id="btn-limpiar" class="cli-enlace" @click=${limpiarRuta}>Limpiar ruta (quitar origen y destino)</button>
+        <button type="button" id="btn-lugares" class="cli-enlace">Lugares de la zona y mis lugares</button>
       </div>
 
       <div class="cli-cotizacion quote">
