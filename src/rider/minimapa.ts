@@ -76,7 +76,8 @@ export function pintarMiniMapaRQ(wrap: HTMLElement | null, el: HTMLElement | nul
     ML.marker(d, { icon: iconDest(), interactive: false, keyboard: false }).addTo(m)
     dibujarRuta(m, seq, [[o.lat, o.lng], [d.lat, d.lng]])
     try {
-      m.fitBounds(ML.latLngBounds([o, d]), { padding: [26, 26] })
+      // No transition: a card can be rejected or taken while it would still run.
+      m.fitBounds(ML.latLngBounds([o, d]), { padding: [26, 26], animate: false })
     } catch {
       /* the view stays on the pickup */
     }
