@@ -22,3 +22,9 @@ import { salidaViaje } from './viaje'
 ganchosMoto.fill('acceptRequest', (b: HTMLButtonElement | null) => acceptRequest(b))
 ganchosMoto.fill('destruirMiniMapa', destruirMiniMapaRQ)
 ganchosMoto.fill('salidaViaje', salidaViaje)
+
+import { alConectar } from '../server'
+import { sbViajeMetaRetry } from './meta'
+
+// Goals kept from an earlier run go out at the first confirmed check, trip or not.
+alConectar.fill('sbViajeMetaRetry', sbViajeMetaRetry)
