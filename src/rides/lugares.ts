@@ -19,6 +19,11 @@ export interface PuertoLugares {
   /** True while an own place's point is being marked on the client map. */
   pickModo(): boolean
   pickHecho(lat: number, lng: number): void
+  /** Ends an own place's marking (nothing when not marking). */
+  cancelPickMode(): void
+  /** The user's own places and the town's fixed places, as the order form lists them. */
+  misLugares(): readonly { nombre: string; lat: number; lng: number }[]
+  lugaresZona(): readonly { nombre: string; lat: number; lng: number; zona?: string }[]
   /** The you-are-here figure: 38 × 38, centred; on the fallback engine `mk-me` with its dot `mk-me-dot`. */
   iconMe(): unknown
 }
@@ -30,6 +35,9 @@ const inicial: PuertoLugares = {
   togglePlaceLayers: () => {},
   pickModo: () => false,
   pickHecho: () => {},
+  cancelPickMode: () => {},
+  misLugares: () => [],
+  lugaresZona: () => [],
   iconMe: () => undefined,
 }
 
@@ -59,5 +67,16 @@ export const lugaresP: PuertoLugares = {
   togglePlaceLayers: (m, l, o) => seguro(() => actual.togglePlaceLayers(m, l, o), undefined),
   pickModo: () => seguro(() => actual.pickModo() === true, false),
   pickHecho: (lat, lng) => seguro(() => actual.pickHecho(lat, lng), undefined),
+  cancelPickMode: () => seguro(() => actual.cancelPickMode(), undefined),
+  misLugares: () => seguro(() => lista(actual.misLugares()), []),
+  lugaresZona: () => seguro(() => lista(actual.lugaresZona()), []),
   iconMe: () => seguro(() => actual.iconMe(), undefined),
+}
+
+/** Only entries with a name and a finite position. */
+function lista<T extends { nombre?: unknown; lat?: unknown; lng?: unknown }>(v: readonly T[] | unknown): T[] {
+  if (!Array.isArray(v)) return []
+  return v.filter(
+    (l: T) => !!l && typeof l.nombre === 'string' && l.nombre !== '' && Number.isFinite(l.lat) && Number.isFinite(l.lng),
+  )
 }

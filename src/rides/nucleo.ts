@@ -2,7 +2,7 @@
 // the server writers, the permission screens and the map engine call of them. Loaded
 // right after start-up, apart from the first screen; the ride screens come later still.
 
-import { permSlots } from '../shell'
+import { currentRole, currentView, permSlots, showView } from '../shell'
 import { sbGuardarUbicacion, setPuertoViaje } from '../server'
 import { etiquetasFuentes, renacerMapa, retirarMapas } from '../maps'
 import { cli, nuevoPunto, pedido, ponerMyPos } from './estado'
@@ -10,6 +10,8 @@ import { alMontarPantalla, conPantalla, pantallaCargada, routeAndQuote } from '.
 import { avisoGpsFlojo } from './gpsAviso'
 import { lugaresP } from './lugares'
 import { montarInicioCliente } from './inicio'
+import { atrasFuera } from './atras'
+import { flujo } from './flujo'
 import { paintTasa } from './tasa'
 
 export * from './estado'
@@ -18,6 +20,26 @@ export { cargarTasa, aplicarTasa, paintTasa, tasaDeRespuesta } from './tasa'
 export { avisoGpsFlojo } from './gpsAviso'
 export { lugaresP, setPuertoLugares, type PuertoLugares } from './lugares'
 export { ridesSlots, saldoCredito } from './huecos'
+export { paintInicioCliente, nuevoViaje } from './inicio'
+export { setServicio, pintarPreguntaServicio, paintServicioBloqueado, setServicioBloqueado, resetPuntosNuevoViaje } from './servicio'
+export { flujo, firmaRuta } from './flujo'
+export { cargarRecientes, guardarReciente, recientes } from './recientes'
+
+/** The phone's back key: true when the page used the press. */
+export function qvHojaAtras(): boolean {
+  const v = currentView()
+  if (!v) return false
+  if (v === 'cliente-home') return pantallaCargada()?.atrasEnHome() ?? false
+  const home = atrasFuera(v, currentRole())
+  if (!home) return false
+  showView(home)
+  return true
+}
+
+/** Entering `cliente-home` with the form's marking step on leaves an open confirmation. */
+export function salirConfirmacionParaMarcar(): void {
+  if (flujo.frmMapaModo) pantallaCargada()?.salirConfirmacion()
+}
 
 function campoDesde(t: string): void {
   const el = document.getElementById('inp-desde') as HTMLInputElement | null
