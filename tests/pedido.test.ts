@@ -1,0 +1,94 @@
+// Composing an order on a 390×844 phone: Inicio → "Carrera" → both points on the order
+// form (a recent place and a point marked on the map) → "Continuar" → the confirmation
+// with the closed price, and back to the form without losing a point.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ruido, startHarness, type Harness } from './support/browser'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+
+const CLAVE = 'clave-demo-pedido'
+const MARIA = '04121110001' // seeded customer
+
+// A recent place of this phone, near the town centre.
+const RECIENTE = `
+  if (localStorage.getItem('qvRecientes83') === null)
+    localStorage.setItem('qvRecientes83', JSON.stringify([{ lat: 9.9012, lng: -67.3489, nombre: 'Plaza de prueba', ts: 1 }]))
+`
+
+const valor = (page: Page, id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLInputElement).value, id)
+const texto = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id)
+
+describe('composing an order', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ seedClave: CLAVE })
+  })
+  afterAll(() => h?.close())
+
+  it('goes from the home to the confirmation and back to the form with both points', async () => {
+    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + RECIENTE, height: 844 })
+    const { page, errors } = phone
+    await iniciarSesion(phone, MARIA, CLAVE)
+    await esperarVista(page, 'cliente-inicio')
+    expect(await page.locator('#view-cliente-inicio h1').textContent()).toBe('¿Qué quieres hacer hoy?')
+    await page.click('#ini-carrera')
+    await esperarVista(page, 'cliente-pedido')
+    expect(await texto(page, 'frm-titulo')).toBe('Tu carrera')
+    expect(await valor(page, 'frm-desde')).toBe('')
+    expect(await page.isHidden('#frm-resumen')).toBe(true)
+
+    // Nothing set yet: "Continuar" says so and stays.
+    await page.click('#frm-continuar')
+    await expect.poll(() => texto(page, 'toast')).toContain('Dinos a dónde vas para continuar')
+    await esperarVista(page, 'cliente-pedido')
+
+    // The origin from the recent place; the destination field becomes the active one.
+    await page.locator('.frm-lugar', { hasText: 'Plaza de prueba' }).click()
+    expect(await valor(page, 'frm-desde')).toBe('Plaza de prueba')
+    await page.click('#frm-continuar')
+    await expect.poll(() => texto(page, 'toast')).toBe('Falta el destino: ¿a dónde vas?')
+
+    // The destination on the marking map: the confirmation opens at once over it.
+    await page.click('#frm-mapa-hasta')
+    await esperarVista(page, 'cliente-home')
+    await page.locator('#view-cliente-home.qv-pick149').waitFor()
+    expect(await texto(page, 'pick-txt149')).toBe('¿A dónde vas?')
+    const mapa = page.locator('#map-cliente')
+    await mapa.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
+    const caja = (await mapa.boundingBox())!
+    await mapa.click({ position: { x: caja.width * 0.3, y: caja.height * 0.6 } })
+    await page.locator('#view-cliente-home.qv-conf104.qv-conf-mapa134').waitFor()
+    expect(await texto(page, 'conf-volver104')).toBe('← Volver al mapa')
+
+    // Back to the step, keep the point, then "Continuar" from the form.
+    await page.click('#conf-volver104')
+    await page.locator('#view-cliente-home.qv-pick149').waitFor()
+    await page.click('#btn-volver-form')
+    await esperarVista(page, 'cliente-pedido')
+    expect(await valor(page, 'frm-desde')).toBe('Plaza de prueba')
+    expect(await valor(page, 'frm-hasta')).not.toBe('')
+    await expect.poll(() => texto(page, 'frm-res-txt')).toMatch(/^Precio cerrado: \$\d+,\d\d · ≈ Bs \d+,\d\d · \d+,\d km · ~\d+ min$/)
+
+    // A field with the keyboard gets its cushion, and "Continuar" stays on screen.
+    await page.focus('#frm-hasta')
+    await page.locator('#view-cliente-pedido.qv-kbfrm134').waitFor()
+    await page.locator('#frm-hasta').blur()
+    await page.click('#frm-continuar')
+    await esperarVista(page, 'cliente-home')
+    await page.locator('#view-cliente-home.qv-conf104:not(.qv-conf-mapa134)').waitFor()
+    expect(await texto(page, 'sheet-title')).toBe('Confirma tu pedido')
+    expect(await texto(page, 'quote-amt')).toMatch(/^\$\d+,\d\d$/)
+    expect(await page.isHidden('#mapbox-cliente')).toBe(true)
+    expect(await page.isHidden('#svc-row')).toBe(true)
+    // The confirmation fills the 390×844 screen.
+    const hoja = (await page.locator('#sheet').boundingBox())!
+    expect(hoja.y).toBeLessThan(2)
+    expect(hoja.width).toBe(390)
+
+    await page.click('#conf-volver104')
+    await esperarVista(page, 'cliente-pedido')
+    expect(await valor(page, 'frm-desde')).toBe('Plaza de prueba')
+    expect(await valor(page, 'frm-hasta')).not.toBe('')
+    expect(errors.filter((e) => !ruido(e))).toEqual([])
+  })
+})
