@@ -33,7 +33,10 @@ describe('the customer map in the built app', () => {
   afterAll(() => h?.close())
 
   it('prices two tapped points by the street route, and by the straight line without it', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    // The map's tutorial already seen: its card would cover the map and the sheet.
+    const phone = await h.phone({
+      initScript: PERMISOS_RESPONDIDOS + `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))`,
+    })
     const { page, errors } = phone
     const rutas: Request[] = []
     page.on('request', (r) => {

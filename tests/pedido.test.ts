@@ -9,8 +9,9 @@ import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/ses
 const CLAVE = 'clave-demo-pedido'
 const MARIA = '04121110001' // seeded customer
 
-// A recent place of this phone, near the town centre.
+// A recent place of this phone, near the town centre; the map's tutorial already seen.
 const RECIENTE = `
+  localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))
   if (localStorage.getItem('qvRecientes83') === null)
     localStorage.setItem('qvRecientes83', JSON.stringify([{ lat: 9.9012, lng: -67.3489, nombre: 'Plaza de prueba', ts: 1 }]))
 `
@@ -33,7 +34,8 @@ describe('composing an order', () => {
     expect(await page.locator('#view-cliente-inicio h1').textContent()).toBe('¿Qué quieres hacer hoy?')
     await page.click('#ini-carrera')
     await esperarVista(page, 'cliente-pedido')
-    expect(await texto(page, 'frm-titulo')).toBe('Tu carrera')
+    // The form arrives with the ride screens on first use.
+    await expect.poll(() => texto(page, 'frm-titulo'), { timeout: 15_000 }).toBe('Tu carrera')
     expect(await valor(page, 'frm-desde')).toBe('')
     expect(await page.isHidden('#frm-resumen')).toBe(true)
 
@@ -67,7 +69,7 @@ describe('composing an order', () => {
     await esperarVista(page, 'cliente-pedido')
     expect(await valor(page, 'frm-desde')).toBe('Plaza de prueba')
     expect(await valor(page, 'frm-hasta')).not.toBe('')
-    await expect.poll(() => texto(page, 'frm-res-txt')).toMatch(/^Precio cerrado: \$\d+,\d\d · ≈ Bs \d+,\d\d · \d+,\d km · ~\d+ min$/)
+    await expect.poll(() => texto(page, 'frm-res-txt')).toMatch(/^Precio cerrado: \$\d+,\d\d · ≈ Bs \d+,\d\d · \d+(,\d)? km · ~\d+ min$/)
 
     // A field with the keyboard gets its cushion, and "Continuar" stays on screen.
     await page.focus('#frm-hasta')

@@ -185,7 +185,7 @@ export function montarFormulario(): void {
       </header>
       <h2 id="frm-pregunta">¿A dónde vas?</h2>
       ${campo('desde')}
-      <button type="button" id="frm-gps" class="btn-sec" @click=${frmGps}>📍 Mi ubicación</button>
+      <button type="button" id="frm-gps" class="btn-sec cli-gps" @click=${frmGps}>📍 Mi ubicación</button>
       <p id="frm-gps-aviso" class="frm-aviso" hidden></p>
       ${campo('hasta')}
       <p id="frm-auto-note" class="cli-nota">Fija cada punto con tu ubicación, escribiendo la dirección, un lugar guardado o el mapa.</p>

@@ -8,7 +8,7 @@ import { cli, pedido, type Point } from './estado'
 import { flujo } from './flujo'
 import { atrasFuera } from './atras'
 import { montar } from './pantalla'
-import { qvHojaAtras as atrasPagina } from './index'
+import { qvHojaAtras as atrasPagina } from './nucleo'
 import { cablearGanchos } from './ganchos.fixture'
 import {
   entrarConfirmacion,

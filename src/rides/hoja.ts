@@ -267,6 +267,14 @@ export function salirConfirmacion(): void {
   textoVolver(TXT_VOLVER_FORM)
   pintarPreguntaServicio()
   pickVolver()
+  // The map box was hidden under the confirmation: it measures itself again once shown.
+  later(() => {
+    try {
+      mapa.cliMap?.invalidateSize()
+    } catch {
+      /* measured at its next draw */
+    }
+  }, 60)
 }
 
 export function entrarRutaLista(): void {

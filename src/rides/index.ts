@@ -3,8 +3,7 @@
 // rate and what other parts call of them arrive right after start-up (nucleo.ts), which
 // boot's steps ask for; the ride screens come on first use.
 
-import { bootSteps, currentRole, currentView, showView, viewHooks } from '../shell'
-import { atrasFuera } from './atras'
+import { bootSteps, viewHooks } from '../shell'
 
 type Nucleo = typeof import('./nucleo')
 
@@ -60,34 +59,6 @@ export function setup(): void {
   bootSteps.fill('paintTasa', () => conNucleo((m) => m.paintTasa()))
   bootSteps.fill('cargarTasa', () => conNucleo((m) => void m.cargarTasa()))
   viewHooks.fill('initClientMap', () => conNucleo((m) => m.conPantalla((p) => p.initClientMap())))
-  viewHooks.fill('salirConfirmacion', () => nucleo?.salirConfirmacionParaMarcar())
   viewHooks.fill('paintInicioCliente', () => conNucleo((m) => m.paintInicioCliente()))
   viewHooks.fill('paintFormPedido', () => conNucleo((m) => m.conPantalla((p) => p.paintFormPedido())))
-  // The map view's own buttons and classes; nothing to paint before its screens exist.
-  viewHooks.fill('pintarBtnVolverForm', () => nucleo?.pantallaCargada()?.pintarBtnVolverForm())
-  viewHooks.fill('paintServicioBloqueado', () => nucleo?.paintServicioBloqueado())
-  viewHooks.fill('pintarBtnMiUbicacion', () => nucleo?.pantallaCargada()?.pintarBtnMiUbicacion())
-  viewHooks.fill('pintarPick', () => nucleo?.pantallaCargada()?.pintarPick())
-  viewHooks.fill('resetServicioBloqueado', () => conNucleo((m) => m.setServicioBloqueado(false)))
-  if (typeof window !== 'undefined') window.qvHojaAtras = qvHojaAtras
-}
-
-/** The phone's back key, asked by the shell: true when the page used the press. */
-export function qvHojaAtras(): boolean {
-  try {
-    if (nucleo) return nucleo.qvHojaAtras()
-    const v = currentView()
-    const home = v === 'cliente-home' ? null : atrasFuera(v, currentRole())
-    if (!home) return false
-    showView(home)
-    return true
-  } catch {
-    return false
-  }
-}
-
-declare global {
-  interface Window {
-    qvHojaAtras?: () => boolean
-  }
 }

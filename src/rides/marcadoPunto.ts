@@ -109,6 +109,9 @@ export function abrirMapaPunto(cual: Cual): void {
   const t = $('pick-txt149')
   if (t) t.textContent = PREGUNTA[cual][col()]
   abrirCentroMapa(p)
+  // The sheet's fields show the points of the form: a confirmation may open over the step.
+  escribirCampo('desde', cli.origen?.nombre ?? '')
+  escribirCampo('hasta', cli.destino?.nombre ?? '')
   showView('cliente-home')
   if (mapa.centroAlAbrirMapa) centrarMapaCliente(null)
   if (marcado.mapaProvisional) vigilarGps()

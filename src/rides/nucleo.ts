@@ -2,7 +2,7 @@
 // the server writers, the permission screens and the map engine call of them. Loaded
 // right after start-up, apart from the first screen; the ride screens come later still.
 
-import { currentRole, currentView, permSlots, showView } from '../shell'
+import { currentRole, currentView, permSlots, seguro, showView, viewHooks } from '../shell'
 import { sbGuardarUbicacion, setPuertoViaje } from '../server'
 import { etiquetasFuentes, renacerMapa, retirarMapas } from '../maps'
 import { cli, nuevoPunto, pedido, ponerMyPos } from './estado'
@@ -12,6 +12,7 @@ import { lugaresP } from './lugares'
 import { montarInicioCliente } from './inicio'
 import { atrasFuera } from './atras'
 import { flujo } from './flujo'
+import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
 import { paintTasa } from './tasa'
 
 export * from './estado'
@@ -88,6 +89,23 @@ export function arrancar(): void {
   // A marker only matters on a map that exists, so this never loads the screens.
   permSlots.fill('placeMeMarker', () => pantallaCargada()?.placeMeMarker())
 
+  // The map view's own buttons and classes, and the service lock; nothing to paint before the screens exist.
+  viewHooks.fill('salirConfirmacion', salirConfirmacionParaMarcar)
+  viewHooks.fill('pintarBtnVolverForm', () => pantallaCargada()?.pintarBtnVolverForm())
+  viewHooks.fill('paintServicioBloqueado', paintServicioBloqueado)
+  viewHooks.fill('pintarBtnMiUbicacion', () => pantallaCargada()?.pintarBtnMiUbicacion())
+  viewHooks.fill('pintarPick', () => pantallaCargada()?.pintarPick())
+  viewHooks.fill('resetServicioBloqueado', () => setServicioBloqueado(false))
+  // The shell asks about each press of the back key.
+  if (typeof window !== 'undefined') window.qvHojaAtras = () => seguro(qvHojaAtras, false)
+
   alMontarPantalla(paintTasa)
   montarInicioCliente()
+}
+
+declare global {
+  interface Window {
+    /** The back-key callback the native shell asks: true when the page used the press. */
+    qvHojaAtras?: () => boolean
+  }
 }
