@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
 import { settings as backend } from './backend/src/settings.ts'
 
 // Only these names reach the app bundle; nothing else from the environment does.
@@ -20,6 +20,8 @@ const CLIENT_SETTINGS = [
   'QUIRVAN_AREA_LAT',
   'QUIRVAN_AREA_LNG',
   'QUIRVAN_AREA_CAJA',
+  'QUIRVAN_AREA_CAJA_SUGERENCIAS',
+  'QUIRVAN_AREA_CAJA_OSM',
   'QUIRVAN_FALLBACK_OFFLINE',
   'QUIRVAN_ZONA_SERVIDAS',
   'QUIRVAN_ZONA_PROXIMA',
@@ -54,20 +56,55 @@ function paqueteDeTeselas(): Plugin {
   }
 }
 
-export default defineConfig({
+const pagina = (nombre: string) => decodeURIComponent(new URL('./' + nombre, import.meta.url).pathname)
+
+// What the app and the migration page are built with alike.
+const comun = {
   base: './',
-  plugins: [paqueteDeTeselas()],
   define: { __QV_SETTINGS__: JSON.stringify(clientSettings()) },
   build: {
-    outDir: 'dist',
-    emptyOutDir: true,
     sourcemap: false,
     target: 'es2020',
-    rollupOptions: {
-      input: {
-        main: decodeURIComponent(new URL('./index.html', import.meta.url).pathname),
-        migracion: decodeURIComponent(new URL('./migracion.html', import.meta.url).pathname),
-      },
+    // The shell's Chromium web view preloads modules natively; a browser without it only skips the hint.
+    modulePreload: { polyfill: false },
+  },
+} satisfies UserConfig
+
+/**
+ * The migration page is built on its own, after the app. Built together, the code both
+ * use (settings, bridge) would become a shared chunk that the first screen loads as an
+ * extra file.
+ */
+function paginaMigracion(): Plugin {
+  let salida = ''
+  let raiz = ''
+  return {
+    name: 'quirvan-pagina-migracion',
+    apply: 'build',
+    configResolved(c) {
+      raiz = c.root
+      salida = path.resolve(c.root, c.build.outDir)
     },
+    async writeBundle() {
+      await build({
+        ...comun,
+        configFile: false,
+        root: raiz,
+        logLevel: 'warn',
+        // The app's build has already copied the public files.
+        build: { ...comun.build, outDir: salida, emptyOutDir: false, copyPublicDir: false, rollupOptions: { input: { migracion: pagina('migracion.html') } } },
+      })
+    },
+  }
+}
+
+export default defineConfig({
+  ...comun,
+  plugins: [paqueteDeTeselas(), paginaMigracion()],
+  build: {
+    ...comun.build,
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: { input: { main: pagina('index.html') } },
   },
 })

@@ -68,7 +68,26 @@ export const config = {
     caja: setting('QUIRVAN_AREA_CAJA', '-67.4000,9.9900,-67.2500,9.8700')
       .split(',')
       .map(Number) as [number, number, number, number],
+    /** Box that only ranks the suggestions while typing, a little larger (W,N,E,S). */
+    cajaSugerencias: setting('QUIRVAN_AREA_CAJA_SUGERENCIAS', '-67.4200,10.0100,-67.2300,9.8500')
+      .split(',')
+      .map(Number) as [number, number, number, number],
+    /** Box of the OpenStreetMap places (S,W,N,E, the order Overpass takes). */
+    cajaOsm: setting('QUIRVAN_AREA_CAJA_OSM', '9.8700,-67.4000,9.9900,-67.2500')
+      .split(',')
+      .map(Number) as [number, number, number, number],
   },
+  /**
+   * Places screens: the example after "Ej.: " in the own-place form, and the profile's summary
+   * of own places until the list is first painted (the two seeded places, with their localities).
+   * The zone places themselves are data: src/areaServicio.ts.
+   */
+  LUGARES: {
+    ejemploNombre: 'Casa de mi abuela en El Carmen',
+    resumenInicial: ['Casa · Las Palmitas', 'Trabajo · Centro, Tarquesa'],
+  },
+  /** Delivery base of the food orders, at the town's Plaza Bolívar: the food map opens there and shop distances start there. */
+  CM_BASE_PUNTO: { lat: 9.9, lng: -67.35 },
   /** Served places and the next one planned, as the profiles name them. */
   ZONA_SERVICIO: {
     servidas: setting('QUIRVAN_ZONA_SERVIDAS', 'Tarquesa')

@@ -283,7 +283,8 @@ describe('entry screens in a real browser', () => {
       expect(await page.isVisible('#bloqueo-ref140')).toBe(false)
 
       await page.click('#btn-bloqueo-soporte')
-      await page.locator('#bloqueo-ref140').waitFor({ state: 'visible' })
+      // The reference opens the support chat, which comes back to the entry view.
+      await esperarVista(page, 'chat')
       const linea = (await page.textContent('#bloqueo-ref140'))!
       const ref = /QV-\d+/.exec(linea)![0]
       expect(linea).toBe(`Tu solicitud quedó registrada con el número ${ref}. Dáselo a soporte para chequear tu caso.`)
@@ -300,6 +301,18 @@ describe('entry screens in a real browser', () => {
         'Solicitud de desbloqueo: este teléfono ya tuvo una cuenta de Quirvan. La persona todavía no tiene cuenta creada. Nombre: —. Teléfono: 0412-111-0001. Rol que intentaba usar: cliente.',
       )
 
+      expect(await page.textContent('#chat-title')).toBe('Soporte de Quirvan')
+      expect(await page.locator('#chat-msgs .chat-burbuja.yo .chat-txt').allTextContents()).toEqual([
+        'Hola, este teléfono ya tuvo una cuenta de Quirvan y necesito que revisen mi caso para poder usarlo.',
+      ])
+      expect(await page.locator('#chat-msgs .chat-sistema').allTextContents()).toEqual([linea])
+      await page.click('#chat-back')
+      await esperarVista(page, 'entrada')
+      await sinSesionGuardada(page)
+
+      // Blocked again, "Volver" leaves for the entry view too.
+      await iniciarSesion(segundo, '04121110001', CLAVE)
+      await esperarVista(page, 'dispositivo-bloqueado')
       await page.click('#btn-bloqueo-volver')
       await esperarVista(page, 'entrada')
       await sinSesionGuardada(page)

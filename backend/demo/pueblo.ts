@@ -58,6 +58,15 @@ export interface SalidaMoto {
   lng: number
 }
 
+/** What OpenStreetMap holds of the town: named points and the centres of mapped shapes. */
+export interface ElementoOsm {
+  tipo: 'node' | 'way'
+  /** The node's point, or the way's centre. */
+  lat: number
+  lng: number
+  tags: Record<string, string>
+}
+
 export interface Paquete {
   /** The deepest zoom of the pack and its rectangle of columns and rows (inclusive). */
   zoom: number
@@ -79,6 +88,7 @@ export interface Pueblo {
   lugares: LugarZona[]
   negocios: NegocioDemo[]
   motorizados: SalidaMoto[]
+  osm: ElementoOsm[]
 }
 
 export const PUEBLO = datos as unknown as Pueblo

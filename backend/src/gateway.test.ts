@@ -82,6 +82,10 @@ describe.each(ENGINES)('gateway on $name', ({ url }) => {
     ['value with & and = encoded', `notas?select=codigo&texto=eq.${enc('cinco & = ?')}`, [null]],
     ['order desc and limit', 'notas?select=codigo&order=numero.desc.nullslast&limit=2', [null, 'c']],
     ['in with an empty list matches nothing', 'notas?select=codigo&codigo=in.()', []],
+    ['in with an empty list on a number column', 'notas?select=codigo&id=in.()', []],
+    ['not.in leaves the listed rows out', 'notas?select=codigo&id=not.in.(1,3)&order=id', ['b', 'd', null]],
+    ['not.in with quoted values', `notas?select=codigo&texto=not.in.(${enc('"dos, con coma"')},uno)&codigo=not.is.null&order=id`, ['c', 'd']],
+    ['not.in with an empty list keeps every row', 'notas?select=codigo&id=not.in.()&codigo=in.(a,b)&order=id', ['a', 'b']],
   ])('read: %s', async (_n, path, expected) => {
     const r = await call('GET', '/rest/v1/' + path)
     expect(r.status).toBe(200)

@@ -123,7 +123,9 @@ function condicion(rel: Relacion, col: string, expr: string, p: Params, enLista 
     else if (v === 'true' || v === 'false') sql = `${c.sql} is ${v}`
     else throw new ErrorPeticion(400, 'PGRST100', `valor no válido para is: ${valor}`)
   } else if (op === 'in') {
-    const items = partirLista(entreParentesis(valor)).map(valorDeLista)
+    // "in.()" is the empty list; a quoted "" is a value.
+    const interior = entreParentesis(valor)
+    const items = interior.trim() === '' ? [] : partirLista(interior).map(valorDeLista)
     sql = items.length === 0 ? 'false' : `${c.sql} in (${items.map((v) => `cast(${p.add(v)} as ${c.tipo})`).join(', ')})`
   } else throw new ErrorPeticion(400, 'PGRST100', `operador desconocido: ${op}`)
   return negar ? `not (${sql})` : sql

@@ -4,7 +4,9 @@
 import { createHash } from 'node:crypto'
 import { PUEBLO, lugarZona } from '../demo/pueblo'
 import type { Db } from './db'
+import { sembrarComida } from './semillaComida'
 import { etiquetasDelPueblo, insertarEtiqueta } from './etiquetas'
+import { sembrarMotorizados } from './seedMotorizados'
 
 export interface CuentaDemo {
   rol: 'cliente' | 'motorizado' | 'negocio' | 'admin'
@@ -40,7 +42,7 @@ export function hashDelTelefono(clave: string, telefono: string): string {
 export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | undefined> {
   const n = await db.query<{ n: number }>('select count(*)::int as n from usuarios')
   if ((n[0]?.n ?? 0) > 0) return undefined
-  await db.tx(async (q) => {
+  return db.tx(async (q) => {
     for (const c of CUENTAS_DEMO) {
       await q.query(
         `insert into usuarios (nombre, telefono, email, cedula, placa, direccion, fecha_nacimiento, lugar_residencia,
@@ -63,7 +65,8 @@ export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | und
         ],
       )
     }
+    const comida = await sembrarComida(q, clave)
     for (const e of etiquetasDelPueblo(PUEBLO)) await insertarEtiqueta(q, e)
+    return [...CUENTAS_DEMO, ...(await sembrarMotorizados(q, (t) => hashDelTelefono(clave, t))), ...comida]
   })
-  return CUENTAS_DEMO
 }

@@ -260,6 +260,8 @@ describe('entering with the stored session', () => {
     expect(cuentaFalsa.user.debe_cambiar_clave).toBe(true)
     expect(vistaVisible()).toEqual(['cambiar-clave'])
     alTerminar!()
+    // The question's screen loads on its first need.
+    await vi.dynamicImportSettled()
     expect(vistaVisible()).toEqual(['permiso-notif'])
     document.getElementById('btn-perm-notif-no')!.click()
     expect(vistaVisible()).toEqual(['moto-home'])

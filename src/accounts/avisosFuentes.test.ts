@@ -6,6 +6,7 @@ type Shell = typeof import('../shell')
 type Sesion = typeof import('./session')
 let S: Shell
 let C: Sesion
+let B: typeof import('../shell/pasajero')
 
 const APROBADA = '¡Tu cuenta fue aprobada! Ya puedes usar Quirvan sin restricciones.'
 const VERIFICADA = '¡Tu cuenta fue verificada! Tu identidad quedó confirmada en Quirvan.'
@@ -16,6 +17,8 @@ beforeEach(async () => {
   montarPagina()
   S = await import('../shell')
   C = await import('./session')
+  // The passenger notices' bag is not part of the shell's start-up code.
+  B = await import('../shell/pasajero')
   const { setupFuentesAvisos } = await import('./avisosFuentes')
   S.setup()
   S.setPuertoCuenta({ cuenta: () => C.user.sbId, telefono: () => C.user.telefono || null, nombre: () => C.user.nombre })
@@ -47,7 +50,7 @@ describe('the account state the notices centre watches', () => {
 })
 
 describe("the rider's Pago Móvil tip", () => {
-  const ofrecido = () => S.avisosCandidatos({}).some((c) => c.tipo === 'pagomovil')
+  const ofrecido = () => B.avisosCandidatos({}).some((c) => c.tipo === 'pagomovil')
 
   it.each([
     ['no identity number anywhere', '', null, 'motorizado', true],

@@ -38,6 +38,9 @@ beforeEach(async () => {
   p.shell.toast.mockClear()
 })
 afterEach(() => {
+  // A sign-in of this test may still be waiting for a lazily loaded screen: leaving to the
+  // entry drops it, so it cannot show itself in the next test's page.
+  ;(p.shell as unknown as { exitToEntry: () => void }).exitToEntry()
   vi.unstubAllGlobals()
   removeFakeBridge(window)
 })

@@ -1,1 +1,70 @@
-export function setup(): void {}
+// Food ordering. Only this small part loads with the first screen: the food screens, the
+// catalogue and its seed load on first food use, and every food view hook waits for them.
+
+import { html } from 'lit-html'
+import { exitSteps, montarBarraPropia, showView, viewHooks } from '../shell'
+import { config } from '../config'
+
+export { comidaSlots } from './slots'
+export type * from './tipos'
+
+export type ApiComida = typeof import('./pantalla')
+
+let carga: Promise<ApiComida> | null = null
+let cargada: ApiComida | null = null
+
+/** The food code, loaded once; a failed load is tried again at the next use. */
+export function cargarComida(): Promise<ApiComida> {
+  if (!carga) {
+    carga = import('./pantalla').then(
+      (m) => {
+        m.iniciar()
+        cargada = m
+        return m
+      },
+      (e: unknown) => {
+        carga = null
+        throw e
+      },
+    )
+  }
+  return carga
+}
+
+/** A view hook that runs once the food code is there, in the order the hooks were called. */
+const tarde =
+  (f: (m: ApiComida, vista: string) => void) =>
+  (vista: string): Promise<void> =>
+    cargarComida().then((m) => f(m, vista))
+
+// The customer's start view owns its cards; until it places the food card, ours stands in.
+function montarTarjetaInicio(): void {
+  montarBarraPropia('cliente-inicio', 'data-cm-ini', 'cm-ini', '#ini-comida', () =>
+    html`<button type="button" id="ini-comida" class="btn cm-ini-comida">
+      <b>Pedir comida</b><br />Tus locales favoritos<br />de ${config.AREA.nombre}
+    </button>`,
+  )
+}
+
+function tocadoEn(ev: Event, sel: string): boolean {
+  const t = ev.target as Element | null
+  return !!t && typeof t.closest === 'function' && t.closest(sel) !== null
+}
+
+let listo = false
+
+export function setup(): void {
+  if (listo) return
+  listo = true
+  viewHooks.fill('cmAsegurarCatalogo', tarde((m) => m.cmAsegurarCatalogo()))
+  viewHooks.fill('renderComidaLocales', tarde((m) => m.alEntrarComida()))
+  exitSteps.fill('food', () => cargada?.alSalir())
+  document.addEventListener('click', (ev) => {
+    if (tocadoEn(ev, '#ini-comida, #svc-comida')) showView('comida')
+  })
+  try {
+    montarTarjetaInicio()
+  } catch {
+    /* the view is not there yet */
+  }
+}

@@ -27,8 +27,13 @@ function cache(o: Partial<DepsCache> = {}) {
   return { c, get, has, clear, registros, hits, pasar: (ms: number) => (ahora += ms), ahora: () => ahora }
 }
 
-/** Lets the fake database finish what was asked of it. */
-const asentar = () => new Promise((r) => setTimeout(r, 20))
+/**
+ * Lets the fake database finish what was asked of it: a fixed number of event-loop turns, not
+ * a wall-clock wait, so a loaded machine gives it the same steps.
+ */
+const asentar = async () => {
+  for (let i = 0; i < 60; i++) await new Promise((r) => setTimeout(r, 0))
+}
 
 describe('tile cache', () => {
   it('stores a tile as given and answers it; a read refreshes its last use, not its age', async () => {

@@ -38,11 +38,25 @@
  * `popupNombre` or the `marcado` template, which escape every value (names come from other
  * people). Tooltips take plain text on both engines.
  *
+ * Places (lugaresPuerta.ts is the part loaded at start; the lists, the search, the pins and
+ * the screens `lugares` and `lugar-form` load on first use): the customer's map hands its
+ * place layers to `paintPlaces(map, layer)`, `cargarLugaresOSM(map, layer)` and
+ * `togglePlaceLayers(map, places, osm)` (zoom end), sends its taps to `pickHecho(lat, lng)`
+ * while `pickModo()` is true, and asks `reverseLabel(lat, lng, done)` for street labels (one
+ * sequence for every caller). The four address fields (`inp-desde`, `inp-hasta`, `frm-desde`,
+ * `frm-hasta`) get their suggestions when first entered, whoever mounts them; a field's list
+ * (`sugg-…`, style `sugg-list`) is made beneath it when the screen has none. Rides fills the
+ * `clienteMapa` slots (tapTarget, ponerPunto, routeAndQuote, the marking's map calls) and
+ * `etiquetasFuentes.cliMap`. `#btn-lugares`, `#btn-perfil-lugares`, `#pick-cancel` and every
+ * `.btn-borrar-mapa` are answered here, wherever they are drawn; the customer profile carries
+ * `#pf-mis-lugares` (its text, one name per line, is written here).
+ *
  * Badges: place `insigniaCache()` inside a map's box; the tile cache shows "Cargando mapa…"
  * while tiles download and "Mapa guardado" when the map on screen came from the cache.
  */
 import './mapa.css'
 import { reintentarGoogle } from './carga'
+import { setupLugares } from './lugaresPuerta'
 
 export type * from './tipos'
 export {
@@ -89,11 +103,31 @@ export {
   RUTAS_MAX,
 } from './rutas'
 
+// Places, place search and the places screens: a small door here, the rest on first use.
+export {
+  lugar,
+  reverseLabel,
+  geocode,
+  paintPlaces,
+  cargarLugaresOSM,
+  togglePlaceLayers,
+  pickModo,
+  pickHecho,
+  cancelPickMode,
+  listasLugares,
+  attachAutocomplete,
+  cargarVistasLugares,
+} from './lugaresPuerta'
+export { clienteMapa, type Cual } from './huecosCliente'
+export type { LugarZona, MiLugar, LugarOsm } from './lugares'
+export type { Punto as PuntoLugar } from './sugerencias'
+
 let listo = false
 
 export function setup(): void {
   if (listo || typeof window === 'undefined') return
   listo = true
+  setupLugares()
   // Once for the run: each time the connection is back, try to move to Google.
   window.addEventListener('online', () => reintentarGoogle())
 }

@@ -1,1 +1,107 @@
-export function setup(): void {}
+// Messages: the trip, dispatch and support conversations of the chat view. Only these
+// doors load with the first screen; the working part comes on first use (an opening, the
+// start of the poll, a header), the view with the first opening.
+//
+// What other subsystems call, until they declare their own slots for it:
+//   openChat(id, ret, pidFijo)     every way into the chat view
+//   arrancarSondeoChat()           the customer's live-trip view on entry, the rider's trip start
+//   prepararChatMotorizado()       the customer's side when a rider is assigned
+//   ocultarAvisoChat()             the rider's final trip step
+//   pintarBadgeChatMoto(), chatNoLeidosDe('motorizado')   the rider card's "Chatear con el cliente"
+// It reads the customer's order (rides) and the rider's current order (rider work) from
+// their owners, and the business chat pair through chatSlots bizUltimoPedidoId /
+// bizUltimoMotoId, which the shop work fills.
+
+import { currentView, exitSteps, toast } from '../shell'
+import { entradaSlots } from '../accounts'
+
+export { chatSlots } from './fuentes'
+
+type Nucleo = typeof import('./conversaciones')
+
+let nucleo: Nucleo | null = null
+let cargando = false
+const cola: ((m: Nucleo) => void)[] = []
+
+export const MSG_CHAT_NO_CARGA = 'No se pudo abrir el chat. Revisa tu conexión e inténtalo de nuevo.'
+
+function correr(fn: (m: Nucleo) => void, m: Nucleo): void {
+  try {
+    fn(m)
+  } catch (e) {
+    console.warn('[quirvan] chat falló', e)
+  }
+}
+
+/** Runs `fn` with the chat's working part: at once when loaded, else in call order once it arrives. */
+export function conChat(fn: (m: Nucleo) => void): void {
+  if (nucleo) return correr(fn, nucleo)
+  cola.push(fn)
+  if (cargando) return
+  cargando = true
+  import('./conversaciones').then(
+    (m) => {
+      nucleo = m
+      cargando = false
+      for (const f of cola.splice(0)) correr(f, m)
+    },
+    () => {
+      // A later use tries again.
+      cargando = false
+      cola.length = 0
+      toast(MSG_CHAT_NO_CARGA)
+    },
+  )
+}
+
+/** The working part once loaded, else null (nothing of it exists yet). */
+export function chatCargado(): Nucleo | null {
+  return nucleo
+}
+
+export function openChat(id: string, ret?: string, pidFijo?: string | null): void {
+  conChat((m) => void m.openChat(id, ret, pidFijo))
+}
+
+export function pushMsg(chatId: string, de: string, txt: string): void {
+  conChat((m) => void m.pushMsg(chatId, de, txt))
+}
+
+export function arrancarSondeoChat(): void {
+  conChat((m) => m.arrancarSondeoChat())
+}
+
+export function prepararChatMotorizado(): void {
+  conChat((m) => m.prepararChatMotorizado())
+}
+
+export function ocultarAvisoChat(): void {
+  nucleo?.ocultarAvisoChat()
+}
+
+export function pintarBadgeChatMoto(): void {
+  nucleo?.pintarBadgeChatMoto()
+}
+
+/** The unread count of a conversation; 0 before any news could arrive. */
+export function chatNoLeidosDe(id: string): number {
+  const m = nucleo
+  return m && m.esChatId(id) ? m.noLeidos(id) : 0
+}
+
+let listo = false
+
+export function setup(): void {
+  if (listo) return
+  listo = true
+  // The device-unlock request opens the support chat and adds its two lines.
+  entradaSlots.fill('openChat', (id: string, ret?: string) => openChat(id, ret))
+  entradaSlots.fill('pushMsg', (id: string, de: string, txt: string) => pushMsg(id, de, txt))
+  // "Ayuda y soporte" in the profiles, wherever their owners draw it.
+  document.addEventListener('click', (ev) => {
+    const t = ev.target as Element | null
+    if (t && typeof t.closest === 'function' && t.closest('.btn-soporte')) openChat('soporte', currentView())
+  })
+  // Nothing was loaded, nothing to forget.
+  exitSteps.fill('messages', () => nucleo?.salirChat())
+}

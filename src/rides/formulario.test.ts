@@ -74,24 +74,25 @@ describe('recent places', () => {
 
 describe('the places list', () => {
   it('shows own places, then recents, then the town, five rows at most', () => {
-    setPuertoLugares({
-      misLugares: () => [
-        { nombre: 'Casa', lat: 9.9, lng: -67.35 },
-        { nombre: 'Trabajo', lat: 9.91, lng: -67.35 },
-      ],
-      lugaresZona: () => [{ nombre: 'Plaza Bolívar', lat: 9.9, lng: -67.351 }],
-    })
+    const mis = [
+      { nombre: 'Casa', lat: 9.9, lng: -67.35 },
+      { nombre: 'Trabajo', lat: 9.91, lng: -67.35 },
+    ]
+    const zona = [{ nombre: 'Plaza Bolívar', lat: 9.9, lng: -67.351 }]
     for (let i = 0; i < 4; i++) guardarReciente({ lat: 9.8 + i / 100, lng: -67.35, nombre: 'R' + i })
-    expect(filasLugares().map((f) => f.nombre + '|' + f.linea)).toEqual([
+    expect(filasLugares(mis, zona).map((f) => f.nombre + '|' + f.linea)).toEqual([
       'Casa|Tu lugar guardado · solo lo ves tú',
       'Trabajo|Tu lugar guardado · solo lo ves tú',
       'R3|🕘 Reciente',
       'R2|🕘 Reciente',
       'R1|🕘 Reciente',
     ])
-    setPuertoLugares({ lugaresZona: () => [{ nombre: 'Plaza Bolívar', lat: 9.9, lng: -67.351 }] })
+    // The form paints what the places give it, once they have loaded.
+    setPuertoLugares({ listasLugares: (cb) => cb(mis, zona) })
+    showView('cliente-pedido')
+    expect(Array.from(document.querySelectorAll('.frm-lugar b')).map((b) => b.textContent)).toEqual(['Casa', 'Trabajo', 'R3', 'R2', 'R1'])
     localStorage.clear()
-    expect(filasLugares()).toEqual([{ nombre: 'Plaza Bolívar', linea: 'Tarquesa, Orvania', lat: 9.9, lng: -67.351 }])
+    expect(filasLugares([], zona)).toEqual([{ nombre: 'Plaza Bolívar', linea: 'Tarquesa, Orvania', lat: 9.9, lng: -67.351 }])
   })
 
   it('a place fills an empty origin and moves on to the destination; with an origin it never replaces it', () => {

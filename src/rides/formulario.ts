@@ -5,7 +5,7 @@ import { html, render } from 'lit-html'
 import { $, currentView, fmtBs, fmtUsd, mountView, permLoc, resetPermLoc, showView, toast } from '../shell'
 import { cli, pedido, ponerPunto, type Cual, type Point } from './estado'
 import { flujo } from './flujo'
-import { lugaresP } from './lugares'
+import { lugaresP, type LugarLista } from './lugares'
 import { cargarRecientes } from './recientes'
 import { fmtDistTiempo, routeAndQuote } from './cotizacion'
 import { escribirCampo } from './puntos'
@@ -92,19 +92,23 @@ export function paintFrmResumen(): void {
 }
 
 /** Own places, then recent ones, then the town's, at most five rows; the lists stay whole. */
-export function filasLugares(): Fila[] {
+export function filasLugares(mis: readonly LugarLista[], zona: readonly LugarLista[]): Fila[] {
   const filas: Fila[] = []
-  for (const l of lugaresP.misLugares()) filas.push({ nombre: l.nombre, linea: 'Tu lugar guardado · solo lo ves tú', lat: l.lat, lng: l.lng })
+  for (const l of mis) filas.push({ nombre: l.nombre, linea: 'Tu lugar guardado · solo lo ves tú', lat: l.lat, lng: l.lng })
   for (const r of cargarRecientes()) filas.push({ nombre: r.nombre, linea: '🕘 Reciente', lat: r.lat, lng: r.lng })
-  for (const l of lugaresP.lugaresZona()) filas.push({ nombre: l.nombre, linea: l.zona || ZONA_SIN_TEXTO, lat: l.lat, lng: l.lng })
+  for (const l of zona) filas.push({ nombre: l.nombre, linea: l.zona || ZONA_SIN_TEXTO, lat: l.lat, lng: l.lng })
   return filas.slice(0, FRM_LUGARES_MAX)
 }
 
 export function paintFrmLugares(): void {
+  lugaresP.listasLugares((mis, zona) => pintarFilas(filasLugares(mis, zona)))
+}
+
+function pintarFilas(filas: Fila[]): void {
   const el = $('frm-lugares')
   if (!el) return
   render(
-    html`${filasLugares().map(
+    html`${filas.map(
       (f) => html`<button type="button" class="frm-lugar" @click=${() => frmElegirLugar(f)}><b>${f.nombre}</b><span>${f.linea}</span></button>`,
     )}`,
     el,

@@ -9,7 +9,6 @@
 //   centroZoom → zoom       the exact zoom the marking step asked for (read once; 0 = none)
 //   paintClientRoute        the map's pins and route (filled by the map once it is loaded)
 //   paintPmSheets           the Pago Móvil sheets after a method choice
-//   cmBasePunto → {lat,lng} the food delivery base point, where a marking step opens without a position
 
 import { defineSlots } from '../shell'
 
@@ -22,7 +21,6 @@ export const ridesSlots = defineSlots('rides', [
   'centroZoom',
   'paintClientRoute',
   'paintPmSheets',
-  'cmBasePunto',
 ] as const)
 
 /** The referral balance in USD; 0 without an owner or an answer. */

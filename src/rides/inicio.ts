@@ -2,7 +2,7 @@
 // "Pedir comida" opens the food shops.
 
 import { html } from 'lit-html'
-import { $, cuenta, mountView, showView } from '../shell'
+import { $, cuenta, montarBarraPropia, mountView, showView } from '../shell'
 import { config } from '../config'
 import type { Servicio } from './estado'
 import { resetPuntosNuevoViaje, setServicio } from './servicio'
@@ -35,10 +35,13 @@ export function montarInicioCliente(): void {
       <button type="button" id="ini-paquete" class="cli-card" @click=${() => nuevoViaje('paquete')}>
         <b>Paquete</b><span>Envía una encomienda</span>
       </button>
-      <button type="button" id="ini-comida" class="cli-card" @click=${() => showView('comida')}>
+      <button type="button" id="ini-comida" class="cli-card">
         <b>Pedir comida</b><span>Tus locales favoritos<br />de ${config.AREA.nombre}</span>
       </button>
       <button type="button" id="ini-repetir" class="btn-sec" hidden>Pedir lo mismo</button>
     </div>`,
   )
+  // The food part opens "Pedir comida" itself; its stand-in card, placed before this view
+  // had its own, steps aside now that the card is here.
+  montarBarraPropia('cliente-inicio', 'data-cm-ini', 'cm-ini', '#ini-comida', () => null)
 }

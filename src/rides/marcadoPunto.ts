@@ -5,7 +5,6 @@ import { $, every, showView, toast } from '../shell'
 import { config } from '../config'
 import { cli, punto, ponerPunto, type Cual, type LatLng } from './estado'
 import { flujo } from './flujo'
-import { ridesSlots } from './huecos'
 import { lugaresP } from './lugares'
 import { centrarEnPosicion, centrarMapaCliente, mapa } from './mapaCliente'
 import { routeAndQuote } from './cotizacion'
@@ -33,11 +32,10 @@ export function tomarCentroZoom(): number {
   return z
 }
 
-/** The delivery base point of the service area; the area's centre until the food part says otherwise. */
+/** The delivery base point of the service area (a setting the food part shares). */
 export function centroZona(): LatLng {
-  const p = ridesSlots.run('cmBasePunto') as Partial<LatLng> | undefined
-  if (p && Number.isFinite(p.lat) && Number.isFinite(p.lng)) return { lat: p.lat!, lng: p.lng! }
-  return { lat: config.AREA.centro.lat, lng: config.AREA.centro.lng }
+  const p = config.CM_BASE_PUNTO
+  return { lat: p.lat, lng: p.lng }
 }
 
 export function abrirCentroMapa(puntoCampo: LatLng | null): LatLng {

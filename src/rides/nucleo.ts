@@ -4,11 +4,25 @@
 
 import { currentRole, currentView, permSlots, seguro, showView, viewHooks } from '../shell'
 import { sbGuardarUbicacion, setPuertoViaje } from '../server'
-import { etiquetasFuentes, renacerMapa, retirarMapas } from '../maps'
-import { cli, nuevoPunto, pedido, ponerMyPos } from './estado'
+import {
+  cancelPickMode,
+  cargarLugaresOSM,
+  clienteMapa,
+  listasLugares,
+  etiquetasFuentes,
+  paintPlaces,
+  pickHecho,
+  pickModo,
+  renacerMapa,
+  retirarMapas,
+  reverseLabel,
+  togglePlaceLayers,
+} from '../maps'
+import { cli, nuevoPunto, pedido, ponerMyPos, ponerPunto, type Cual } from './estado'
 import { alMontarPantalla, conPantalla, pantallaCargada, routeAndQuote } from './cargador'
 import { avisoGpsFlojo } from './gpsAviso'
-import { lugaresP } from './lugares'
+import { lugaresP, setPuertoLugares } from './lugares'
+import { ridesSlots } from './huecos'
 import { montarInicioCliente } from './inicio'
 import { atrasFuera } from './atras'
 import { flujo } from './flujo'
@@ -65,6 +79,35 @@ export function arrancar(): void {
   renacerMapa.fill('initClientMap', () => conPantalla((p) => p.initClientMap()))
   // The own labels leave the client map alone under Google.
   etiquetasFuentes.fill('cliMap', () => pantallaCargada()?.mapaCliente() ?? null)
+
+  // The places: street labels, the place pins and the marking of an own place's point.
+  setPuertoLugares({ reverseLabel, paintPlaces, cargarLugaresOSM, togglePlaceLayers, pickModo, pickHecho, cancelPickMode, listasLugares })
+  // What the places and the place search set on the ride.
+  clienteMapa.fill('tapTarget', () => cli.tapTarget)
+  clienteMapa.fill('ponerPunto', (cual: Cual, p: { lat?: unknown; lng?: unknown; nombre?: unknown }) => {
+    const q = nuevoPunto(p?.lat, p?.lng, typeof p?.nombre === 'string' ? p.nombre : '')
+    if (!q) return
+    ponerPunto(cual, q)
+    if (cual === 'desde') cli.origenManual = true
+  })
+  clienteMapa.fill('routeAndQuote', routeAndQuote)
+  // An own place's marking opens the map as the form's marking step does: on the point,
+  // else the phone's position, else the base point with a flight to the first fix.
+  clienteMapa.fill('abrirCentroMapa', (p: { lat: number; lng: number } | null) => {
+    const pl = pantallaCargada()
+    if (pl) return pl.abrirCentroMapa(p)
+    conPantalla((m) => {
+      m.abrirCentroMapa(p)
+      m.centrarMapaCliente(null)
+      if (m.marcado.mapaProvisional) m.vigilarGps()
+    })
+    return null
+  })
+  clienteMapa.fill('centroAlAbrirMapa', () => pantallaCargada()?.centroPendiente() ?? null)
+  clienteMapa.fill('centrarMapaCliente', (p: { lat: number; lng: number } | null) => conPantalla((m) => m.centrarMapaCliente(p)))
+  clienteMapa.fill('mapaProvisional', () => pantallaCargada()?.marcado.mapaProvisional === true)
+  clienteMapa.fill('vigilarGps', () => pantallaCargada()?.vigilarGps())
+  clienteMapa.fill('setSheetMin', (v: boolean) => ridesSlots.run('setSheetMin', v))
 
   // The permission screens' fix: the origin only while none was set by hand.
   permSlots.fill('fijarMiPos', (lat: unknown, lng: unknown) => ponerMyPos(lat, lng))

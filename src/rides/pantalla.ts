@@ -15,7 +15,8 @@ export { useMyLocation } from './ubicacion'
 export { setTapTarget } from './puntos'
 export { paintFormPedido, paintFrmCampos, paintFrmLugares, frmElegirLugar, continuar } from './formulario'
 export { setSheetMin, entrarConfirmacion, salirConfirmacion, entrarRutaLista, qvRutaVigilar, atrasEnHome } from './hoja'
-export { abrirMapaPunto, abrirCentroMapa, vigilarGps, cancelarMarcado, listoVolverForm } from './marcadoPunto'
+export { abrirMapaPunto, abrirCentroMapa, vigilarGps, cancelarMarcado, listoVolverForm, marcado } from './marcadoPunto'
+export { centroPendiente } from './mapaCliente'
 export { pintarPick, pintarBtnMiUbicacion, pintarBtnVolverForm } from './pick'
 
 let listo = false

@@ -3,7 +3,7 @@
 
 import './rides.css'
 import { html } from 'lit-html'
-import { mountView, showView } from '../shell'
+import { mountView } from '../shell'
 import { config } from '../config'
 import { cli, preguntaDestinoTxt, type Cual } from './estado'
 import {
@@ -95,7 +95,7 @@ function plantilla() {
       <div id="svc-row" class="svc-row">
         <button type="button" id="svc-carrera" class="svc-btn" aria-pressed="true" @click=${() => setServicio('carrera')}><b>Carrera</b><span>Te llevamos a ti en moto</span></button>
         <button type="button" id="svc-paquete" class="svc-btn" aria-pressed="false" @click=${() => setServicio('paquete')}><b>Paquete</b><span>Enviamos tus cosas</span></button>
-        <button type="button" id="svc-comida" class="svc-btn" @click=${() => showView('comida')}><b>Pedir comida</b><span>De los locales de la zona</span></button>
+        <button type="button" id="svc-comida" class="svc-btn"><b>Pedir comida</b><span>De los locales de la zona</span></button>
       </div>
 
       <div class="cli-cotizacion quote">

@@ -42,6 +42,8 @@ describe('query builder', () => {
     [q('pedidos').gte('created_at', '2024-01-01T00:00:00Z').gte('total', 2), 'pedidos?created_at=gte.2024-01-01T00%3A00%3A00Z&total=gte.2'],
     [q('pedidos').order('estado').order('id', 'desc'), 'pedidos?order=estado.asc,id.desc'],
     [q('locales'), 'locales'],
+    [q('pedidos_disponibles').notIn('id', ['a-1', 'b 2']), 'pedidos_disponibles?id=not.in.(a-1,%22b%202%22)'],
+    [q('pedidos_disponibles').notIn('id', []).limit(5), 'pedidos_disponibles?limit=5'],
   ])('%s', (consulta, esperado) => {
     expect(consulta.toString()).toBe(esperado)
   })

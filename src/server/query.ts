@@ -79,6 +79,12 @@ export class Consulta {
     return this
   }
 
+  /** None of the values; an empty list adds no term (every row passes). */
+  notIn(col: string, valores: readonly Valor[]): this {
+    if (valores.length) this.terminos.push(`${enc(col)}=not.in.${listaCodificada(valores)}`)
+    return this
+  }
+
   /** Any of the terms holds. */
   or(terminos: readonly TerminoOr[]): this {
     if (terminos.length) this.terminos.push('or=(' + terminos.map(terminoOr).join(',') + ')')

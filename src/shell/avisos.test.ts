@@ -3,6 +3,7 @@ import { montarPagina } from './pagina.fixture'
 
 type Shell = typeof import('./index')
 let S: Shell
+let L: typeof import('./avisosLista')
 const yo: { id: string | null; tel: string | null } = { id: 'u-1', tel: '04141234567' }
 
 const DIA = 86400000
@@ -20,6 +21,8 @@ beforeEach(async () => {
   S = await import('./index')
   S.setup()
   S.setPuertoCuenta({ cuenta: () => yo.id, telefono: () => yo.tel })
+  // The centre's list loads at its first opening; these cases run with it loaded.
+  L = (await (await import('./avisos')).cargarLista())!
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -226,11 +229,11 @@ describe('the centre', () => {
     ['23:50 yesterday', '2024-03-09T23:50:00-04:00', 'Ayer · 11:50 p. m.'],
     ['just after midnight today', '2024-03-10T00:01:00-04:00', 'Hoy · 12:01 a. m.'],
   ])('labels a notice from %s in the town time', (_, iso, esperado) => {
-    expect(S.avisosFecha(Date.parse(iso))).toBe(esperado)
+    expect(L.avisosFecha(Date.parse(iso))).toBe(esperado)
   })
 
   it('labels an older notice with its day and short month', () => {
-    const t = S.avisosFecha(Date.parse('2024-03-07T15:30:00-04:00'))
+    const t = L.avisosFecha(Date.parse('2024-03-07T15:30:00-04:00'))
     expect(t).toMatch(/^07\D+mar\.?\s·\s3:30 p\. m\.$/)
   })
 })

@@ -1,13 +1,11 @@
 // The notices centre: a per-account record on this phone of what happened to the
 // account (lasting notices) and of short tips (passenger notices), the bells with
-// their badges and the `avisos` view.
+// their badges and the `avisos` view. Its list loads at the first opening (avisosLista.ts).
 
 import './avisos.css'
-import { html, render, svg, type TemplateResult } from 'lit-html'
-import { horaDeFecha } from './clock'
+import { html, svg, type TemplateResult } from 'lit-html'
 import { $, tocado } from './dom'
 import { nav, showView } from './nav'
-import { ZONA_HORARIA } from './plan'
 import { cuenta } from './puertos'
 import { redondear } from './round'
 import { defineSlots } from './slots'
@@ -156,7 +154,7 @@ export function avisoPasajero(t: unknown, tag?: unknown): void {
 }
 
 /** Passenger notices the list can show: a damaged entry is left out of both the list and the badge. */
-function pasajerosLegibles(rec: AvisosRecord): AvisoPasajero[] {
+export function pasajerosLegibles(rec: AvisosRecord): AvisoPasajero[] {
   return rec.pasajeros.filter(esObjeto)
 }
 
@@ -183,73 +181,26 @@ export function avisosPintarBadge(): void {
   }
 }
 
-let fmtDia: Intl.DateTimeFormat | null | undefined
+type Lista = typeof import('./avisosLista')
+let lista: Lista | null = null
+let carga: Promise<Lista | null> | null = null
 
-function diaLocal(ms: number): string {
-  if (fmtDia === undefined) {
-    try {
-      fmtDia = new Intl.DateTimeFormat('en-CA', { timeZone: ZONA_HORARIA, year: 'numeric', month: '2-digit', day: '2-digit' })
-    } catch {
-      fmtDia = null
-    }
-  }
-  const d = new Date(ms)
-  if (fmtDia) return fmtDia.format(d)
-  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+/** Loads the list's code; null when it cannot load now (tried again next time). */
+export function cargarLista(): Promise<Lista | null> {
+  if (!carga)
+    carga = import('./avisosLista').then(
+      (m) => (lista = m),
+      () => {
+        carga = null
+        return null
+      },
+    )
+  return carga
 }
 
-function fechaCorta(ms: number): string {
-  try {
-    return new Date(ms).toLocaleDateString('es-VE', { day: '2-digit', month: 'short', timeZone: ZONA_HORARIA })
-  } catch {
-    return new Date(ms).toLocaleDateString('es-VE', { day: '2-digit', month: 'short' })
-  }
-}
-
-/** "Hoy · 3:05 p. m.", "Ayer · …", or the short date and the clock text. */
-export function avisosFecha(ts: number): string {
-  const t = Number(ts)
-  const ms = Number.isFinite(t) ? t : Date.now()
-  const reloj = horaDeFecha(new Date(ms).toISOString())
-  const ahora = Date.now()
-  const dia = diaLocal(ms)
-  // The town's zone has no daylight saving, so yesterday is exactly one day back.
-  if (dia === diaLocal(ahora)) return 'Hoy · ' + reloj
-  if (dia === diaLocal(ahora - DIA_MS)) return 'Ayer · ' + reloj
-  return fechaCorta(ms) + ' · ' + reloj
-}
-
-function listaTpl(rec: AvisosRecord): TemplateResult {
-  // A damaged passenger entry is left out rather than breaking the whole list.
-  const pasajeros = pasajerosLegibles(rec)
-  if (pasajeros.length === 0 && rec.registro.length === 0) {
-    return html`<p id="avisos-vacio" class="avisos-vacio">Sin notificaciones nuevas</p>`
-  }
-  return html`${pasajeros.map(
-      (p) => html`<div class="aviso108 aviso-pasajero108">
-        <div class="aviso-cab108"><span class="aviso-chip108">${texto(p.tag) || 'Aviso'}</span>
-          <span class="aviso-fecha108">${avisosFecha(p.ts)}</span></div>
-        <p class="aviso-txt108">${texto(p.texto)}</p>
-        <p class="aviso-nota108">Aviso pasajero: se borra al salir de esta pantalla.</p>
-      </div>`,
-    )}${rec.registro.map(
-      (r) => html`<div class="aviso108">
-        <div class="aviso-cab108"><b class="aviso-fecha108">${avisosFecha(r.ts)}</b></div>
-        <p class="aviso-txt108">${texto(r.texto)}</p>
-      </div>`,
-    )}`
-}
-
+/** Paints the list, when its code is here (it always is once the centre has opened). */
 export function avisosPintarLista(): void {
-  const el = $('avisos-lista')
-  if (!el) return
-  let rec: AvisosRecord
-  try {
-    rec = avisosLeer()
-  } catch {
-    rec = { registro: [], pasajeros: [], meta: {} }
-  }
-  render(listaTpl(rec), el)
+  lista?.pintarLista()
 }
 
 /** The view the centre was opened from; the back button returns there. */
@@ -257,7 +208,15 @@ export let avisosDesde: string | null = null
 
 export function avisosAbrir(): void {
   if (nav.currentView !== 'avisos') avisosDesde = nav.currentView
-  showView('avisos')
+  if (lista) {
+    showView('avisos')
+    return
+  }
+  // The first opening waits for the list's code, so the centre never shows empty first.
+  const desde = nav.currentView
+  void cargarLista().then(() => {
+    if (nav.currentView === desde) showView('avisos')
+  })
 }
 
 export function avisosVolver(): void {
@@ -265,10 +224,9 @@ export function avisosVolver(): void {
   else showView(nav.currentRole === 'motorizado' ? 'moto-home' : 'cliente-inicio')
 }
 
-/** Entry hook of `avisos`: paint first, then mark read and drop the passenger notices. */
-export function avisosAlAbrir(): void {
+function leerAlAbrir(l: Lista): void {
   try {
-    avisosPintarLista()
+    l.pintarLista()
     const rec = avisosLeer()
     for (const r of rec.registro) r.leido = true
     rec.pasajeros = []
@@ -277,6 +235,20 @@ export function avisosAlAbrir(): void {
     /* ignored */
   }
   avisosPintarBadge()
+}
+
+/**
+ * Entry hook of `avisos`: paint first, then mark read and drop the passenger notices.
+ * Nothing is marked read before the list has shown it.
+ */
+export function avisosAlAbrir(): void {
+  if (lista) {
+    leerAlAbrir(lista)
+    return
+  }
+  void cargarLista().then((l) => {
+    if (l && nav.currentView === 'avisos') leerAlAbrir(l)
+  })
 }
 
 const PIE_AVISOS =

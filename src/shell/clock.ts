@@ -46,7 +46,8 @@ export function horaEn(mins: number): string {
 // "2024-05-01 13:07:00.12+00". Anything else is unreadable, never guessed at.
 const MARCA_TIEMPO = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i
 
-function leerFecha(iso: unknown): number {
+/** Milliseconds of a server timestamp; NaN when absent or unreadable. */
+export function leerFecha(iso: unknown): number {
   if (iso instanceof Date) return iso.getTime()
   if (typeof iso !== 'string') return NaN
   const m = MARCA_TIEMPO.exec(iso.trim())

@@ -1,7 +1,6 @@
-// The dialog that closes a completed trip; the same trip adds its points once.
+// The end of a completed trip: the same trip adds its points once, then the dialog that
+// closes it (its code loads with the first completion).
 
-import { html, type TemplateResult } from 'lit-html'
-import { $, montarEnApp } from './dom'
 import { getPuntos, paintPuntos, setPuntos } from './puntos'
 
 export const PUNTOS_POR_VIAJE = 10
@@ -14,28 +13,37 @@ export function olvidarCompletado(): void {
   completadoFor = null
 }
 
-export function completadoTpl(): TemplateResult {
-  return html`<div id="dlg-completado" class="dlg-completado" role="dialog" aria-modal="true"
-      aria-labelledby="completado-titulo" hidden>
-    <div class="dlg-caja">
-      <h2 id="completado-titulo">¡Viaje completado!</h2>
-      <p id="completado-txt"></p>
-      <button type="button" id="btn-completado-ok" class="btn" @click=${ocultarCompletado}>CONTINUAR</button>
-    </div>
-  </div>`
+type Dialogo = typeof import('./completadoDialogo')
+let dialogo: Dialogo | null = null
+let carga: Promise<Dialogo | null> | null = null
+
+/** Loads the dialog's code and mounts the dialog (hidden); null when it cannot load now. */
+export function cargarDialogo(): Promise<Dialogo | null> {
+  if (carga) return carga
+  carga = import('./completadoDialogo').then(
+    (m) => {
+      m.montarCompletado()
+      dialogo = m
+      return m
+    },
+    () => {
+      carga = null
+      return null
+    },
+  )
+  return carga
 }
 
-export function ocultarCompletado(): void {
-  const d = $('dlg-completado')
-  if (d) d.hidden = true
+function mostrar(d: Dialogo | null, texto: string): void {
+  try {
+    d?.mostrarCompletado(texto)
+  } catch {
+    /* the trip's own flow goes on */
+  }
 }
 
-/** Puts the dialog into the app frame once. */
-export function montarCompletado(): void {
-  montarEnApp('dlg-completado', 'data-completado-host', completadoTpl)
-}
-
-export function showCompletadoModal(pedidoId?: unknown): void {
+/** Counts the trip's points at once; resolves once the dialog shows. Never rejects. */
+export function showCompletadoModal(pedidoId?: unknown): Promise<void> {
   try {
     const sinId = pedidoId == null || pedidoId === ''
     const clave = sinId ? 'local-' + Date.now() : String(pedidoId)
@@ -46,13 +54,14 @@ export function showCompletadoModal(pedidoId?: unknown): void {
       setPuntos(getPuntos() + PUNTOS_POR_VIAJE)
     }
     paintPuntos()
-    montarCompletado()
-    const n = getPuntos()
-    const txt = $('completado-txt')
-    if (txt) txt.textContent = (gana ? `Has ganado ${PUNTOS_POR_VIAJE} puntos · Mis puntos: ` : 'Viaje registrado · Mis puntos: ') + n
-    const d = $('dlg-completado')
-    if (d) d.hidden = false
+    const texto = (gana ? `Has ganado ${PUNTOS_POR_VIAJE} puntos · Mis puntos: ` : 'Viaje registrado · Mis puntos: ') + getPuntos()
+    if (dialogo) {
+      mostrar(dialogo, texto)
+      return Promise.resolve()
+    }
+    return cargarDialogo().then((d) => mostrar(d, texto))
   } catch {
     /* the trip's own flow goes on */
+    return Promise.resolve()
   }
 }

@@ -49,7 +49,7 @@ import './styles.css'
 import { bootSteps, paintVersionLines } from './boot'
 import { iniciarBurbuja } from './bubble'
 import { setupInicio } from './inicio'
-import { montarLegal } from './legal'
+import { abrirLegal } from './legalCarga'
 import { setupAvisos } from './avisosSetup'
 import { setupTutorial } from './tutorial'
 import { showView, volverAInicio } from './nav'
@@ -81,7 +81,7 @@ export { redondear, tarifa, fmtUsd, fmtBs, montoBs, fmtTasa, fmtKm, parseMonto }
 export { redondearA, aCentavos, sumar, restar, multiplicar, dividir } from './round'
 export { haversineKm, normTxt, esc, iniciales, formasDeTelefono, type Punto } from './text'
 export { seguro, aislado, numeroFinito, texto, campo, esObjeto } from './valores'
-export { horaAhora, horaEn, horaDeFecha } from './clock'
+export { horaAhora, horaEn, horaDeFecha, leerFecha } from './clock'
 export { segPuente, puente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
 export { VIEWS, type ViewName, mountView, vista, viewId, montarBarraPropia } from './views'
 export {
@@ -128,7 +128,7 @@ export {
   qvPushRecibido,
   qvIntentarAbrirPush,
 } from './push'
-export { playCuatro, ensureAudio, pluckBuffer, paintSoundSwitches, soundOn, filaSonido } from './sonido'
+export { playCuatro, ensureAudio, paintSoundSwitches, soundOn, filaSonido } from './sonido'
 export { servidor, cuenta, setPuertoServidor, setPuertoCuenta, type PuertoServidor, type PuertoCuenta, type RpcRespuesta } from './puertos'
 export {
   bloqueoInit,
@@ -152,7 +152,6 @@ export {
   avisosAlAbrir,
   avisosPintarBadge,
   avisosPintarLista,
-  avisosFecha,
   avisosLeer,
   avisosGuardar,
   avisosNoLeidos,
@@ -164,18 +163,7 @@ export {
   type AvisoPasajero,
 } from './avisos'
 export { avisosVigilarPagoCliente, avisosVigilarPagoMoto } from './avisosPagos'
-export { avisosCandidatos, AVISOS_NOVEDADES } from './pasajero'
-export {
-  tutFuentes,
-  TUT_STEPS,
-  TUT_KEY,
-  tutState,
-  tutCuenta,
-  startTutorial,
-  endTutorial,
-  paintTutStep,
-  type TutState,
-} from './tutorial'
+export { tutFuentes, TUT_KEY, tutState, tutCuenta, startTutorial, endTutorial, paintTutStep, type TutState } from './tutorial'
 export { colocarEnPerfiles, VISTAS_PERFIL, type EntradaPerfil, type VistaPerfil } from './perfiles'
 export { puntosFuentes, puntosKey, getPuntos, paintPuntos } from './puntos'
 export { showCompletadoModal, completadoFor, olvidarCompletado } from './completado'
@@ -186,13 +174,12 @@ export function setup(): void {
   if (listo) return
   listo = true
   asegurarMarcos()
-  montarLegal()
   renderTabs(showView)
   bootSteps.fill('paintVersionLines', paintVersionLines)
   window.__volverAInicio = aislado('__volverAInicio', volverAInicio)
   // Profile buttons live in other subsystems' markup; one listener serves them all.
   document.addEventListener('click', (ev) => {
-    if (tocado(ev, '.btn-legal')) showView('legal')
+    if (tocado(ev, '.btn-legal')) void abrirLegal()
   })
   iniciarBurbuja()
   setupInicio()

@@ -4,7 +4,7 @@
 import { html } from 'lit-html'
 import { bootSteps } from './boot'
 import { colocarEnPerfiles, type EntradaPerfil, type VistaPerfil } from './perfiles'
-import { permLoc, resetPermLoc, setupPermisos } from './permisos'
+import { pantallasListas, permLoc, resetPermLoc, setupPermisos } from './permisos'
 import { qvFlushTokenPush, qvIntentarAbrirPush, setupPush } from './push'
 import { enterSteps } from './role'
 import { filaSonido, paintSoundSwitches, setupSonido } from './sonido'
@@ -44,7 +44,8 @@ export function setupInicio(): void {
     montarPerfilesInicio()
     paintSoundSwitches()
   })
-  enterSteps.fill('permLocAsked', () => permLoc.asked)
+  // Until its screen has loaded the question waits: nobody is shown an empty view.
+  enterSteps.fill('permLocAsked', () => permLoc.asked || !pantallasListas())
   enterSteps.fill('resetPermLoc', resetPermLoc)
   enterSteps.fill('qvFlushTokenPush', qvFlushTokenPush)
   enterSteps.fill('qvIntentarAbrirPush', qvIntentarAbrirPush)

@@ -1,3 +1,6 @@
+// The terms and privacy view. Loaded when first opened (legalCarga.ts).
+
+import './legal.css'
 import { html } from 'lit-html'
 import { comisionPctActual } from './plan'
 import { nav, perfilDeRol, showView } from './nav'

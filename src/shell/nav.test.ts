@@ -161,7 +161,9 @@ describe('tab bars', () => {
     expect(tabs()).toEqual([])
   })
 
-  it('moves with a tap, and the centre button leads home', () => {
+  it('moves with a tap, and the centre button leads home', async () => {
+    // The location question's screen loads after sign-in.
+    await (await import('./permisos')).cargarPantallas()
     S.enterRole('cliente')
     // Past the location question, which stands alone without the bar.
     expect(tabs()).toEqual([])
@@ -206,11 +208,25 @@ describe('return to home and the legal view', () => {
     S.enterRole(rol)
     S.showView(perfil)
     document.querySelector<HTMLElement>(`#view-${perfil} .btn-legal span`)!.click()
+    // The view's code loads at its first open.
+    await vi.dynamicImportSettled()
     expect(S.currentView()).toBe('legal')
     const titulos = Array.from(document.querySelectorAll('#view-legal h2')).map((h) => h.textContent)
     expect(titulos).toEqual(['El servicio', 'Pagos y comisión', 'Motorizados verificados', 'Tus datos', 'Versión de pruebas'])
     expect(document.getElementById('view-legal')!.textContent).toContain('comisión del 20% de cada viaje')
     document.getElementById('btn-legal-volver')!.click()
     expect(S.currentView()).toBe(perfil)
+  })
+
+  it('is not mounted at start-up, and a tap followed by another view before it loads leaves that view', async () => {
+    const { html } = await import('lit-html')
+    expect(document.getElementById('btn-legal-volver')).toBeNull()
+    S.mountView('moto-perfil', html`<button class="btn-legal">Términos y privacidad</button>`)
+    S.enterRole('motorizado')
+    S.showView('moto-perfil')
+    document.querySelector<HTMLElement>('#view-moto-perfil .btn-legal')!.click()
+    S.showView('moto-viajes')
+    await vi.dynamicImportSettled()
+    expect(S.currentView()).toBe('moto-viajes')
   })
 })

@@ -1,5 +1,6 @@
 // Passenger notices: news, tips and reminders drawn from a rotating bag, at most one
-// every 50 minutes, the first 4 minutes after the account's first bag run.
+// every 50 minutes, the first 4 minutes after the account's first bag run. Loaded at the
+// bag's first run inside the app (see avisosSetup).
 
 import { avisoPasajero, avisosFuentes, avisosGuardar, avisosLeer, DIA_MS, type AvisosMeta } from './avisos'
 import { fmtTasa, fmtUsd } from './format'
@@ -10,7 +11,6 @@ import { numeroFinito } from './valores'
 
 export const AVISOS_PASAJERO_MS = 50 * 60000
 export const AVISOS_PRIMER_PASAJERO_MS = 4 * 60000
-export const BOLSA_MS = 60000
 const DEUDA_VIGENTE_MS = 48 * 3600000
 const DEUDA_CADA_MS = 4 * DIA_MS
 const REFERIDOS_CADA_MS = 5 * DIA_MS
@@ -163,13 +163,4 @@ export function avisosBolsa(): void {
   } catch {
     /* ignored */
   }
-}
-
-let iniciada = false
-
-/** Page-lifetime: never tied to a view. */
-export function iniciarBolsa(): void {
-  if (iniciada) return
-  iniciada = true
-  setInterval(avisosBolsa, BOLSA_MS)
 }

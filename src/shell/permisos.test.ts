@@ -4,7 +4,7 @@ import { montarPagina, vistaVisible } from './pagina.fixture'
 
 type Shell = typeof import('./index')
 let S: Shell
-let P: typeof import('./permisos')
+let P: typeof import('./permisosPantallas')
 let puente: FakeBridgeState | null
 let llamadas: string[]
 let origen: { lat: number; lng: number; nombre: string } | null
@@ -17,8 +17,9 @@ async function arrancar(o: { bridge?: FakeBridgeOptions | false; guardado?: Reco
   removeFakeBridge(window)
   puente = o.bridge === false ? null : installFakeBridge(window, o.bridge ?? {})
   S = await import('./index')
-  P = await import('./permisos')
   S.setup()
+  // The screens load after sign-in; these cases run with them loaded.
+  P = (await (await import('./permisos')).cargarPantallas())!
   llamadas = []
   origen = null
   etiqueta = null

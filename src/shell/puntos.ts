@@ -1,5 +1,6 @@
 // A simple points counter on this phone; every completed trip adds ten.
 
+import './puntos.css'
 import { html, render } from 'lit-html'
 import { colocarEnPerfiles, type EntradaPerfil } from './perfiles'
 import { cuenta } from './puertos'

@@ -86,7 +86,15 @@ export function enterRole(role: Rol): void {
   if (role === 'motorizado') enterSteps.run('revisarBloqueoComision')
 }
 
+let salidas = 0
+
+/** How many times this page went back to the entry: work begun before an exit must not finish after it. */
+export function salidasAEntrada(): number {
+  return salidas
+}
+
 export function exitToEntry(): void {
+  salidas++
   exitSteps.run('accounts')
   setRolPrevio(null)
   resetSegCliente()

@@ -3,6 +3,7 @@ import { html, render } from 'lit-html'
 import { montarPagina } from './pagina.fixture'
 
 let S: typeof import('./sonido')
+let C: typeof import('./cuatro')
 let contextos: FakeCtx[]
 
 /** Audio context double: records what is built and when each note starts. */
@@ -35,7 +36,7 @@ class FakeCtx {
 
 // Each fresh module instance wires the page again; earlier instances must not answer.
 let quitar: (() => void)[] = []
-async function cargar(pref: string | null) {
+async function cargar(pref: string | null, sintesis = true) {
   const add = document.addEventListener.bind(document)
   vi.spyOn(document, 'addEventListener').mockImplementation((t: string, f: EventListenerOrEventListenerObject, o?: boolean | AddEventListenerOptions) => {
     quitar.push(() => document.removeEventListener(t, f, o))
@@ -46,6 +47,8 @@ async function cargar(pref: string | null) {
   if (pref !== null) localStorage.setItem('quirvan_sonidos', pref)
   S = await import('./sonido')
   S.setupSonido()
+  // The synthesis loads with the first sound; these cases run with it loaded.
+  if (sintesis) C = (await S.cargarCuatro())!
 }
 
 beforeEach(() => {
@@ -74,7 +77,7 @@ describe('plucked note', () => {
     await cargar(null)
     const ctx = new FakeCtx()
     // 8000 / 1000 = 8 samples of delay line; 0.01 s = 80 samples.
-    const buf = S.pluckBuffer(ctx as unknown as BaseAudioContext, 1000, 0.01, lcg(7))
+    const buf = C.pluckBuffer(ctx as unknown as BaseAudioContext, 1000, 0.01, lcg(7))
     const out = buf.getChannelData(0)
     expect(out).toHaveLength(80)
     const r = lcg(7)
@@ -89,7 +92,7 @@ describe('plucked note', () => {
     ['with a half rounded up', 3200, 3], // 8000 / 3200 = 2.5
   ])('a frequency %s gets a delay line of %i samples', async (_n, f, n) => {
     await cargar(null)
-    const buf = S.pluckBuffer(new FakeCtx() as unknown as BaseAudioContext, f, 0.01, lcg(3))
+    const buf = C.pluckBuffer(new FakeCtx() as unknown as BaseAudioContext, f, 0.01, lcg(3))
     const out = buf.getChannelData(0)
     // The line repeats with period n, damped: sample n is the average of samples 0 and 1.
     expect(out[n]).toBeCloseTo(0.996 * 0.5 * (out[0]! + out[1]!), 6)
@@ -108,6 +111,15 @@ describe('the four-note sound', () => {
     S.playCuatro()
     expect(ctx!.starts.slice(4)).toEqual(ctx!.starts.slice(0, 4))
     expect(contextos).toHaveLength(1)
+  })
+
+  it('the first sound makes the context at once and plays when its synthesis has loaded', async () => {
+    await cargar(null, false)
+    S.playCuatro()
+    expect(contextos).toHaveLength(1)
+    expect(contextos[0]!.starts).toEqual([])
+    await vi.dynamicImportSettled()
+    expect(contextos[0]!.starts).toHaveLength(4)
   })
 
   it('with the "0" preference never creates an audio context, not even at a press', async () => {

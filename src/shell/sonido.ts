@@ -1,18 +1,12 @@
 // The notification sound: four plucked strings (G4 C5 E5 G5) like a cuatro, made with
-// Karplus-Strong on every play, so no sound file ships. A phone-wide switch mutes it.
+// Karplus-Strong on every play (cuatro.ts), so no sound file ships. A phone-wide switch
+// mutes it.
 
 import { html, type TemplateResult } from 'lit-html'
 import { tocado, toast } from './dom'
 import { store } from './store'
 
 export const SONIDOS_KEY = 'quirvan_sonidos'
-export const NOTAS_HZ = [392.0, 523.25, 659.25, 783.99] as const
-export const NOTA_S = 0.55
-export const PASO_S = 0.13
-export const GANANCIA_NOTA = 0.9
-export const GANANCIA_MAESTRA = 0.5
-export const DECAIMIENTO = 0.996
-
 export let soundOn = store.get(SONIDOS_KEY) !== '0'
 let audioCtx: AudioContext | null = null
 
@@ -38,28 +32,21 @@ export function ensureAudio(): AudioContext | null {
   }
 }
 
-/** One plucked note; `azar` gives values in [0, 1) (Math.random unless a test seeds it). */
-export function pluckBuffer(
-  ctx: Pick<BaseAudioContext, 'sampleRate' | 'createBuffer'>,
-  freq: number,
-  dur: number,
-  azar: () => number = Math.random,
-): AudioBuffer {
-  const r = ctx.sampleRate
-  const total = Math.floor(r * dur)
-  const buf = ctx.createBuffer(1, Math.max(1, total), r)
-  const out = buf.getChannelData(0)
-  const n = Math.max(2, Math.floor(r / freq + 0.5))
-  const linea = new Float32Array(n)
-  for (let i = 0; i < n; i++) linea[i] = azar() * 2 - 1
-  let k = 0
-  for (let i = 0; i < total; i++) {
-    const k1 = (k + 1) % n
-    out[i] = linea[k]!
-    linea[k] = DECAIMIENTO * 0.5 * (linea[k]! + linea[k1]!)
-    k = k1
-  }
-  return buf
+type Cuatro = typeof import('./cuatro')
+let cuatro: Cuatro | null = null
+let carga: Promise<Cuatro | null> | null = null
+
+/** The synthesis loads with the first sound; a failed load is tried again at the next. */
+export function cargarCuatro(): Promise<Cuatro | null> {
+  if (!carga)
+    carga = import('./cuatro').then(
+      (m) => (cuatro = m),
+      () => {
+        carga = null
+        return null
+      },
+    )
+  return carga
 }
 
 export function playCuatro(): void {
@@ -67,19 +54,8 @@ export function playCuatro(): void {
     if (!soundOn) return
     const ctx = ensureAudio()
     if (!ctx) return
-    const maestra = ctx.createGain()
-    maestra.gain.value = GANANCIA_MAESTRA
-    maestra.connect(ctx.destination)
-    const t0 = ctx.currentTime
-    NOTAS_HZ.forEach((f, i) => {
-      const src = ctx.createBufferSource()
-      src.buffer = pluckBuffer(ctx, f, NOTA_S)
-      const g = ctx.createGain()
-      g.gain.value = GANANCIA_NOTA
-      src.connect(g)
-      g.connect(maestra)
-      src.start(t0 + i * PASO_S)
-    })
+    if (cuatro) cuatro.tocarCuatro(ctx)
+    else void cargarCuatro().then((m) => m?.tocarCuatro(ctx))
   } catch {
     /* nothing heard, nothing reported */
   }

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { montarPagina } from './pagina.fixture'
 
 type Shell = typeof import('./index')
-type Tut = typeof import('./tutorial')
+type Tarjeta = typeof import('./tutorialTarjeta')
 let S: Shell
-let T: Tut
+let T: Tarjeta
 const yo: { id: string | null; tel: string | null; nombre: string } = { id: 'u-1', tel: null, nombre: '' }
 
 beforeEach(async () => {
@@ -14,8 +14,10 @@ beforeEach(async () => {
   montarPagina()
   Object.assign(yo, { id: 'u-1', tel: null, nombre: '' })
   S = await import('./index')
-  T = await import('./tutorial')
   S.setup()
+  // The card's and the dialog's code load on first need; these cases run with them loaded.
+  T = (await (await import('./tutorial')).cargarTarjeta())!
+  await (await import('./completado')).cargarDialogo()
   S.setPuertoCuenta({ cuenta: () => yo.id, telefono: () => yo.tel, nombre: () => yo.nombre })
   // a customer already asked for the location lands on the start view
   S.enterSteps.fill('permLocAsked', () => true)
@@ -299,7 +301,7 @@ describe('the step targets', () => {
     expect(resaltados).toHaveLength(1)
     expect(resaltados[0]!.closest('#view-' + casa)).not.toBeNull()
     expect(resaltados[0]).toBe(document.getElementById('view-' + casa)!.firstElementChild)
-    expect(txt('tut-step')).toBe(`${idx + 1} de ${S.TUT_STEPS[rol]!.length}`)
+    expect(txt('tut-step')).toBe(`${idx + 1} de ${T.TUT_STEPS[rol]!.length}`)
   })
 
   it('the administrator has no tutorial', () => {

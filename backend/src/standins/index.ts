@@ -3,5 +3,7 @@ import type { Route } from '../routes'
 import { routes as tiles } from './tiles'
 import { routes as osrm } from './osrm'
 import { tasaRoutes } from './tasa'
+import { routes as nominatim } from './nominatim'
+import { routes as overpass } from './overpass'
 
-export const routes: Route[] = [...tiles, ...osrm, ...tasaRoutes]
+export const routes: Route[] = [...tiles, ...osrm, ...tasaRoutes, ...nominatim, ...overpass]

@@ -213,7 +213,8 @@ export function vistaClientePerfil() {
     ${referidos('pf', 'Crédito: $0,00 · Tu código: —')}
     ${tarjeta(
       'Mis lugares',
-      html`<button type="button" class="btn btn-secundario" id="btn-perfil-lugares">Ver, agregar y editar mis lugares</button>`,
+      html`<p id="pf-mis-lugares" class="tenue" style="white-space: pre-line" .textContent=${config.LUGARES.resumenInicial.join('\n')}></p>
+        <button type="button" class="btn btn-secundario" id="btn-perfil-lugares">Ver, agregar y editar mis lugares</button>`,
     )}
     ${tarjeta('Métodos de pago', html`<p>Pago Móvil (principal)</p><p>Efectivo, en divisas o bolívares</p>`)}
     ${tarjeta('Zona de servicio', html`<p>Hoy servimos en ${servidas}.</p>${zona.proxima ? html`<p class="tenue">Próximamente: ${zona.proxima}.</p>` : nothing}`)}

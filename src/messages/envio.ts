@@ -1,0 +1,149 @@
+// Sending: the recipient of a trip message, the write of one row, the retry of a write
+// that failed, and the one send entry of the chat view.
+
+import { currentRole, toast } from '../shell'
+import { user } from '../accounts'
+import { esConflicto, esRechazado, q, sbGet, sbSend } from '../server'
+import { chat, chatPedidoActivo, enPantalla, pintor, vistos, type ChatId, type ChatMsg } from './estado'
+import { bizUltimoMotoId, bizUltimoPedidoId, idDe, pedidoCliente, reqMoto } from './lectores'
+import { pushMsg } from './locales'
+
+export const TOAST_SIN_VIAJE =
+  'Todavía no hay un viaje activo para chatear. Cuando un motorizado acepte tu pedido, podrás escribirle aquí.'
+export const TOAST_SINCRONIZANDO = 'Tu cuenta todavía se está sincronizando con el servidor. Espera unos segundos e inténtalo de nuevo.'
+
+function primera(rows: unknown): Record<string, unknown> | null {
+  const f = Array.isArray(rows) ? rows[0] : rows
+  return f && typeof f === 'object' && !Array.isArray(f) ? (f as Record<string, unknown>) : null
+}
+
+/** Who a message about `pid` goes to: the other party of the order, or nobody. */
+export async function sbDestinatarioDelPedido(pid: unknown, remitente: unknown): Promise<string | null> {
+  try {
+    const de = idDe(remitente) ?? idDe(user.sbId)
+    const p = idDe(pid)
+    if (!p) return null
+    const rol = currentRole()
+    if (rol === 'motorizado') {
+      const r = reqMoto()
+      const cliente = idDe(r?.clienteId)
+      if (idDe(r?.sbId) === p && cliente) return cliente
+    } else if (rol === 'negocio') {
+      const moto = bizUltimoMotoId()
+      if (bizUltimoPedidoId() === p && moto) return moto
+    } else {
+      const ped = pedidoCliente()
+      if (ped && idDe(ped.sbId) === p) {
+        const moto = idDe(ped.motorizadoReal?.id) ?? idDe(ped.row?.motorizado_id)
+        if (moto) return moto
+      }
+    }
+    const fila = primera(await sbGet(q('pedidos').select('cliente_id,motorizado_id').eq('id', p)))
+    if (!fila || !de) return null
+    const cliente = idDe(fila.cliente_id)
+    const moto = idDe(fila.motorizado_id)
+    if (de === cliente) return moto
+    if (de === moto) return cliente
+    return null
+  } catch {
+    return null
+  }
+}
+
+function repintarSiSeVe(m: ChatMsg): void {
+  const e = m.envio
+  if (e && enPantalla(e.chatId, e.clave)) pintor.paintChat()
+}
+
+/** One write of an own message; a stored row confirms it, anything else marks it for a retry. */
+async function escribir(m: ChatMsg): Promise<void> {
+  const e = m.envio
+  if (!e || m.enviando) return
+  m.enviando = true
+  let fila: Record<string, unknown> | null = null
+  try {
+    const destinatario = await sbDestinatarioDelPedido(e.pid, e.remitente)
+    const out = await sbSend(
+      {
+        method: 'POST',
+        path: 'mensajes',
+        body: { pedido_id: e.pid, remitente_id: e.remitente, destinatario_id: destinatario, texto: m.txt },
+        prefer: 'return=representation',
+      },
+      true,
+    )
+    fila = esConflicto(out) || esRechazado(out) ? null : primera(out)
+  } catch {
+    fila = null
+  } finally {
+    m.enviando = false
+  }
+  const id = idDe(fila?.id)
+  const marcado = m.fallido === true
+  if (id) {
+    vistos(e.clave).add(id)
+    m.pendiente = false
+    m.fallido = false
+    m.id = id
+  } else if (m.pendiente) {
+    // Rejected, conflicting or unanswered: it stays pending, so a later read of its row still confirms it.
+    m.fallido = true
+  }
+  if (marcado !== (m.fallido === true)) repintarSiSeVe(m)
+}
+
+/** Shows the own message at once and writes its row; the message is returned as shown. */
+export function enviarMensajeReal(chatId: ChatId, pid: string | null, txt: string): ChatMsg | null {
+  const remitente = idDe(user.sbId)
+  const m = pushMsg(chatId, 'yo', txt)
+  if (!m) return null
+  m.pendiente = true
+  const p = idDe(pid)
+  m.envio = { chatId, pid: p, remitente, clave: p ? 'p' + p : 'soporte', desde: Date.now() }
+  void escribir(m)
+  return m
+}
+
+/** "No enviado · Toca para reintentar": the same text again through the same write. */
+export function reintentarMensaje(m: ChatMsg): void {
+  if (!m.envio || !m.pendiente || !m.fallido || m.enviando) return
+  // Only the account that wrote it sends it.
+  if (m.envio.remitente !== idDe(user.sbId)) return
+  m.fallido = false
+  repintarSiSeVe(m)
+  void escribir(m)
+}
+
+/** Support until its own sending lands: an account's message goes out as a row without order. */
+let enviarSoporte: (txt: string) => void = (txt) => {
+  if (!idDe(user.sbId)) {
+    toast(TOAST_SINCRONIZANDO)
+    return
+  }
+  enviarMensajeReal('soporte', null, txt)
+}
+
+export function fijarEnvioSoporte(fn: (txt: string) => void): void {
+  enviarSoporte = fn
+}
+
+/** The one send entry of the chat view (form and quick replies). */
+export function sendChat(txt: unknown): void {
+  const t = typeof txt === 'string' ? txt.trim() : ''
+  const id = chat.currentChat
+  if (!id || !t) return
+  if (id === 'soporte') {
+    enviarSoporte(t)
+    return
+  }
+  const pid = chatPedidoActivo()
+  if (!pid) {
+    toast(TOAST_SIN_VIAJE)
+    return
+  }
+  if (!idDe(user.sbId)) {
+    toast(TOAST_SINCRONIZANDO)
+    return
+  }
+  enviarMensajeReal(id, pid, t)
+}

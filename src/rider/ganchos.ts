@@ -1,0 +1,13 @@
+// Places where the rider's later pieces (the mini map, acceptance, the active trip) plug
+// into the home without the home importing them.
+
+import { defineSlots } from '../shell'
+
+export const ganchosMoto = defineSlots('moto', [
+  // (boton) accepts the held request; the button is already disabled with "Aceptando…"
+  'acceptRequest',
+  // drops the request card's mini map
+  'destruirMiniMapa',
+  // the exit reset of a trip: ends it on this phone only and stops its timers
+  'salidaViaje',
+] as const)
