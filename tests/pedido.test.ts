@@ -1,5 +1,5 @@
 // Composing an order on a 390×844 phone: Inicio → "Carrera" → both points on the order
-// form (a recent place and a point marked on the map) → "Continuar" → the confirmation
+// form (a recent place, a typed address, then a point marked on the map) → "Continuar" → the confirmation
 // with the closed price, and back to the form without losing a point.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -50,7 +50,18 @@ describe('composing an order', () => {
     await page.click('#frm-continuar')
     await expect.poll(() => texto(page, 'toast')).toBe('Falta el destino: ¿a dónde vas?')
 
-    // The destination on the marking map: the confirmation opens at once over it.
+    // A typed address: the geocoding stand-in's entry sets the destination.
+    await page.click('#frm-hasta')
+    await page.keyboard.type('Iglesia San')
+    const iglesia = page.locator('#sugg-frm-hasta .sugg-item', { hasText: 'Iglesia San Rafael' })
+    await iglesia.first().waitFor({ timeout: 10_000 })
+    await iglesia.first().click()
+    await expect.poll(() => valor(page, 'frm-hasta')).toMatch(/^Iglesia San Rafael/)
+    await expect.poll(() => texto(page, 'frm-res-txt')).toMatch(/^Precio cerrado: \$\d+,\d\d/)
+    // The pick took the focus off the field: the keyboard's cushion goes.
+    await page.locator('#view-cliente-pedido:not(.qv-kbfrm134)').waitFor()
+
+    // The destination moved on the marking map: the confirmation opens at once over it.
     await page.click('#frm-mapa-hasta')
     await esperarVista(page, 'cliente-home')
     await page.locator('#view-cliente-home.qv-pick149').waitFor()
@@ -68,7 +79,7 @@ describe('composing an order', () => {
     await page.click('#btn-volver-form')
     await esperarVista(page, 'cliente-pedido')
     expect(await valor(page, 'frm-desde')).toBe('Plaza de prueba')
-    expect(await valor(page, 'frm-hasta')).not.toBe('')
+    expect(await valor(page, 'frm-hasta')).not.toMatch(/^Iglesia San Rafael/)
     await expect.poll(() => texto(page, 'frm-res-txt')).toMatch(/^Precio cerrado: \$\d+,\d\d · ≈ Bs \d+,\d\d · \d+(,\d)? km · ~\d+ min$/)
 
     // A field with the keyboard gets its cushion, and "Continuar" stays on screen.
