@@ -32,6 +32,9 @@ describe('composing an order', () => {
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-inicio')
     expect(await page.locator('#view-cliente-inicio h1').textContent()).toBe('¿Qué quieres hacer hoy?')
+    // One food card: the food part's stand-in steps aside for the home's own.
+    await expect.poll(() => page.locator('#ini-comida').count()).toBe(1)
+    expect(await page.locator('#ini-paquete b').textContent()).toBe('Paquete')
     await page.click('#ini-carrera')
     await esperarVista(page, 'cliente-pedido')
     // The form arrives with the ride screens on first use.
