@@ -89,8 +89,7 @@ export {
   gIcono,
   cargarDibujoPropio,
 } from './carga'
-export { TIPO_INFO, TIPOS_MIO, tipoLabel, tipoColor, type InfoTipo } from './tiposLugar'
-export { MOTO_SVG, pinGlyph } from './glifos'
+export type { InfoTipo } from './tiposLugar'
 export { marcado, popupNombre } from './marcado'
 export { mapFallback, insigniaCache } from './vistas'
 export {

@@ -22,7 +22,8 @@ export interface MapaML {
   /** "click" (handler gets `latlng`) and "zoomend"; returns the map. */
   on(eventos: string, fn: (e: EventoClick) => void): MapaML
   invalidateSize(): unknown
-  fitBounds(b: unknown, o?: { padding?: [number, number] }): unknown
+  /** `animate` false: no transition (a map that may be taken down at once). */
+  fitBounds(b: unknown, o?: { padding?: [number, number]; animate?: boolean }): unknown
   hasLayer(capa: unknown): boolean
   removeLayer(capa: unknown): unknown
   getContainer(): HTMLElement

@@ -6,7 +6,7 @@ import { html, render } from 'lit-html'
 import { $, cuenta, currentRole, esObjeto, fmtKm, fmtUsd, haversineKm, later, leerFecha, tarifa } from '../shell'
 import { q, sbGet } from '../server'
 import { netoDe } from './dinero'
-import { bloqueadoPorComision, moto, motoRechazados, motoVistos, reqActual, setReqActual, type ReqActual } from './estado'
+import { aceptando, bloqueadoPorComision, moto, motoRechazados, motoVistos, reqActual, setReqActual, type ReqActual } from './estado'
 import { aplicarBloqueoComision } from './comision'
 import { estadoVerif, motoPuedeTrabajar } from '../accounts'
 import { SUB_OFF, TXT_OFF, pintarSwitch } from './pintar'
@@ -86,7 +86,7 @@ export function reqDeFila(r: Fila): ReqActual {
   }
 }
 
-const libre = () => moto.disponible && !moto.busy && !reqActual
+const libre = () => moto.disponible && !moto.busy && !reqActual && !aceptando
 
 /** Holds the order and shows its card; announced only the first time it is shown. */
 export function mostrarPedidoReal(r: unknown): void {

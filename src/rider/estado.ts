@@ -52,6 +52,13 @@ export function setReqActual(r: ReqActual | null): void {
   reqActual = r
 }
 
+/** An acceptance is in flight: the card's other buttons and the list wait for its outcome. */
+export let aceptando = false
+
+export function setAceptando(v: boolean): void {
+  aceptando = v
+}
+
 /** Orders already announced since the page loaded. */
 export const motoVistos = new Set<string>()
 /** Orders this rider rejected or released since the page loaded: never offered again. */
@@ -73,4 +80,5 @@ export function reiniciarEstadoMoto(): void {
   Object.assign(moto, motoInicial())
   reqActual = null
   deudaComisionActual = null
+  aceptando = false
 }

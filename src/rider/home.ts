@@ -11,3 +11,20 @@ export { restaurarDisponibilidadMoto, tocarSwitch } from './disponibilidad'
 export { showRequest } from './tarjeta'
 export { pintarComisionActual, revisarBloqueoComision } from './comision'
 export { salidaMoto } from './salida'
+export { iniciarViajeMoto, soltarViaje, abrirSoltar } from './viaje'
+export { detenerVigilante } from './viajeEstado'
+
+import { ganchosMoto } from './ganchos'
+import { acceptRequest } from './aceptar'
+import { destruirMiniMapaRQ } from './minimapa'
+import { salidaViaje } from './viaje'
+
+ganchosMoto.fill('acceptRequest', (b: HTMLButtonElement | null) => acceptRequest(b))
+ganchosMoto.fill('destruirMiniMapa', destruirMiniMapaRQ)
+ganchosMoto.fill('salidaViaje', salidaViaje)
+
+import { alConectar } from '../server'
+import { sbViajeMetaRetry } from './meta'
+
+// Goals kept from an earlier run go out at the first confirmed check, trip or not.
+alConectar.fill('sbViajeMetaRetry', sbViajeMetaRetry)

@@ -85,12 +85,13 @@ describe('the rider home in the frame', () => {
     const p = await pagina((q) =>
       q.ruta.includes('saldo_comision') ? { body: [{ deuda_usd: 3 }] } : q.ruta.includes('estado=eq.entregado') ? { body: [{ precio_usd: 5 }] } : { body: [] },
     )
-    const salidaViaje = vi.fn()
-    p.rider.ganchosMoto.fill('salidaViaje', salidaViaje)
     localStorage.setItem('quirvan_moto_disponible_moto-1', '1')
     localStorage.setItem('quirvan_viaje_meta', '{"pedido":"p-1"}')
     await p.entrar()
     await vi.advanceTimersByTimeAsync(0)
+    // In place of the trip's own exit reset, filled when the rider screens loaded.
+    const salidaViaje = vi.fn()
+    p.rider.ganchosMoto.fill('salidaViaje', salidaViaje)
     p.rider.setReqActual({ ...(await import('./escucha')).reqDeFila(filaBolsa({ id: 'p-1' })) })
     p.rider.moto.busy = true
     expect(p.rider.deudaComisionActual).toBe(3)

@@ -4,10 +4,11 @@
 import { html, render } from 'lit-html'
 import { $, avisoRegistro, comisionPctActual, fmtKm, fmtUsd, playCuatro, puente } from '../shell'
 import { comisionDe, netoDeViaje } from './dinero'
-import { motoRechazados, reqActual, setReqActual, type ReqActual } from './estado'
+import { aceptando, motoRechazados, reqActual, setReqActual, type ReqActual } from './estado'
 import { ganchosMoto } from './ganchos'
 import { pintarZona } from './pintar'
 import { centro, coordOk } from './puntos'
+import { pintarMiniMapaRQ } from './minimapa'
 
 /** Minutes to the pickup at 24 km/h, at least 1. */
 export function minutosRecogida(km: number): number {
@@ -41,6 +42,8 @@ function lineaDecision(rq: ReqActual, neto: number): string {
 }
 
 function rechazar(rq: ReqActual): void {
+  // While the acceptance is out the outcome decides; a rejection now would run the trip on nothing.
+  if (aceptando) return
   if (rq.sbId) motoRechazados.add(rq.sbId)
   if (reqActual === rq) setReqActual(null)
   ganchosMoto.run('destruirMiniMapa')
@@ -52,6 +55,8 @@ function aceptar(ev: Event): void {
   if (!b || b.disabled || !ganchosMoto.has('acceptRequest')) return
   b.disabled = true
   b.textContent = 'Aceptando…'
+  const r = b.closest('.rq-card')?.querySelector<HTMLButtonElement>('.rq-rechazar')
+  if (r) r.disabled = true
   ganchosMoto.run('acceptRequest', b)
 }
 
@@ -66,6 +71,7 @@ export function showRequest(notificar?: boolean): void {
   const propina = rq.propina > 0
   const zona = $('moto-request-zone')
   if (!zona) return
+  const conMapa = coordOk(rq.oLat, rq.oLng) && coordOk(rq.dLat, rq.dLng)
   render(
     html`<article class="rq-card">
       <header class="rq-cab">
@@ -75,6 +81,9 @@ export function showRequest(notificar?: boolean): void {
         <li class="actual"><b>Recoger en ${rq.desde}</b><span>${rq.cliente} esperando</span></li>
         <li><b>Llevar a ${rq.hasta}</b><span>Viaje de ${fmtKm(rq.km)}</span></li>
       </ol>
+      ${conMapa
+        ? html`<div class="rq-mapa"><div class="rq-mapa-el"></div><div class="rq-mapa-tapa" aria-hidden="true"></div></div>`
+        : null}
       <p class="rq-decision">${lineaDecision(rq, neto)}</p>
       <div class="rq-ganas">
         <div class="rq-neto"><span>Tú ganas (neto)</span><b>${fmtUsd(neto)}</b></div>
@@ -92,4 +101,5 @@ export function showRequest(notificar?: boolean): void {
     </article>`,
     zona,
   )
+  if (conMapa) pintarMiniMapaRQ(zona.querySelector<HTMLElement>('.rq-mapa'), zona.querySelector<HTMLElement>('.rq-mapa-el'), rq)
 }
