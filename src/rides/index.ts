@@ -59,6 +59,4 @@ export function setup(): void {
   bootSteps.fill('paintTasa', () => conNucleo((m) => m.paintTasa()))
   bootSteps.fill('cargarTasa', () => conNucleo((m) => void m.cargarTasa()))
   viewHooks.fill('initClientMap', () => conNucleo((m) => m.conPantalla((p) => p.initClientMap())))
-  viewHooks.fill('paintInicioCliente', () => conNucleo((m) => m.paintInicioCliente()))
-  viewHooks.fill('paintFormPedido', () => conNucleo((m) => m.conPantalla((p) => p.paintFormPedido())))
 }

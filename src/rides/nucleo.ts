@@ -23,7 +23,7 @@ import { alMontarPantalla, conPantalla, pantallaCargada, routeAndQuote } from '.
 import { avisoGpsFlojo } from './gpsAviso'
 import { lugaresP, setPuertoLugares } from './lugares'
 import { ridesSlots } from './huecos'
-import { montarInicioCliente } from './inicio'
+import { montarInicioCliente, paintInicioCliente } from './inicio'
 import { atrasFuera } from './atras'
 import { flujo } from './flujo'
 import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
@@ -133,6 +133,8 @@ export function arrancar(): void {
   permSlots.fill('placeMeMarker', () => pantallaCargada()?.placeMeMarker())
 
   // The map view's own buttons and classes, and the service lock; nothing to paint before the screens exist.
+  viewHooks.fill('paintInicioCliente', paintInicioCliente)
+  viewHooks.fill('paintFormPedido', () => conPantalla((p) => p.paintFormPedido()))
   viewHooks.fill('salirConfirmacion', salirConfirmacionParaMarcar)
   viewHooks.fill('pintarBtnVolverForm', () => pantallaCargada()?.pintarBtnVolverForm())
   viewHooks.fill('paintServicioBloqueado', paintServicioBloqueado)
@@ -144,6 +146,8 @@ export function arrancar(): void {
 
   alMontarPantalla(paintTasa)
   montarInicioCliente()
+  // The home may have been entered before these records arrived.
+  if (currentView() === 'cliente-inicio') paintInicioCliente()
 }
 
 declare global {
