@@ -135,6 +135,11 @@ describe('places and place search', () => {
     await page.click('#fl-marcar')
     await esperarVista(page, 'cliente-home')
     expect(await page.isVisible('#pick-banner')).toBe(true)
+    // The marking map's bar: "Cancelar" and the help line, no "Listo" and no question on top.
+    expect(await page.isVisible('#pick-cancel149')).toBe(true)
+    expect(await page.isVisible('#pick-ayuda149')).toBe(true)
+    expect(await page.isHidden('#btn-volver-form')).toBe(true)
+    expect(await page.isHidden('#pick-top149')).toBe(true)
     const mapa = page.locator('#map-cliente')
     // The map is built on this first visit.
     await mapa.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })

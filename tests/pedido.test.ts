@@ -105,6 +105,26 @@ describe('composing an order', () => {
     await esperarVista(page, 'cliente-pedido')
     expect(await valor(page, 'frm-desde')).toBe('Plaza de prueba')
     expect(await valor(page, 'frm-hasta')).not.toBe('')
+
+    // Again to the confirmation; "Mover" shows the map under the minimised sheet.
+    await page.click('#frm-continuar')
+    await page.locator('#view-cliente-home.qv-conf104').waitFor()
+    await page.click('#btn-mover-hasta')
+    await page.locator('#sheet.min').waitFor()
+    expect(await page.isVisible('#mapbox-cliente')).toBe(true)
+    // The keyboard up: the sheet takes the visible height above it, the tab bar goes;
+    // once the screen is whole again for a moment, the sheet goes back down.
+    await page.click('#sheet-mini')
+    await page.locator('#sheet:not(.min)').waitFor()
+    await page.click('#inp-hasta')
+    await page.locator('#sheet.kb103').waitFor()
+    await page.setViewportSize({ width: 390, height: 500 })
+    await expect.poll(() => page.evaluate(() => document.getElementById('sheet')!.style.height)).toBe('500px')
+    expect(await page.isHidden('#tabbar')).toBe(true)
+    expect(await valor(page, 'inp-hasta')).not.toBe('')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.locator('#sheet:not(.kb103):not(.min)').waitFor()
+    expect(await page.isVisible('#tabbar')).toBe(true)
     expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 })
