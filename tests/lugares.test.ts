@@ -25,7 +25,10 @@ let phone: (Phone & { dialogos: string[] }) | null = null
 
 async function alMapa(h: Harness): Promise<Phone & { dialogos: string[] }> {
   if (!phone) {
-    const p = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    // The map's tutorial already seen: its card would cover the map.
+    const p = await h.phone({
+      initScript: PERMISOS_RESPONDIDOS + `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))`,
+    })
     const dialogos: string[] = []
     p.page.on('dialog', (d) => {
       dialogos.push(d.message())
@@ -36,9 +39,18 @@ async function alMapa(h: Harness): Promise<Phone & { dialogos: string[] }> {
   } else await phone.page.reload()
   await esperarVista(phone.page, 'cliente-inicio')
   await phone.page.click('#ini-carrera')
-  await esperarVista(phone.page, 'cliente-home')
-  await phone.page.locator('#map-cliente .leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
+  await esperarVista(phone.page, 'cliente-pedido')
+  // The ride screens arrive on first use.
+  await phone.page.locator('#frm-hasta').waitFor()
   return phone
+}
+
+/** The places screen through the profile's button. */
+async function aLugares(page: Page): Promise<void> {
+  await page.click('#tabbar .tab[data-view="cliente-perfil"]')
+  await esperarVista(page, 'cliente-perfil')
+  await page.click('#btn-perfil-lugares')
+  await esperarVista(page, 'lugares')
 }
 
 describe('places and place search', () => {
@@ -64,13 +76,13 @@ describe('places and place search', () => {
 
   it('suggests the town centre first, then the geocoding entries; an unknown address says so', async () => {
     const { page, errors, dialogos } = await alMapa(h)
-    await page.click('#inp-hasta')
+    await page.click('#frm-hasta')
     await page.keyboard.type('cen')
-    await page.locator('#sugg-hasta .sugg-item').first().waitFor()
-    expect((await titulos(page, 'sugg-hasta'))[0]).toBe(PUEBLO.lugares[0]!.nombre)
+    await page.locator('#sugg-frm-hasta .sugg-item').first().waitFor()
+    expect((await titulos(page, 'sugg-frm-hasta'))[0]).toBe(PUEBLO.lugares[0]!.nombre)
     // The stand-in's entries come under the local ones, without repeating them.
-    await expect.poll(() => titulos(page, 'sugg-hasta'), { timeout: 10_000 }).toContain('Iglesia San Rafael')
-    const t = await titulos(page, 'sugg-hasta')
+    await expect.poll(() => titulos(page, 'sugg-frm-hasta'), { timeout: 10_000 }).toContain('Iglesia San Rafael')
+    const t = await titulos(page, 'sugg-frm-hasta')
     expect(t.length).toBeLessThanOrEqual(7)
     expect(new Set(t).size).toBe(t.length)
     expect(t.indexOf('Iglesia San Rafael')).toBeGreaterThan(t.indexOf(PUEBLO.lugares[0]!.nombre))
@@ -82,19 +94,19 @@ describe('places and place search', () => {
       body: [{ display_name: '<img src=x onerror=alert(1)>Centrito, Tarquesa, Venezuela', lat: '9.9', lon: '-67.35' }],
     })
     await page.keyboard.type('t')
-    await expect.poll(() => titulos(page, 'sugg-hasta'), { timeout: 10_000 }).toContain('<img src=x onerror=alert(1)>Centrito')
-    expect(await page.locator('#sugg-hasta img').count()).toBe(0)
+    await expect.poll(() => titulos(page, 'sugg-frm-hasta'), { timeout: 10_000 }).toContain('<img src=x onerror=alert(1)>Centrito')
+    expect(await page.locator('#sugg-frm-hasta img').count()).toBe(0)
     h.backend.faults.clear()
 
     // A pick sets the destination and writes its name.
-    await page.locator('#sugg-hasta .sugg-item', { hasText: 'Centrito' }).click()
-    expect(await page.inputValue('#inp-hasta')).toBe('<img src=x onerror=alert(1)>Centrito, Tarquesa')
-    expect(await page.isHidden('#sugg-hasta')).toBe(true)
+    await page.locator('#sugg-frm-hasta .sugg-item', { hasText: 'Centrito' }).click()
+    expect(await page.inputValue('#frm-hasta')).toBe('<img src=x onerror=alert(1)>Centrito, Tarquesa')
+    expect(await page.isHidden('#sugg-frm-hasta')).toBe(true)
     await expect.poll(() => texto(page, '#quote-km')).toBe('Falta el origen')
 
     // An address the map does not have.
-    await page.fill('#inp-hasta', '')
-    await page.click('#inp-hasta')
+    await page.fill('#frm-hasta', '')
+    await page.click('#frm-hasta')
     await page.keyboard.type('Calle Inexistente')
     await page.keyboard.press('Escape')
     await page.keyboard.press('Enter')
@@ -107,8 +119,7 @@ describe('places and place search', () => {
 
   it('lists the zone places and the seeds; an own place is marked on the map, saved and deleted', async () => {
     const { page, errors } = await alMapa(h)
-    await page.click('#btn-lugares')
-    await esperarVista(page, 'lugares')
+    await aLugares(page)
     await expect.poll(() => nombres(page, 'lugares-zona-list')).toEqual(PUEBLO.lugares.map((l) => l.nombre))
     expect(await nombres(page, 'mis-lugares-list')).toEqual(['Mi casa', 'Trabajo'])
     await expect.poll(() => texto(page, '#osm-note'), { timeout: 15_000 }).toMatch(/^En el mapa también hay \d+ lugares cargados de OpenStreetMap/)
@@ -124,9 +135,17 @@ describe('places and place search', () => {
     await page.click('#fl-marcar')
     await esperarVista(page, 'cliente-home')
     expect(await page.isVisible('#pick-banner')).toBe(true)
+    // The marking map's bar: "Cancelar" and the help line, no "Listo" and no question on top.
+    expect(await page.isVisible('#pick-cancel149')).toBe(true)
+    expect(await page.isVisible('#pick-ayuda149')).toBe(true)
+    expect(await page.isHidden('#btn-volver-form')).toBe(true)
+    expect(await page.isHidden('#pick-top149')).toBe(true)
     const mapa = page.locator('#map-cliente')
+    // The map is built on this first visit.
+    await mapa.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
     const caja = (await mapa.boundingBox())!
-    await mapa.click({ position: { x: caja.width / 2, y: caja.height / 2 } })
+    // The marking opens up close on the base point, where the place pins show: a spot between them.
+    await mapa.click({ position: { x: caja.width * 0.12, y: caja.height * 0.42 } })
     await esperarVista(page, 'lugar-form')
     expect(await page.isHidden('#pick-banner')).toBe(true)
     expect(await texto(page, '#fl-punto-txt')).toBe('Punto marcado en el mapa. Si el lugar está en otro sitio, vuelve a marcarlo.')
@@ -154,8 +173,7 @@ describe('places and place search', () => {
   it('says the OpenStreetMap places did not load when all three mirrors fail', async () => {
     fallarOverpass('500')
     const { page, errors } = await alMapa(h)
-    await page.click('#btn-lugares')
-    await esperarVista(page, 'lugares')
+    await aLugares(page)
     await expect
       .poll(() => texto(page, '#osm-note'), { timeout: 15_000 })
       .toBe('Los lugares de OpenStreetMap no cargaron (revisa la conexión); en el mapa quedan los lugares de la zona de siempre.')

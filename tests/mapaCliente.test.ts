@@ -33,7 +33,10 @@ describe('the customer map in the built app', () => {
   afterAll(() => h?.close())
 
   it('prices two tapped points by the street route, and by the straight line without it', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    // The map's tutorial already seen: its card would cover the map and the sheet.
+    const phone = await h.phone({
+      initScript: PERMISOS_RESPONDIDOS + `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))`,
+    })
     const { page, errors } = phone
     const rutas: Request[] = []
     page.on('request', (r) => {
@@ -42,6 +45,9 @@ describe('the customer map in the built app', () => {
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-inicio')
     await page.click('#ini-carrera')
+    await esperarVista(page, 'cliente-pedido')
+    // Each point on the order form's marking map.
+    await page.click('#frm-mapa-desde')
     await esperarVista(page, 'cliente-home')
     const mapa = page.locator('#map-cliente')
     await mapa.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
@@ -56,7 +62,10 @@ describe('the customer map in the built app', () => {
     const caja = (await mapa.boundingBox())!
     await mapa.click({ position: { x: caja.width * 0.35, y: caja.height * 0.4 } })
     await esperarTexto(page, 'quote-km', 'Falta el destino')
-    await page.click('#tap-hasta')
+    await page.click('#btn-volver-form')
+    await esperarVista(page, 'cliente-pedido')
+    await page.click('#frm-mapa-hasta')
+    await esperarVista(page, 'cliente-home')
     const respuesta = page.waitForResponse((r) => r.url().includes('/route/v1/driving/'))
     await mapa.click({ position: { x: caja.width * 0.7, y: caja.height * 0.65 } })
     const r = await respuesta
@@ -70,6 +79,10 @@ describe('the customer map in the built app', () => {
     expect(await page.isDisabled('#btn-pedir')).toBe(false)
     expect(await mapa.locator('.leaflet-marker-icon').count()).toBeGreaterThanOrEqual(2)
 
+    // The route set on the map opened the confirmation; back to the map to move the destination.
+    await page.locator('#view-cliente-home.qv-conf104').waitFor()
+    await page.click('#conf-volver104')
+    await page.locator('#view-cliente-home.qv-pick149').waitFor()
     // The route service off: moving the destination gives the straight estimate.
     h.backend.faults.set('/standin/osrm/*', { kind: 'status', status: 503, body: { code: 'Unavailable' } })
     try {

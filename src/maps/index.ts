@@ -113,6 +113,7 @@ export {
   pickModo,
   pickHecho,
   cancelPickMode,
+  listasLugares,
   attachAutocomplete,
   cargarVistasLugares,
 } from './lugaresPuerta'

@@ -7,7 +7,7 @@ import { showView, toast, viewHooks } from '../shell'
 import { config } from '../config'
 import { MapCache } from './carga'
 import { cancelPickMode, pickModo } from './marcadoLugar'
-import type { LugarZona } from './lugares'
+import type { LugarZona, MiLugar } from './lugares'
 
 export { pickModo, cancelPickMode }
 
@@ -51,6 +51,7 @@ export const cargarVistasLugares = perezoso<Vistas>(
 const cargarPines = perezoso<Pines>(() => import('./pines'))
 const cargarAuto = perezoso<Auto>(() => import('./autocompletar'))
 const cargarGeo = perezoso<Geo>(() => import('./geocodificar'))
+const cargarLista = perezoso<Lugares>(() => import('./lugares'))
 
 const con = <T>(cargar: () => Promise<T | null>, fn: (m: T) => void) => {
   void cargar().then((m) => {
@@ -72,6 +73,14 @@ export function lugar(id: unknown): LugarZona {
 /** A short street label of a point; only the newest request of the page answers. */
 export function reverseLabel(lat: number, lng: number, done: (label: string | null) => void): void {
   void cargarGeo().then((m) => (m ? m.reverseLabel(lat, lng, done) : done(null)))
+}
+
+/**
+ * The own places and the town's fixed places (`misLugares`, `LUGARES`), for lists other
+ * subsystems paint; `cb` runs once the places have loaded (at once when they are).
+ */
+export function listasLugares(cb: (mis: readonly MiLugar[], zona: readonly LugarZona[]) => void): void {
+  con(cargarLista, (l) => cb(l.misLugares, l.LUGARES))
 }
 
 export function geocode(texto: string, isOrigen: boolean): void {

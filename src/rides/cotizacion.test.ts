@@ -283,9 +283,9 @@ describe('the outer layers', () => {
     showView('cliente-pedido')
     fijar(A, C)
     expect(campos).toHaveBeenCalledOnce()
-    // The street route updates the quote directly.
+    // The street route updates the quote directly: the watcher stays out, the form's price line follows.
     await pendientes[1]!.responder(rutaOsrm(5000))
     expect(vigilar).toHaveBeenCalledTimes(2)
-    expect(campos).toHaveBeenCalledOnce()
+    expect(campos).toHaveBeenCalledTimes(2)
   })
 })

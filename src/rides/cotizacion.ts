@@ -145,6 +145,8 @@ async function pedirRutaCalles(o: Point, d: Point, seq: number): Promise<void> {
   if (!ruta) return
   setQuote(ruta.km, ruta.latlngs)
   ridesSlots.run('paintClientRoute')
+  // The form's closed-price line follows the street distance too.
+  if (currentView() === 'cliente-pedido') ridesSlots.run('paintFrmCampos')
 }
 
 /** Prices a distance between the two points with its line; nothing without both. */

@@ -7,6 +7,13 @@ import { seguro } from '../shell'
 
 export type Etiqueta = (label: string | null) => void
 
+export interface LugarLista {
+  nombre: string
+  lat: number
+  lng: number
+  zona?: string
+}
+
 export interface PuertoLugares {
   /** The street label of a point; one sequence for every caller, only the newest answers. */
   reverseLabel(lat: number, lng: number, cb: Etiqueta): void
@@ -19,6 +26,10 @@ export interface PuertoLugares {
   /** True while an own place's point is being marked on the client map. */
   pickModo(): boolean
   pickHecho(lat: number, lng: number): void
+  /** Ends an own place's marking (nothing when not marking). */
+  cancelPickMode(): void
+  /** The user's own places and the town's fixed places, given to `cb` once they are loaded. */
+  listasLugares(cb: (mis: readonly LugarLista[], zona: readonly LugarLista[]) => void): void
   /** The you-are-here figure: 38 × 38, centred; on the fallback engine `mk-me` with its dot `mk-me-dot`. */
   iconMe(): unknown
 }
@@ -30,6 +41,8 @@ const inicial: PuertoLugares = {
   togglePlaceLayers: () => {},
   pickModo: () => false,
   pickHecho: () => {},
+  cancelPickMode: () => {},
+  listasLugares: (cb) => cb([], []),
   iconMe: () => undefined,
 }
 
@@ -59,5 +72,27 @@ export const lugaresP: PuertoLugares = {
   togglePlaceLayers: (m, l, o) => seguro(() => actual.togglePlaceLayers(m, l, o), undefined),
   pickModo: () => seguro(() => actual.pickModo() === true, false),
   pickHecho: (lat, lng) => seguro(() => actual.pickHecho(lat, lng), undefined),
+  cancelPickMode: () => seguro(() => actual.cancelPickMode(), undefined),
+  listasLugares(cb) {
+    let dado = false
+    const una = (mis: unknown, zona: unknown) => {
+      if (dado) return
+      dado = true
+      cb(lista(mis), lista(zona))
+    }
+    try {
+      actual.listasLugares(una)
+    } catch {
+      una([], [])
+    }
+  },
   iconMe: () => seguro(() => actual.iconMe(), undefined),
+}
+
+/** Only entries with a name and a finite position. */
+function lista(v: unknown): LugarLista[] {
+  if (!Array.isArray(v)) return []
+  return v.filter(
+    (l: LugarLista) => !!l && typeof l.nombre === 'string' && l.nombre !== '' && Number.isFinite(l.lat) && Number.isFinite(l.lng),
+  )
 }

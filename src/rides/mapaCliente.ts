@@ -252,6 +252,11 @@ export function centrarEnPosicion(p: LatLng): void {
   if (m) centrar(m, p, Math.max(zoomDe(m), ZOOM_CENTRAR))
 }
 
+/** The centre a marking asked for before the map could take it, or null. */
+export function centroPendiente(): LatLng | null {
+  return mapa.centroAlAbrirMapa
+}
+
 export function hayMapaCliente(): boolean {
   return mapa.cliMap !== null
 }

@@ -2,11 +2,13 @@
 // the server writers, the permission screens and the map engine call of them. Loaded
 // right after start-up, apart from the first screen; the ride screens come later still.
 
-import { permSlots } from '../shell'
+import { currentRole, currentView, permSlots, seguro, showView, viewHooks } from '../shell'
 import { sbGuardarUbicacion, setPuertoViaje } from '../server'
 import {
+  cancelPickMode,
   cargarLugaresOSM,
   clienteMapa,
+  listasLugares,
   etiquetasFuentes,
   paintPlaces,
   pickHecho,
@@ -21,7 +23,10 @@ import { alMontarPantalla, conPantalla, pantallaCargada, routeAndQuote } from '.
 import { avisoGpsFlojo } from './gpsAviso'
 import { lugaresP, setPuertoLugares } from './lugares'
 import { ridesSlots } from './huecos'
-import { montarInicioCliente } from './inicio'
+import { montarInicioCliente, paintInicioCliente } from './inicio'
+import { atrasFuera } from './atras'
+import { flujo } from './flujo'
+import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
 import { paintTasa } from './tasa'
 
 export * from './estado'
@@ -30,6 +35,26 @@ export { cargarTasa, aplicarTasa, paintTasa, tasaDeRespuesta } from './tasa'
 export { avisoGpsFlojo } from './gpsAviso'
 export { lugaresP, setPuertoLugares, type PuertoLugares } from './lugares'
 export { ridesSlots, saldoCredito } from './huecos'
+export { paintInicioCliente, nuevoViaje } from './inicio'
+export { setServicio, pintarPreguntaServicio, paintServicioBloqueado, setServicioBloqueado, resetPuntosNuevoViaje } from './servicio'
+export { flujo, firmaRuta } from './flujo'
+export { cargarRecientes, guardarReciente, recientes } from './recientes'
+
+/** The phone's back key: true when the page used the press. */
+export function qvHojaAtras(): boolean {
+  const v = currentView()
+  if (!v) return false
+  if (v === 'cliente-home') return pantallaCargada()?.atrasEnHome() ?? false
+  const home = atrasFuera(v, currentRole())
+  if (!home) return false
+  showView(home)
+  return true
+}
+
+/** Entering `cliente-home` with the form's marking step on leaves an open confirmation. */
+export function salirConfirmacionParaMarcar(): void {
+  if (flujo.frmMapaModo) pantallaCargada()?.salirConfirmacion()
+}
 
 function campoDesde(t: string): void {
   const el = document.getElementById('inp-desde') as HTMLInputElement | null
@@ -56,7 +81,7 @@ export function arrancar(): void {
   etiquetasFuentes.fill('cliMap', () => pantallaCargada()?.mapaCliente() ?? null)
 
   // The places: street labels, the place pins and the marking of an own place's point.
-  setPuertoLugares({ reverseLabel, paintPlaces, cargarLugaresOSM, togglePlaceLayers, pickModo, pickHecho })
+  setPuertoLugares({ reverseLabel, paintPlaces, cargarLugaresOSM, togglePlaceLayers, pickModo, pickHecho, cancelPickMode, listasLugares })
   // What the places and the place search set on the ride.
   clienteMapa.fill('tapTarget', () => cli.tapTarget)
   clienteMapa.fill('ponerPunto', (cual: Cual, p: { lat?: unknown; lng?: unknown; nombre?: unknown }) => {
@@ -66,11 +91,22 @@ export function arrancar(): void {
     if (cual === 'desde') cli.origenManual = true
   })
   clienteMapa.fill('routeAndQuote', routeAndQuote)
-  // The marking opens the map on the marked point, else on the phone's position.
+  // An own place's marking opens the map as the form's marking step does: on the point,
+  // else the phone's position, else the base point with a flight to the first fix.
   clienteMapa.fill('abrirCentroMapa', (p: { lat: number; lng: number } | null) => {
-    const t = p ?? cli.myPos
-    if (t) conPantalla((m) => m.centrarMapaCliente(t))
+    const pl = pantallaCargada()
+    if (pl) return pl.abrirCentroMapa(p)
+    conPantalla((m) => {
+      m.abrirCentroMapa(p)
+      m.centrarMapaCliente(null)
+      if (m.marcado.mapaProvisional) m.vigilarGps()
+    })
+    return null
   })
+  clienteMapa.fill('centroAlAbrirMapa', () => pantallaCargada()?.centroPendiente() ?? null)
+  clienteMapa.fill('centrarMapaCliente', (p: { lat: number; lng: number } | null) => conPantalla((m) => m.centrarMapaCliente(p)))
+  clienteMapa.fill('mapaProvisional', () => pantallaCargada()?.marcado.mapaProvisional === true)
+  clienteMapa.fill('vigilarGps', () => pantallaCargada()?.vigilarGps())
   clienteMapa.fill('setSheetMin', (v: boolean) => ridesSlots.run('setSheetMin', v))
 
   // The permission screens' fix: the origin only while none was set by hand.
@@ -96,6 +132,27 @@ export function arrancar(): void {
   // A marker only matters on a map that exists, so this never loads the screens.
   permSlots.fill('placeMeMarker', () => pantallaCargada()?.placeMeMarker())
 
+  // The map view's own buttons and classes, and the service lock; nothing to paint before the screens exist.
+  viewHooks.fill('paintInicioCliente', paintInicioCliente)
+  viewHooks.fill('paintFormPedido', () => conPantalla((p) => p.paintFormPedido()))
+  viewHooks.fill('salirConfirmacion', salirConfirmacionParaMarcar)
+  viewHooks.fill('pintarBtnVolverForm', () => pantallaCargada()?.pintarBtnVolverForm())
+  viewHooks.fill('paintServicioBloqueado', paintServicioBloqueado)
+  viewHooks.fill('pintarBtnMiUbicacion', () => pantallaCargada()?.pintarBtnMiUbicacion())
+  viewHooks.fill('pintarPick', () => pantallaCargada()?.pintarPick())
+  viewHooks.fill('resetServicioBloqueado', () => setServicioBloqueado(false))
+  // The shell asks about each press of the back key.
+  if (typeof window !== 'undefined') window.qvHojaAtras = () => seguro(qvHojaAtras, false)
+
   alMontarPantalla(paintTasa)
   montarInicioCliente()
+  // The home may have been entered before these records arrived.
+  if (currentView() === 'cliente-inicio') paintInicioCliente()
+}
+
+declare global {
+  interface Window {
+    /** The back-key callback the native shell asks: true when the page used the press. */
+    qvHojaAtras?: () => boolean
+  }
 }

@@ -19,6 +19,11 @@ import {
 import { clearPoint, limpiarRuta, setTapTarget } from './puntos'
 import { moverPunto } from './mapaCliente'
 import { centrarEnMi, pulsarGps } from './ubicacion'
+import { setServicio } from './servicio'
+import { cablearAsa, cablearTeclado, volverDeConfirmacion } from './hoja'
+import { cablearToques, cancelarMarcado, listoVolverForm, miUbicacionMarcado } from './marcadoPunto'
+import { pintarBtnMiUbicacion, pintarBtnVolverForm, pintarPick } from './pick'
+import { flujo } from './flujo'
 
 const TIPS: [string, string][] = [
   ['0', 'Sin propina'],
@@ -55,26 +60,42 @@ function plantilla() {
         aria-label="Mapa de ${config.AREA.nombre}: toca el mapa para poner el punto activo"></div>
       <button type="button" id="btn-centrar-mi" class="cli-centrar" aria-label="Centrar el mapa en mi posición"
         title="Centrar en mí" @click=${centrarEnMi}>🎯</button>
+      <button type="button" id="btn-mi-ubicacion144" class="cli-mi-ubic" hidden @click=${miUbicacionMarcado}>📍 Mi ubicación</button>
     </div>
-    <div class="cli-sheet" id="cli-sheet">
-      <div class="cli-mini" id="cli-mini">
+    <div id="pick-top149" class="pick-top"><span id="pick-txt149">Toca el mapa para fijar el punto</span></div>
+    <div id="pick-bar149" class="pick-bar">
+      <button type="button" id="pick-cancel149" class="btn-sec" @click=${cancelarMarcado}>Cancelar</button>
+      <span id="pick-ayuda149" class="cli-nota">El punto se fija al tocar el mapa.</span>
+      <button type="button" id="btn-volver-form" class="btn" hidden @click=${listoVolverForm}>✓ Listo, volver al pedido</button>
+    </div>
+    <div class="cli-sheet" id="sheet">
+      <div id="sheet-handle" class="sheet-handle" role="button" tabindex="0" aria-expanded="true"
+        aria-label="Arrastrar para bajar o subir la hoja de pedido"><span class="sheet-bar"></span><span class="sheet-chev" aria-hidden="true"></span></div>
+      <div class="cli-mini" id="sheet-mini" role="button" aria-label="Subir la hoja de pedido">
+        <small>Destino</small>
         <span id="mini-dest">${pregunta}</span>
         <span id="mini-precio">—</span>
+        <span aria-hidden="true">▲</span>
       </div>
+      <div id="sheet-full" class="sheet-full">
+      <button type="button" id="conf-volver104" class="conf-volver" @click=${volverDeConfirmacion}>← Volver al formulario</button>
       <h2 id="sheet-title" class="cli-titulo">${pregunta}</h2>
       <div class="cli-ruta route-card">
-        ${filaPunto('desde', 'Desde', 'lbl-desde', 'Escribe desde dónde sales')}
-        ${filaPunto('hasta', pregunta, 'lbl-hasta', 'Escribe la dirección o elige un lugar')}
+        ${filaPunto('desde', 'Desde', 'lbl-desde', 'Escribe tu dirección')}
         <button type="button" id="btn-gps" class="btn-sec cli-gps" @click=${pulsarGps}>
           📍 <span id="gps-btn-txt">Usar mi ubicación</span>
         </button>
+        ${filaPunto('hasta', pregunta, 'lbl-hasta', 'Escribe la dirección o toca el mapa')}
         <p class="cli-nota">O toca el mapa para poner el punto:</p>
         <div class="cli-toggle" role="group">
           <button type="button" id="tap-desde" aria-pressed="true" @click=${() => setTapTarget('desde')}>Origen</button>
           <button type="button" id="tap-hasta" aria-pressed="false" @click=${() => setTapTarget('hasta')}>Destino</button>
         </div>
-        <button type="button" id="btn-limpiar" class="cli-enlace" @click=${limpiarRuta}>Limpiar ruta (quitar origen y destino)</button>
-        <button type="button" id="btn-lugares" class="cli-enlace">Lugares de la zona y mis lugares</button>
+      </div>
+      <div id="svc-row" class="svc-row">
+        <button type="button" id="svc-carrera" class="svc-btn" aria-pressed="true" @click=${() => setServicio('carrera')}><b>Carrera</b><span>Te llevamos a ti en moto</span></button>
+        <button type="button" id="svc-paquete" class="svc-btn" aria-pressed="false" @click=${() => setServicio('paquete')}><b>Paquete</b><span>Enviamos tus cosas</span></button>
+        <button type="button" id="svc-comida" class="svc-btn"><b>Pedir comida</b><span>De los locales de la zona</span></button>
       </div>
 
       <div class="cli-cotizacion quote">
@@ -124,6 +145,10 @@ function plantilla() {
       <button type="button" id="btn-pedir" class="btn cli-pedir" disabled>Pedir ahora</button>
       <p class="cli-letra">Tarifa: $0,50 de base + $0,35 por km · Mínimo $1,00</p>
       <p class="cli-letra">Pagas con Pago Móvil o efectivo.</p>
+      <button type="button" id="btn-lugares" class="cli-enlace">Lugares de la zona y mis lugares</button>
+      <button type="button" id="btn-limpiar" class="cli-enlace" @click=${limpiarRuta}>Limpiar ruta (quitar origen y destino)</button>
+      <div class="cli-chips"><span>Precio antes de confirmar</span><span>Motorizados de la zona</span></div>
+      </div>
     </div>
   </div>`
 }
@@ -141,6 +166,14 @@ export function montarClienteHome(): void {
     if (el) el.value = nombre(c)
   }
   setTapTarget(cli.tapTarget)
+  cablearAsa()
+  cablearTeclado()
+  cablearToques()
+  setServicio(cli.servicio)
+  if (flujo.sheetMin) document.getElementById('sheet')?.classList.add('min')
+  pintarBtnVolverForm()
+  pintarBtnMiUbicacion()
+  pintarPick()
   aplicarMetodoPago()
   pintarPropina()
   pintarCotizacion()

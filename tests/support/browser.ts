@@ -40,6 +40,7 @@ export interface PhoneOptions {
   /** Runs before the page's own scripts (after the bridge). */
   initScript?: string
   width?: number
+  height?: number
 }
 
 export interface Phone {
@@ -66,7 +67,7 @@ export async function startHarness(o: { seedClave?: string } = {}): Promise<Harn
     browser,
     async phone(p: PhoneOptions = {}) {
       const context = await browser.newContext({
-        viewport: { width: p.width ?? 390, height: 800 },
+        viewport: { width: p.width ?? 390, height: p.height ?? 800 },
         locale: 'es-VE',
         timezoneId: 'America/Caracas',
         serviceWorkers: 'block',

@@ -1,0 +1,17 @@
+// Test fixture: the view hooks of the order flow, filled straight from the ride screens.
+import { viewHooks } from '../shell'
+import { flujo } from './flujo'
+import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
+import { paintFormPedido } from './formulario'
+import { salirConfirmacion } from './hoja'
+import { pintarBtnMiUbicacion, pintarBtnVolverForm, pintarPick } from './pick'
+
+export function cablearGanchos(): void {
+  viewHooks.fill('salirConfirmacion', () => flujo.frmMapaModo && salirConfirmacion())
+  viewHooks.fill('paintFormPedido', paintFormPedido)
+  viewHooks.fill('pintarBtnVolverForm', pintarBtnVolverForm)
+  viewHooks.fill('paintServicioBloqueado', paintServicioBloqueado)
+  viewHooks.fill('pintarBtnMiUbicacion', pintarBtnMiUbicacion)
+  viewHooks.fill('pintarPick', pintarPick)
+  viewHooks.fill('resetServicioBloqueado', () => setServicioBloqueado(false))
+}
