@@ -13,6 +13,8 @@ export { pintarComisionActual, revisarBloqueoComision } from './comision'
 export { salidaMoto } from './salida'
 export { iniciarViajeMoto, soltarViaje, abrirSoltar } from './viaje'
 export { detenerVigilante } from './viajeEstado'
+export { cargarViajesMotoHoy } from './viajesHoy'
+export { cargarEstadoCuenta, cargarSemanaMoto } from './cuentaMoto'
 
 import { ganchosMoto } from './ganchos'
 import { acceptRequest } from './aceptar'
