@@ -15,6 +15,7 @@ export { iniciarViajeMoto, soltarViaje, abrirSoltar } from './viaje'
 export { detenerVigilante } from './viajeEstado'
 export { cargarViajesMotoHoy } from './viajesHoy'
 export { cargarEstadoCuenta, cargarSemanaMoto } from './cuentaMoto'
+export { initCalorMap, cargarCalor, retirarCalorMap } from './calor'
 
 import { ganchosMoto } from './ganchos'
 import { acceptRequest } from './aceptar'

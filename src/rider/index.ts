@@ -14,7 +14,7 @@ import {
 } from '../shell'
 import { setPuertoMoto } from '../server'
 import { motoPuedeTrabajar, perfilSlots } from '../accounts'
-import { viajeFuentes } from '../maps'
+import { retirarMapas, viajeFuentes } from '../maps'
 import { moto, motoViajesReg, reqActual, reiniciarEstadoMoto } from './estado'
 
 export * from './estado'
@@ -103,6 +103,10 @@ export function setup(): void {
   viewHooks.fill('cargarViajesMotoHoy', () => conHome((m) => void m.cargarViajesMotoHoy(), 'moto-viajes'))
   viewHooks.fill('cargarEstadoCuenta', () => conHome((m) => void m.cargarEstadoCuenta(), 'moto-ganancias'))
   viewHooks.fill('cargarSemanaMoto', () => conHome((m) => void m.cargarSemanaMoto(), 'moto-ganancias'))
+
+  viewHooks.fill('initCalorMap', () => conHome((m) => m.initCalorMap(), 'moto-calor'))
+  viewHooks.fill('cargarCalor', () => conHome((m) => void m.cargarCalor(), 'moto-calor'))
+  retirarMapas.fill('calorMap', () => home?.retirarCalorMap())
 
   // Start-up paints the numbers only when the home is already there.
   bootSteps.fill('paintMoto', () => home?.paintMoto())
