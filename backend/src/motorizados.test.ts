@@ -6,6 +6,7 @@ import type { Backend } from './app'
 import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { hashDelTelefono } from './seed'
 import { PUNTOS_MOTORIZADOS, TELEFONO_DEUDOR } from './seedMotorizados'
+import { ejecutarAccion } from './operador-acciones'
 
 type Json = Record<string, unknown>
 interface Quien {
@@ -149,6 +150,110 @@ describe.each(ENGINES)('rider work on $name', ({ url }) => {
         )
       // 0.25 + 0.21 (0.206 rounded)
       expect((await saldo(r)).json).toEqual([{ deuda_usd: 0.46, viajes: 2 }])
+    })
+  })
+  describe('the commission ledger', () => {
+    it('charges each delivered order once, and a recorded payment lowers the balance', async () => {
+      const r = await cuenta('motorizado', true, 'verificado')
+      const [tel] = await b.db.query<{ telefono: string }>('select telefono from usuarios where id = $1', [r.id])
+      const ids: string[] = []
+      for (const [tipo, precio] of [['carrera', 1], ['paquete', 2.5], ['carrera', 0]] as const) {
+        const [p] = await b.db.query<{ id: string }>(
+          `insert into pedidos (cliente_id, motorizado_id, tipo, precio_usd, estado) values ($1, $2, $3, $4, 'en_viaje') returning id`,
+          [maria.id, r.id, tipo, precio],
+        )
+        ids.push(p!.id)
+      }
+      expect((await saldo(r)).json).toEqual([{ deuda_usd: 0, viajes: 0 }])
+      for (const id of ids) await b.db.query(`update pedidos set estado = 'entregado' where id = $1`, [id])
+      // A second write of the same state (as a shop's parcel confirmed twice) charges nothing more.
+      await b.db.query(`update pedidos set estado = 'entregado' where id = $1`, [ids[1]])
+      expect((await saldo(r)).json).toEqual([{ deuda_usd: 0.7, viajes: 3 }])
+
+      const pago = await ejecutarAccion(b.db, 'comision', [tel!.telefono, '0,50'])
+      expect(pago.texto).toContain('Saldo de comisión: $0,20')
+      expect((await saldo(r)).json).toEqual([{ deuda_usd: 0.2, viajes: 3 }])
+      // Paying more than owed leaves a credit, shown as it is.
+      await ejecutarAccion(b.db, 'comision', [tel!.telefono, '1'])
+      expect((await saldo(r)).json).toEqual([{ deuda_usd: -0.8, viajes: 3 }])
+    })
+
+    it.each([
+      ['no amount', undefined],
+      ['zero', '0'],
+      ['negative', '-2'],
+      ['words', 'cinco'],
+      ['three decimals', '1,005'],
+    ])('refuses a payment with %s and records nothing', async (_n, monto) => {
+      const r = await cuenta('motorizado', true, 'verificado')
+      const [tel] = await b.db.query<{ telefono: string }>('select telefono from usuarios where id = $1', [r.id])
+      const pago = await ejecutarAccion(b.db, 'comision', monto === undefined ? [tel!.telefono] : [tel!.telefono, monto])
+      expect(pago.texto).toMatch(/no es un monto/)
+      const [n] = await b.db.query<{ n: number }>('select count(*)::int as n from comision_movimientos where motorizado_id = $1', [r.id])
+      expect(n!.n).toBe(0)
+    })
+
+    it('records a payment only for a rider', async () => {
+      const pago = await ejecutarAccion(b.db, 'comision', ['04121110001', '1'])
+      expect(pago.texto).toMatch(/no es motorizado/)
+      expect((await ejecutarAccion(b.db, 'comision', ['04120000000', '1'])).texto).toMatch(/No hay ninguna cuenta/)
+    })
+
+    it('a rider blocked at $5 takes orders again once a payment brings the balance under it', async () => {
+      const r = await cuenta('motorizado', true, 'verificado')
+      const [tel] = await b.db.query<{ telefono: string }>('select telefono from usuarios where id = $1', [r.id])
+      for (let i = 0; i < 25; i++)
+        await b.db.query(`insert into pedidos (cliente_id, motorizado_id, precio_usd, estado) values ($1, $2, 1, 'entregado')`, [maria.id, r.id])
+      const abierto = await pendiente()
+      expect((await llamar('POST', 'rpc/aceptar_pedido', r, { p_pedido_id: abierto })).json).toMatchObject({ error: 'bloqueo_comision' })
+      await ejecutarAccion(b.db, 'comision', [tel!.telefono, '4,80'])
+      expect((await llamar('POST', 'rpc/aceptar_pedido', r, { p_pedido_id: abierto })).json).toMatchObject({ id: abierto, estado: 'aceptado' })
+    })
+  })
+
+  describe('calor_pedidos', () => {
+    const calor = (quien: Quien, token: string | undefined) => llamar('POST', 'rpc/calor_pedidos', quien, { p_token: token, p_horas: 24 })
+
+    beforeEach(async () => {
+      await b.db.exec(`delete from pedidos where estado = 'pendiente'`)
+    })
+
+    it('counts open orders per cell, gives only cell centres, and leaves out old and taken ones', async () => {
+      const ins = (lat: number, lng: number, horas: number, estado = 'pendiente') =>
+        b.db.query(
+          `insert into pedidos (cliente_id, origen_lat, origen_lng, precio_usd, estado, created_at) values ($1, $2, $3, 1, $4, now() - make_interval(hours => $5))`,
+          [maria.id, lat, lng, estado, horas],
+        )
+      // Two in one cell, one just west of its edge at -67.3515, one too old, one cancelled.
+      await ins(9.9001, -67.3501, 0)
+      await ins(9.9012, -67.3512, 1)
+      await ins(9.9001, -67.3516, 0)
+      await ins(9.9001, -67.3501, 30)
+      await ins(9.9001, -67.3501, 0, 'cancelado')
+      const r = await calor(jose, jose.h['x-sesion-token'])
+      expect(r.status).toBe(200)
+      const celdas = (r.json as { celda_lat: number; celda_lng: number; pedidos: number }[]).sort((a, b) => b.pedidos - a.pedidos)
+      expect(celdas.map((c) => c.pedidos)).toEqual([2, 1])
+      expect(celdas[0]!.celda_lat).toBeCloseTo((Math.floor(9.9001 / 0.0045) + 0.5) * 0.0045, 9)
+      expect(celdas[0]!.celda_lng).toBeCloseTo((Math.floor(-67.3501 / 0.0045) + 0.5) * 0.0045, 9)
+      expect(celdas[1]!.celda_lng).toBeCloseTo(celdas[0]!.celda_lng - 0.0045, 9)
+      expect(Object.keys(celdas[0]!).sort()).toEqual(['celda_lat', 'celda_lng', 'pedidos'])
+    })
+
+    it.each([
+      ['another session\'s token in the body', () => pedro.h['x-sesion-token'], 401],
+      ['no token in the body', () => undefined, 401],
+      ['a made-up token', () => 'nada', 401],
+    ])('refuses %s', async (_n, token, status) => {
+      await pendiente()
+      const r = await calor(jose, token())
+      expect(r.status).toBe(status)
+      expect(r.json).not.toBeInstanceOf(Array)
+    })
+
+    it('refuses a customer and a call without a session', async () => {
+      expect((await calor(maria, maria.h['x-sesion-token'])).status).toBe(403)
+      expect((await calor({ id: '', h: { 'x-device-id': 'nadie' } }, 'x')).status).toBe(401)
     })
   })
 })

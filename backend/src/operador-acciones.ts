@@ -17,6 +17,7 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
   bloquear-dispositivo <teléfono>  bloquea el teléfono amarrado a la cuenta y cierra
                                    sus sesiones; nadie entra desde él
   pago confirmar|rechazar <pedido> decide un pago declarado
+  comision <teléfono> <monto>      registra un abono de comisión del motorizado (USD)
   tasa [<bolívares por dólar>]     muestra o fija la tasa del servidor (precio_bs de los pedidos)
   tickets                          lista los tickets de soporte abiertos (los más nuevos primero)
   etiquetas                        lista los nombres propios del mapa, con su número
@@ -147,6 +148,22 @@ export const ACCIONES: Record<string, Accion> = {
         return `${t.referencia}  ${t.cuando}  ${t.tipo}  ${quien}número declarado (sin comprobar) ${o(t.telefono)} · rol ${o(t.rol)} · equipo ${o(t.device)}\n    ${visible(t.mensaje)}`
       })
       .join('\n')
+  },
+  async comision(db, [telefono, monto]) {
+    if (!telefono) return 'Falta el teléfono del motorizado.'
+    const m = (monto ?? '').trim().replace(',', '.')
+    if (!/^\d{1,8}(\.\d{1,2})?$/.test(m) || Number(m) <= 0)
+      return `«${visible(monto)}» no es un monto: escribe los dólares que pagó, por ejemplo 4,80.`
+    const tel = normTelefono(telefono)
+    const r = await db.query<{ id: string; nombre: string; rol: string }>(
+      `select id::text as id, nombre, rol from usuarios where telefono = $1`,
+      [tel],
+    )
+    const u = r[0]
+    if (!u) return `No hay ninguna cuenta con el teléfono ${visible(tel)}.`
+    if (u.rol !== 'motorizado') return `${visible(u.nombre)} (${visible(tel)}) no es motorizado: no se registró nada.`
+    const [s] = await db.query<{ saldo: string }>(`select qv_abonar_comision($1::uuid, $2::numeric)::numeric(10, 2)::text as saldo`, [u.id, m])
+    return `${visible(u.nombre)} (${visible(tel)}): abono de $${m.replace('.', ',')} registrado. Saldo de comisión: $${(s?.saldo ?? '0.00').replace('.', ',')}.`
   },
   async tasa(db, [valor]) {
     if (valor === undefined) {

@@ -82,3 +82,22 @@ export function reiniciarEstadoMoto(): void {
   deudaComisionActual = null
   aceptando = false
 }
+
+/** One of today's trips as the list and the trip detail show it. */
+export interface ViajeReg {
+  sbId: string
+  tipo: 'Carrera' | 'Paquete'
+  desde: string
+  hasta: string
+  km: number
+  total: number
+  neto: number
+  metodo: string
+  fecha: string
+  estado: string
+  motorizado: string
+  placa: string
+}
+
+/** Today's trips by order id, as long as the page lives. */
+export const motoViajesReg = new Map<string, ViajeReg>()

@@ -14,8 +14,8 @@ import {
 } from '../shell'
 import { setPuertoMoto } from '../server'
 import { motoPuedeTrabajar, perfilSlots } from '../accounts'
-import { viajeFuentes } from '../maps'
-import { moto, reqActual, reiniciarEstadoMoto } from './estado'
+import { retirarMapas, viajeFuentes } from '../maps'
+import { moto, motoViajesReg, reqActual, reiniciarEstadoMoto } from './estado'
 
 export * from './estado'
 export { ganchosMoto } from './ganchos'
@@ -100,6 +100,14 @@ export function setup(): void {
     }, HOME),
   )
 
+  viewHooks.fill('cargarViajesMotoHoy', () => conHome((m) => void m.cargarViajesMotoHoy(), 'moto-viajes'))
+  viewHooks.fill('cargarEstadoCuenta', () => conHome((m) => void m.cargarEstadoCuenta(), 'moto-ganancias'))
+  viewHooks.fill('cargarSemanaMoto', () => conHome((m) => void m.cargarSemanaMoto(), 'moto-ganancias'))
+
+  viewHooks.fill('initCalorMap', () => conHome((m) => m.initCalorMap(), 'moto-calor'))
+  viewHooks.fill('cargarCalor', () => conHome((m) => void m.cargarCalor(), 'moto-calor'))
+  retirarMapas.fill('calorMap', () => home?.retirarCalorMap())
+
   // Start-up paints the numbers only when the home is already there.
   bootSteps.fill('paintMoto', () => home?.paintMoto())
 
@@ -115,6 +123,7 @@ export function setup(): void {
   })
 
   pushSlots.fill('reqActualId', () => reqActual?.sbId ?? null)
+  pushSlots.fill('motoViajeHoy', (id: unknown) => motoViajesReg.has(String(id)))
   pushSlots.fill('motoLibre', () => moto.disponible && !moto.busy && !reqActual)
   pushSlots.fill('mostrarPedidoReal', (fila: unknown) => conHome((m) => m.mostrarPedidoReal(fila)))
 
