@@ -215,7 +215,10 @@ let enlazado = false
 export function cmEnlazarLocal(): void {
   if (enlazado) return
   enlazado = true
-  viewHooks.fill('renderComidaLocal', () => renderComidaLocal())
+  viewHooks.fill('renderComidaLocal', () => {
+    if (!$('comida-productos')) montarVistaLocal()
+    renderComidaLocal()
+  })
   cmAcciones.set('sec131', (t) => cmEntrarSeccion(t.el.dataset.sec ?? ''))
   cmAcciones.set('secback131', () => void cmVolverSecciones())
   cmAntesDeAbrir(cmLimpiarHablado)

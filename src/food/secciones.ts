@@ -30,7 +30,6 @@ export function cmSeccionesDe(l: Local | null | undefined): SeccionMenu[] | null
       return { titulo: texto(o.titulo), productos: ps.filter(esObjeto).map((p) => texto(p.nombre)) }
     })
   }
-  if (l.propio) return null
   const semilla = Object.prototype.hasOwnProperty.call(CM_SECCIONES, l.nombre) ? CM_SECCIONES[l.nombre] : undefined
   if (!semilla) return null
   return [...semilla.filter((s) => !cmSeccionEsBebidas(s.titulo)), ...semilla.filter((s) => cmSeccionEsBebidas(s.titulo))]
