@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, leerGuardado, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { CM_SECCIONES } from '../src/food/semilla/secciones'
+import { LOCALES_DEMO } from '../backend/src/semillaComida'
 
 const CLAVE = 'clave-demo-local'
 const MARIA = '04121110001' // seeded customer
@@ -38,6 +39,8 @@ describe('a shop page in the built app', () => {
     await esperarVista(page, 'cliente-inicio')
     await page.click('#ini-comida')
     await esperarVista(page, 'comida')
+    // The list repaints when the approved shops arrive: wait for them before picking a card.
+    await expect.poll(() => page.$$eval('#comida-locales .cm-local', (e) => e.length), { timeout: 15_000 }).toBe(15 + LOCALES_DEMO.length)
     await page.click(`#comida-locales .cm-local:has(.cm-local-nombre:text-is("${TIENDA}"))`)
     await esperarVista(page, 'comida-local')
 
