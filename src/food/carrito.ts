@@ -209,6 +209,32 @@ export function cmReubicar(antes: readonly Local[], despues: readonly Local[], c
     cmGuardarCarrito()
     cmPintarBarras()
   }
+  for (const f of alReubicar) {
+    try {
+      f(antes, despues)
+    } catch (e) {
+      console.warn('[quirvan] tras reubicar el carrito', e)
+    }
+  }
+}
+
+const alReubicar: ((antes: readonly Local[], despues: readonly Local[]) => void)[] = []
+
+/** Runs after every re-map: others holding positions follow the same identities. */
+export function cmAlReubicar(f: (antes: readonly Local[], despues: readonly Local[]) => void): void {
+  alReubicar.push(f)
+}
+
+/** The position a shop of the old list has in the new one, by its identity; -1 when it is gone. */
+export function cmLocalEn(li: number, antes: readonly Local[], despues: readonly Local[]): number {
+  const l = antes[li]
+  return l ? posicionLocal(idLocal(l), despues) : -1
+}
+
+/** The key a line of the old list has in the new one, by its identity; null when it is gone. */
+export function cmClaveEn(k: string, antes: readonly Local[], despues: readonly Local[]): string | null {
+  const id = identidadDe(k, antes)
+  return id ? claveDe(id, despues) : null
 }
 
 /** Lines still waiting for the approved read (for the cart page and tests). */

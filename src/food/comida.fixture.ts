@@ -67,10 +67,17 @@ export interface Opciones {
   /** The approved read's answer; the default answers an empty list. */
   aprobados?: Manejador
   guardado?: Record<string, string>
+  /** The seed shops' menu sections, in place of the shipped ones. */
+  secciones?: Record<string, { titulo: string; productos: string[] }[]>
 }
 
 export async function cargar(o: Opciones = {}): Promise<Comida> {
   vi.resetModules()
+  vi.doUnmock('./semilla/secciones')
+  if (o.secciones) {
+    const CM_SECCIONES = o.secciones
+    vi.doMock('./semilla/secciones', () => ({ CM_SECCIONES }))
+  }
   montarPagina()
   localStorage.clear()
   for (const [k, v] of Object.entries(o.guardado ?? {})) localStorage.setItem(k, v)

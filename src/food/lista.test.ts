@@ -146,9 +146,7 @@ describe('the shop list', () => {
 
   it('opens the shop page from a dish row with the same search text', async () => {
     const c = await lista([], [tienda('Uno', ['a=1$']), tienda('Arepera', ['Arepa Reina=2$', 'Jugo=1$'])])
-    const caja = document.createElement('input')
-    caja.id = 'comida-local-buscar'
-    document.getElementById('view-comida-local')!.appendChild(caja)
+    const caja = document.getElementById('comida-local-buscar') as HTMLInputElement
     buscar(c, 'Reína')
     const li = c.api.COMIDA_LOCALES().findIndex((l) => l.nombre === 'Arepera')
     platos()[0]!.click()
