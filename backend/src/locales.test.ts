@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Backend } from './app'
 import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { hashDelTelefono } from './seed'
-import { LOCALES_DEMO } from './semillaComida'
+import { LOCALES_DEMO, LOCAL_EN_REVISION_DEMO } from './semillaComida'
 import { enganchar, lugarZona, metros } from '../demo/pueblo'
 import { config } from '../../src/config'
 
@@ -112,9 +112,10 @@ describe.each(ENGINES)('locales on $name', ({ url }) => {
     const propios = await leer(`locales?select=*&dueno_id=eq.${ines.id}&order=created_at.asc`, ines)
     expect(propios.filas.map((f) => [f.nombre, f.estado])).toEqual([
       ['Cachapera Doña Inés', 'aprobado'],
+      [LOCAL_EN_REVISION_DEMO, 'en_revision'],
       ['Segundo local de Inés', 'en_revision'],
     ])
-    expect(propios.filas[1]!.pm_banco).toBe('Banesco')
+    expect(propios.filas[2]!.pm_banco).toBe('Banesco')
     for (const otro of [ramon, maria, NADIE]) {
       const r = await leer(`locales?select=*&id=eq.${revisionDeInes}`, otro)
       expect(r.status).toBe(200)
@@ -127,10 +128,10 @@ describe.each(ENGINES)('locales on $name', ({ url }) => {
     expect(admin.filas).toHaveLength(1)
   })
 
-  it('takes no writes from the phone and keeps the rows table out of reach', async () => {
+  it('takes no changes from the phone and keeps the rows table out of reach', async () => {
     const cuerpo = { nombre: 'Intruso', estado: 'aprobado' }
-    // Refusals the phone never queues: 401 signed out, 403 signed in.
-    for (const [quien, status] of [[NADIE, 401], [ines, 403]] as const) {
+    // A refusal the phone never queues.
+    for (const [quien, status] of [[NADIE, 401]] as const) {
       const r = await llamarGateway(b.url, 'POST', '/rest/v1/locales', cuerpo, { ...quien.h, prefer: 'return=representation' })
       expect(r.status, JSON.stringify(r.json)).toBe(status)
     }

@@ -23,7 +23,10 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
   etiquetas                        lista los nombres propios del mapa, con su número
   etiqueta agregar <lat> <lng> <nombre>
                                    pone un nombre propio en el mapa (esquina, sector, lugar)
-  etiqueta quitar <número>         quita ese nombre del mapa`
+  etiqueta quitar <número>         quita ese nombre del mapa
+  locales                          lista los locales registrados con su estado
+  local aprobar <id>               aprueba el local (su dueño debe ser un negocio aprobado)
+  local rechazar <id>              rechaza el local`
 
 type Accion = (db: Db, args: string[]) => Promise<string>
 
@@ -210,6 +213,37 @@ export const ACCIONES: Record<string, Accion> = {
       return r[0] ? `Etiqueta ${id} quitada del mapa: ${visible(r[0].nombre)}.` : `No hay ninguna etiqueta con el número ${id}.`
     }
     return 'Di «etiqueta agregar <lat> <lng> <nombre>» o «etiqueta quitar <número>».'
+  },
+  async locales(db) {
+    const r = await db.query<Record<string, unknown>>(
+      `select l.id::text as id, l.estado, l.nombre, l.telefono, u.telefono as cuenta, u.rol, u.aprobado,
+         to_char(l.created_at at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando
+       from qv_locales l left join usuarios u on u.id = l.dueno_id order by l.created_at, l.id`,
+    )
+    if (!r.length) return 'No hay locales registrados.'
+    // Names and phones were typed on the phone.
+    return r
+      .map((l) => {
+        const dueno = l.cuenta ? `${visible(l.cuenta)} (${visible(l.rol)}${l.aprobado ? ', aprobada' : ', sin aprobar'})` : 'sin dueño'
+        return `${l.id}  ${String(l.estado).padEnd(11)} ${l.cuando}  ${visible(l.nombre)} · tel. ${visible(l.telefono) || '—'} · dueño ${dueno}`
+      })
+      .join('\n')
+  },
+  async local(db, [que, id]) {
+    if (que !== 'aprobar' && que !== 'rechazar') return 'Di «local aprobar <id>» o «local rechazar <id>».'
+    const clave = (id ?? '').trim()
+    const [l] = /^[0-9a-f-]{36}$/i.test(clave)
+      ? await db.query<{ nombre: string; negocio: boolean }>(
+          `select l.nombre, coalesce(u.rol = 'negocio' and u.aprobado, false) as negocio
+           from qv_locales l left join usuarios u on u.id = l.dueno_id where l.id = $1::uuid`,
+          [clave],
+        )
+      : []
+    if (!l) return `No hay ningún local con el id ${visible(clave)} (lo muestra «locales»).`
+    if (que === 'aprobar' && !l.negocio) return `«${visible(l.nombre)}» no se aprobó: su dueño no es una cuenta de negocio aprobada.`
+    const estado = que === 'aprobar' ? 'aprobado' : 'rechazado'
+    await db.query(`update qv_locales set estado = $1, updated_at = now() where id = $2::uuid`, [estado, clave])
+    return `«${visible(l.nombre)}»: ${estado}.`
   },
   async pago(db, [decision, pedido]) {
     if (decision !== 'confirmar' && decision !== 'rechazar') return 'Di «pago confirmar <pedido>» o «pago rechazar <pedido>».'

@@ -115,6 +115,9 @@ export const LOCALES_DEMO: LocalDemo[] = [
   },
 ]
 
+/** The first business account's shop under review (seeded beside its approved one). */
+export const LOCAL_EN_REVISION_DEMO = 'Dulcería Doña Inés'
+
 function hashDe(clave: string, telefono: string): string {
   return createHash('sha256').update(clave + ':' + telefono, 'utf8').digest('hex')
 }
@@ -153,6 +156,32 @@ export async function sembrarComida(q: Consulta, clave: string): Promise<CuentaD
         LOCALES_DEMO.length - i,
       ],
     )
+    if (i === 0) {
+      // A second shop of the first business account, complete but still waiting for review:
+      // the owner sees it, customers only once the operator approves it.
+      await q.query(
+        `insert into qv_locales (dueno_id, nombre, que_vende, telefono, horario, lat, lng, menu, estado,
+           pm_banco, pm_telefono, pm_cedula, pm_titular, foto_url)
+         values ($1, $2, 'Tortas y postres', $3, 'Sábados de 2:00 p. m. a 6:00 p. m.', $4, $5, cast($6 as jsonb), 'en_revision',
+           $7, $8, $9, $10, $11)`,
+        [
+          u!.id,
+          LOCAL_EN_REVISION_DEMO,
+          l.telefono,
+          l.lat,
+          l.lng,
+          JSON.stringify([
+            { titulo: 'Tortas', productos: [p('Torta de Auyama', '2$')] },
+            { titulo: 'Bebidas', productos: [p('Chicha', '1$')] },
+          ]),
+          l.pm.banco,
+          l.pm.telefono,
+          l.pm.cedula,
+          l.pm.titular,
+          RUTA_FOTOS_DEMO + l.foto,
+        ],
+      )
+    }
     cuentas.push(c)
   }
   return cuentas

@@ -39,25 +39,25 @@ describe('enterRole', () => {
     [
       'cliente',
       ['iniciarGuardadoUbicacion', 'refMostrarAd:cliente', 'refRegistrarPendiente', 'refPosterVisible',
-        'permLocAsked', 'view:cliente-inicio', 'avisosAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush',
+        'permLocAsked', 'view:cliente-inicio', 'avisosAlEntrar', 'shopsAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush',
         'pintarComisionActual'],
     ],
     [
       'motorizado',
       ['iniciarGuardadoUbicacion', 'refMostrarAd:motorizado', 'refRegistrarPendiente', 'refPosterVisible',
-        'view:moto-home', 'avisosAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush', 'pintarComisionActual',
+        'view:moto-home', 'avisosAlEntrar', 'shopsAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush', 'pintarComisionActual',
         'revisarBloqueoComision'],
     ],
     [
       'negocio',
       ['iniciarGuardadoUbicacion', 'refMostrarAd:negocio', 'refRegistrarPendiente', 'refPosterVisible',
-        'view:negocio-home', 'avisosAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush',
+        'view:negocio-home', 'avisosAlEntrar', 'shopsAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush',
         'pintarComisionActual'],
     ],
     [
       'admin',
       ['iniciarGuardadoUbicacion', 'refMostrarAd:admin', 'refRegistrarPendiente', 'refPosterVisible',
-        'view:cliente-perfil', 'avisosAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush',
+        'view:cliente-perfil', 'avisosAlEntrar', 'shopsAlEntrar', 'qvFlushTokenPush', 'qvIntentarAbrirPush',
         'pintarComisionActual'],
     ],
   ] as const)('runs the steps for %s in order and signals the shell', (rol, esperado) => {

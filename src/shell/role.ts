@@ -17,6 +17,7 @@ export const enterSteps = defineSlots('enterSteps', [
   'permLocAsked', // query: was the customer asked for the location permission?
   'resetPermLoc',
   'avisosAlEntrar',
+  'shopsAlEntrar', // sends the shop registrations still waiting for the server
   'qvFlushTokenPush',
   'qvIntentarAbrirPush',
   'pintarComisionActual',
@@ -80,6 +81,7 @@ export function enterRole(role: Rol): void {
 
   showView(homeDeRol(role))
   enterSteps.run('avisosAlEntrar')
+  enterSteps.run('shopsAlEntrar')
   enterSteps.run('qvFlushTokenPush')
   enterSteps.run('qvIntentarAbrirPush')
   enterSteps.run('pintarComisionActual')

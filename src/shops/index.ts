@@ -1,1 +1,27 @@
-export function setup(): void {}
+// Shops and dispatch. Only the slot wiring loads with the first screen; the sync code
+// loads when a slot first needs it.
+
+import { cuenta, enterSteps, exitSteps } from '../shell'
+import { comidaSlots } from '../food'
+import { cmLeerPropios, cmPropiosAprobados, olvidarLocales } from './estado'
+
+const sincro = () => import('./sincro')
+
+// Only worth loading the sync code when a record still waits for the server.
+const hayPorSubir = () => cmLeerPropios().some((r) => !r.servidor161 && (r.intentos161 ?? 0) < 3)
+
+let listo = false
+
+export function setup(): void {
+  if (listo) return
+  listo = true
+  comidaSlots.fill('cmPropiosAprobados', () => cmPropiosAprobados(cuenta.cuenta()))
+  comidaSlots.fill('cmAlReconstruir', () => void sincro().then((m) => m.alReconstruir(), () => undefined))
+  exitSteps.fill('shops', olvidarLocales)
+  enterSteps.fill('shopsAlEntrar', () => {
+    if (cuenta.token() && hayPorSubir()) void sincro().then((m) => m.cmMigrarViejos(), () => undefined)
+  })
+  window.addEventListener('online', () => {
+    if (cuenta.token() && hayPorSubir()) void sincro().then((m) => m.cmMigrarViejos(), () => undefined)
+  })
+}
