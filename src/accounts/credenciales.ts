@@ -75,14 +75,16 @@ function enCola<T>(op: () => Promise<T>, siFalla: T): Promise<T> {
   return p
 }
 
-function pedir<T>(req: IDBRequest<T>): Promise<T> {
+/** An IndexedDB request as a promise (shared with the photo mailbox). */
+export function pedir<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error ?? new Error('idb'))
   })
 }
 
-function terminar(tx: IDBTransaction): Promise<void> {
+/** A transaction's end as a promise. */
+export function terminar(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve()
     tx.onerror = () => reject(tx.error ?? new Error('idb'))

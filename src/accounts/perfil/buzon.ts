@@ -4,7 +4,7 @@
 // most 14 days, and an account's entries go at its log-out. Nothing here throws.
 
 import { store } from '../../shell'
-import { llaveProtegida } from '../credenciales'
+import { llaveProtegida, pedir, terminar } from '../credenciales'
 
 export const BUZON_DB = 'quirvan-buzon'
 const ALMACEN = 'docs'
@@ -86,20 +86,6 @@ function abrir(): Promise<IDBDatabase | null> {
   return dbPromesa
 }
 
-function pedir<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error ?? new Error('idb'))
-  })
-}
-
-function terminar(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error ?? new Error('idb'))
-    tx.onabort = () => reject(tx.error ?? new Error('idb'))
-  })
-}
 
 function dueno(d: Dueno): string {
   return d.cuenta ? 'id:' + d.cuenta : 'tel:' + (d.telefono || '')
