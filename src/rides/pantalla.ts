@@ -8,6 +8,7 @@ import { montarFormulario, paintFrmCampos } from './formulario'
 import { paintClientRoute } from './mapaCliente'
 import { qvRutaVigilar, setSheetMin } from './hoja'
 import { tomarCentroZoom } from './marcadoPunto'
+import { montarBuscando } from './busqueda'
 
 export { routeAndQuote, paintMini, fmtDistTiempo, recalcPedidoTotal, setQuote, paintEfectivo, pintarPropina } from './cotizacion'
 export { initClientMap, placeMeMarker, centrarMapaCliente, olvidarMapaCliente, mapaCliente } from './mapaCliente'
@@ -17,6 +18,7 @@ export { paintFormPedido, paintFrmCampos, paintFrmLugares, frmElegirLugar, conti
 export { setSheetMin, entrarConfirmacion, salirConfirmacion, entrarRutaLista, qvRutaVigilar, atrasEnHome } from './hoja'
 export { abrirMapaPunto, abrirCentroMapa, vigilarGps, cancelarMarcado, listoVolverForm, marcado } from './marcadoPunto'
 export { centroPendiente } from './mapaCliente'
+export { pedirAhora, startSearching, cancelarBusqueda, seguirEsperando, coordOk, montoCobrar } from './busqueda'
 export { pintarPick, pintarBtnMiUbicacion, pintarBtnVolverForm } from './pick'
 
 let listo = false
@@ -31,4 +33,5 @@ export function montar(): void {
   ridesSlots.fill('centroZoom', tomarCentroZoom)
   montarClienteHome()
   montarFormulario()
+  montarBuscando()
 }

@@ -24,6 +24,7 @@ import { cablearAsa, cablearTeclado, volverDeConfirmacion } from './hoja'
 import { cablearToques, cancelarMarcado, listoVolverForm, miUbicacionMarcado } from './marcadoPunto'
 import { pintarBtnMiUbicacion, pintarBtnVolverForm, pintarPick } from './pick'
 import { flujo } from './flujo'
+import { pedirAhora } from './busqueda'
 
 const TIPS: [string, string][] = [
   ['0', 'Sin propina'],
@@ -142,7 +143,7 @@ function plantilla() {
         </div>
       </div>
 
-      <button type="button" id="btn-pedir" class="btn cli-pedir" disabled>Pedir ahora</button>
+      <button type="button" id="btn-pedir" class="btn cli-pedir" disabled @click=${pedirAhora}>Pedir ahora</button>
       <p class="cli-letra">Tarifa: $0,50 de base + $0,35 por km · Mínimo $1,00</p>
       <p class="cli-letra">Pagas con Pago Móvil o efectivo.</p>
       <button type="button" id="btn-lugares" class="cli-enlace">Lugares de la zona y mis lugares</button>
