@@ -3,7 +3,7 @@
 // right after start-up, apart from the first screen; the ride screens come later still.
 
 import { currentRole, currentView, permSlots, seguro, showView, viewHooks } from '../shell'
-import { sbGuardarUbicacion, setPuertoViaje } from '../server'
+import { alConectar, sbGuardarUbicacion, setPuertoViaje } from '../server'
 import {
   cancelPickMode,
   cargarLugaresOSM,
@@ -141,6 +141,9 @@ export function arrancar(): void {
 
   // The map view's own buttons and classes, and the service lock; nothing to paint before the screens exist.
   viewHooks.fill('paintInicioCliente', paintInicioCliente)
+  viewHooks.fill('sbActualizarMotosCerca', () => conPantalla((p) => void p.sbActualizarMotosCerca()))
+  // The monitor's refresh never loads the screens for a count nobody sees.
+  alConectar.fill('sbActualizarMotosCerca', () => pantallaCargada()?.motosCercaSiViejas())
   // Every entry to the searching view starts a search.
   viewHooks.fill('startSearching', () => conPantalla((p) => p.startSearching()))
   viewHooks.fill('paintFormPedido', () => conPantalla((p) => p.paintFormPedido()))

@@ -9,6 +9,7 @@ import { paintClientRoute } from './mapaCliente'
 import { qvRutaVigilar, setSheetMin } from './hoja'
 import { tomarCentroZoom } from './marcadoPunto'
 import { montarBuscando } from './busqueda'
+import { sbTraerMotorizados, sbTraerMotosRPC } from './motos'
 
 export { routeAndQuote, paintMini, fmtDistTiempo, recalcPedidoTotal, setQuote, paintEfectivo, pintarPropina } from './cotizacion'
 export { initClientMap, placeMeMarker, centrarMapaCliente, olvidarMapaCliente, mapaCliente } from './mapaCliente'
@@ -19,6 +20,8 @@ export { setSheetMin, entrarConfirmacion, salirConfirmacion, entrarRutaLista, qv
 export { abrirMapaPunto, abrirCentroMapa, vigilarGps, cancelarMarcado, listoVolverForm, marcado } from './marcadoPunto'
 export { centroPendiente } from './mapaCliente'
 export { pedirAhora, startSearching, cancelarBusqueda, seguirEsperando, coordOk, montoCobrar } from './busqueda'
+export { sbTraerMotorizados, sbTraerMotosRPC, sbActualizarMotosCerca, motosCercaSiViejas, pintarMotosCerca, motos } from './motos'
+export { abrirPerfilOtro, cerrarPerfilOtro, motoPrimerNombre, sbPromedioCalif } from './perfilOtro'
 export { pintarPick, pintarBtnMiUbicacion, pintarBtnVolverForm } from './pick'
 
 let listo = false
@@ -31,6 +34,8 @@ export function montar(): void {
   ridesSlots.fill('qvRutaVigilar', qvRutaVigilar)
   ridesSlots.fill('setSheetMin', (v: unknown) => setSheetMin(v === true))
   ridesSlots.fill('centroZoom', tomarCentroZoom)
+  ridesSlots.fill('sbTraerMotorizados', sbTraerMotorizados)
+  ridesSlots.fill('sbTraerMotosRPC', () => void sbTraerMotosRPC())
   montarClienteHome()
   montarFormulario()
   montarBuscando()

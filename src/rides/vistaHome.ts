@@ -59,6 +59,7 @@ function plantilla() {
     <div class="cli-mapa-caja" id="mapbox-cliente">
       <div id="map-cliente" class="cli-mapa" role="region"
         aria-label="Mapa de ${config.AREA.nombre}: toca el mapa para poner el punto activo"></div>
+      <div class="cli-motos-tag" aria-live="polite">🛵 <span id="motos-cerca-txt">0 motorizados cerca</span></div>
       <button type="button" id="btn-centrar-mi" class="cli-centrar" aria-label="Centrar el mapa en mi posición"
         title="Centrar en mí" @click=${centrarEnMi}>🎯</button>
       <button type="button" id="btn-mi-ubicacion144" class="cli-mi-ubic" hidden @click=${miUbicacionMarcado}>📍 Mi ubicación</button>
