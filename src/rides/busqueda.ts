@@ -243,8 +243,11 @@ async function ciclo(gen: number): Promise<void> {
       pedido.row = fila
       if (ridesSlots.has('asignarMotorizado')) ridesSlots.run('asignarMotorizado', rec)
       else {
+        // Until the live trip is built there is nothing to show on its view: the customer
+        // goes home with the notice in the centre, instead of an empty screen.
         pedido.motorizadoReal = rec
-        showView('cliente-viaje')
+        showView('cliente-inicio')
+        toast(`Un motorizado aceptó tu pedido: ${perfil.nombre} viene por ti.`)
       }
       return
     }
