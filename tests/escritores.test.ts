@@ -43,7 +43,12 @@ globalThis.fetch = (async (input: string | URL | Request, init: RequestInit = {}
 }) as typeof fetch
 
 const { config } = await import('../src/config')
-const server = await import('../src/server')
+const servidor = await import('../src/server')
+const ordenes = await import('../src/server/orders')
+// Live bindings of both: the order writers load apart from the rest of the server link.
+const server = new Proxy({} as typeof servidor & typeof ordenes, {
+  get: (_t, k: string) => (k in ordenes ? (ordenes as Record<string, unknown>)[k] : (servidor as Record<string, unknown>)[k]),
+})
 const shell = await import('../src/shell')
 const { nav, setCurrentRole } = await import('../src/shell/nav')
 type Fila = Record<string, unknown>

@@ -404,6 +404,19 @@ describe.each(ENGINES)('orders, payments and positions on $name', ({ url }) => {
       }
     })
 
+    it('the reputation counts only rated trips, and answers only to a counterpart', async () => {
+      for (const nota of [5, 4, null]) {
+        const p = await pedidoDe(maria)
+        await asignar(p.id, jose, 'entregado')
+        if (nota !== null) await comoServidor('update pedidos set calificacion = $2 where id = $1', [p.id, nota])
+      }
+      const r = await rpc('promedio_calificaciones', maria, { p_usuario: jose.id })
+      const fila = (r.json as Json[])[0]!
+      expect(Number(fila.como_motorizado)).toBe(4.5)
+      expect(fila.viajes_motorizado).toBe(2)
+      expect((await rpc('promedio_calificaciones', otra, { p_usuario: jose.id })).json).toEqual([])
+    })
+
     it('the nearby count counts live positions only, for someone signed in', async () => {
       await crear('ubicaciones', jose, { motorizado_id: jose.id, lat: 10.23, lng: -67.59 })
       await crear('ubicaciones', luis, { motorizado_id: luis.id, lat: 10.24, lng: -67.58 })

@@ -9,6 +9,9 @@
 //   centroZoom → zoom       the exact zoom the marking step asked for (read once; 0 = none)
 //   paintClientRoute        the map's pins and route (filled by the map once it is loaded)
 //   paintPmSheets           the Pago Móvil sheets after a method choice
+//   asignarMotorizado(rec)  the live trip takes over the accepted rider
+//   sbTraerMotorizados → [] the fresh live riders (id, lat, lng)
+//   refConsumirAlNacer      the referral credit is consumed once the order has its id
 
 import { defineSlots } from '../shell'
 
@@ -21,6 +24,9 @@ export const ridesSlots = defineSlots('rides', [
   'centroZoom',
   'paintClientRoute',
   'paintPmSheets',
+  'asignarMotorizado',
+  'sbTraerMotorizados',
+  'refConsumirAlNacer',
 ] as const)
 
 /** The referral balance in USD; 0 without an owner or an answer. */

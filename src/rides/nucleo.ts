@@ -3,7 +3,7 @@
 // right after start-up, apart from the first screen; the ride screens come later still.
 
 import { currentRole, currentView, permSlots, seguro, showView, viewHooks } from '../shell'
-import { sbGuardarUbicacion, setPuertoViaje } from '../server'
+import { alConectar, sbGuardarUbicacion, setPuertoViaje } from '../server'
 import {
   cancelPickMode,
   cargarLugaresOSM,
@@ -28,6 +28,7 @@ import { atrasFuera } from './atras'
 import { flujo } from './flujo'
 import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
 import { paintTasa } from './tasa'
+import { busq, terminarBusqueda } from './busquedaEstado'
 
 export * from './estado'
 export { routeAndQuote, conPantalla, cargarPantalla, pantallaCargada, alMontarPantalla } from './cargador'
@@ -38,6 +39,7 @@ export { ridesSlots, saldoCredito } from './huecos'
 export { paintInicioCliente, nuevoViaje } from './inicio'
 export { setServicio, pintarPreguntaServicio, paintServicioBloqueado, setServicioBloqueado, resetPuntosNuevoViaje } from './servicio'
 export { flujo, firmaRuta } from './flujo'
+export { busq, terminarBusqueda } from './busquedaEstado'
 export { cargarRecientes, guardarReciente, recientes } from './recientes'
 
 /** The phone's back key: true when the page used the press. */
@@ -73,6 +75,11 @@ export function arrancar(): void {
     destino: () => cli.destino,
     myPos: () => cli.myPos,
     setMyPos: (p) => ponerMyPos(p?.lat, p?.lng),
+    terminarBusqueda,
+    pedidoIgnorado: () => busq.pedidoIgnoradoId,
+    setPedidoIgnorado: (id) => {
+      busq.pedidoIgnoradoId = id
+    },
   })
   // An engine change takes the client map down and builds it again on the view on screen.
   retirarMapas.fill('cliMap', () => pantallaCargada()?.olvidarMapaCliente())
@@ -134,6 +141,11 @@ export function arrancar(): void {
 
   // The map view's own buttons and classes, and the service lock; nothing to paint before the screens exist.
   viewHooks.fill('paintInicioCliente', paintInicioCliente)
+  viewHooks.fill('sbActualizarMotosCerca', () => conPantalla((p) => void p.sbActualizarMotosCerca()))
+  // The monitor's refresh never loads the screens for a count nobody sees.
+  alConectar.fill('sbActualizarMotosCerca', () => pantallaCargada()?.motosCercaSiViejas())
+  // Every entry to the searching view starts a search.
+  viewHooks.fill('startSearching', () => conPantalla((p) => p.startSearching()))
   viewHooks.fill('paintFormPedido', () => conPantalla((p) => p.paintFormPedido()))
   viewHooks.fill('salirConfirmacion', salirConfirmacionParaMarcar)
   viewHooks.fill('pintarBtnVolverForm', () => pantallaCargada()?.pintarBtnVolverForm())

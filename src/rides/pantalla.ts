@@ -8,6 +8,8 @@ import { montarFormulario, paintFrmCampos } from './formulario'
 import { paintClientRoute } from './mapaCliente'
 import { qvRutaVigilar, setSheetMin } from './hoja'
 import { tomarCentroZoom } from './marcadoPunto'
+import { montarBuscando } from './busqueda'
+import { sbTraerMotorizados, sbTraerMotosRPC } from './motos'
 
 export { routeAndQuote, paintMini, fmtDistTiempo, recalcPedidoTotal, setQuote, paintEfectivo, pintarPropina } from './cotizacion'
 export { initClientMap, placeMeMarker, centrarMapaCliente, olvidarMapaCliente, mapaCliente } from './mapaCliente'
@@ -17,6 +19,9 @@ export { paintFormPedido, paintFrmCampos, paintFrmLugares, frmElegirLugar, conti
 export { setSheetMin, entrarConfirmacion, salirConfirmacion, entrarRutaLista, qvRutaVigilar, atrasEnHome } from './hoja'
 export { abrirMapaPunto, abrirCentroMapa, vigilarGps, cancelarMarcado, listoVolverForm, marcado } from './marcadoPunto'
 export { centroPendiente } from './mapaCliente'
+export { pedirAhora, startSearching, cancelarBusqueda, seguirEsperando, coordOk, montoCobrar } from './busqueda'
+export { sbTraerMotorizados, sbTraerMotosRPC, sbActualizarMotosCerca, motosCercaSiViejas, pintarMotosCerca, motos } from './motos'
+export { abrirPerfilOtro, cerrarPerfilOtro, motoPrimerNombre, sbPromedioCalif } from './perfilOtro'
 export { pintarPick, pintarBtnMiUbicacion, pintarBtnVolverForm } from './pick'
 
 let listo = false
@@ -29,6 +34,9 @@ export function montar(): void {
   ridesSlots.fill('qvRutaVigilar', qvRutaVigilar)
   ridesSlots.fill('setSheetMin', (v: unknown) => setSheetMin(v === true))
   ridesSlots.fill('centroZoom', tomarCentroZoom)
+  ridesSlots.fill('sbTraerMotorizados', sbTraerMotorizados)
+  ridesSlots.fill('sbTraerMotosRPC', () => void sbTraerMotosRPC())
   montarClienteHome()
   montarFormulario()
+  montarBuscando()
 }

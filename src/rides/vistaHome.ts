@@ -24,6 +24,7 @@ import { cablearAsa, cablearTeclado, volverDeConfirmacion } from './hoja'
 import { cablearToques, cancelarMarcado, listoVolverForm, miUbicacionMarcado } from './marcadoPunto'
 import { pintarBtnMiUbicacion, pintarBtnVolverForm, pintarPick } from './pick'
 import { flujo } from './flujo'
+import { pedirAhora } from './busqueda'
 
 const TIPS: [string, string][] = [
   ['0', 'Sin propina'],
@@ -58,6 +59,7 @@ function plantilla() {
     <div class="cli-mapa-caja" id="mapbox-cliente">
       <div id="map-cliente" class="cli-mapa" role="region"
         aria-label="Mapa de ${config.AREA.nombre}: toca el mapa para poner el punto activo"></div>
+      <div class="cli-motos-tag" aria-live="polite">🛵 <span id="motos-cerca-txt">0 motorizados cerca</span></div>
       <button type="button" id="btn-centrar-mi" class="cli-centrar" aria-label="Centrar el mapa en mi posición"
         title="Centrar en mí" @click=${centrarEnMi}>🎯</button>
       <button type="button" id="btn-mi-ubicacion144" class="cli-mi-ubic" hidden @click=${miUbicacionMarcado}>📍 Mi ubicación</button>
@@ -142,7 +144,7 @@ function plantilla() {
         </div>
       </div>
 
-      <button type="button" id="btn-pedir" class="btn cli-pedir" disabled>Pedir ahora</button>
+      <button type="button" id="btn-pedir" class="btn cli-pedir" disabled @click=${pedirAhora}>Pedir ahora</button>
       <p class="cli-letra">Tarifa: $0,50 de base + $0,35 por km · Mínimo $1,00</p>
       <p class="cli-letra">Pagas con Pago Móvil o efectivo.</p>
       <button type="button" id="btn-lugares" class="cli-enlace">Lugares de la zona y mis lugares</button>

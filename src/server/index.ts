@@ -19,7 +19,8 @@ export { setIdentidad, type Identidad } from './identity'
 export * from './ports'
 export * from './filas'
 export * from './ownRow'
-export * from './orders'
+// The order writers come with the ride screens, not with the first screen.
+export const cargarPedidosServidor = (): Promise<typeof import('./orders')> => import('./orders')
 export * from './payments'
 export * from './positions'
 export * from './history'
