@@ -28,6 +28,11 @@ export const RESPUESTA_SIN_PEDIDO =
 export const RESPUESTA_OTRA =
   'Puedo ayudarte al instante con el estado de tu pedido, las tarifas, las formas de pago y las zonas donde trabajamos. Tu mensaje también quedó enviado al equipo de soporte.'
 
+function lugares(): { pueblo: string; vecina: string; proxima: string } {
+  const z = config.ZONA_SERVICIO
+  return { pueblo: z.servidas[0] ?? 'Tarquesa', vecina: z.vecina, proxima: z.proxima }
+}
+
 function algun(t: string, palabras: readonly string[]): boolean {
   return palabras.some((p) => p !== '' && t.includes(p))
 }
@@ -75,11 +80,9 @@ export function respuestaBotSoporte(txt: unknown): string {
     return t.includes('zelle') || t.includes('tarjeta')
       ? 'Solo aceptamos Pago Móvil y efectivo (divisas o bolívares): no aceptamos Zelle ni tarjeta. El monto exacto te lo muestra la app antes de confirmar.'
       : 'Puedes pagar con Pago Móvil (transferencia inmediata en bolívares) o en efectivo al llegar, eligiendo divisas o bolívares. El monto exacto te lo muestra la app antes de confirmar.'
-  const z = config.ZONA_SERVICIO
-  if (algun(t, ['zona', 'cobertura', 'llegan', 'atienden', ...z.servidas.map(normTxt), normTxt(z.proxima)]))
-    return (
-      'Trabajamos en ' + z.servidas.join(' y ') + '.' + (z.proxima ? ' ' + z.proxima + ' llega en la siguiente fase.' : '')
-    )
+  const z = lugares()
+  if (algun(t, ['zona', 'cobertura', 'llegan', 'atienden', normTxt(z.pueblo), normTxt(z.vecina), normTxt(z.proxima)]))
+    return 'Trabajamos en ' + z.pueblo + ' y en ' + z.vecina + '. ' + z.proxima + ' llega en la siguiente fase.'
   if (algun(t, ['contrasena', 'clave', 'huella', 'entrar', 'sesion', 'bloque', 'acceso', 'registr']))
     return 'Entras con tu teléfono y tu contraseña. Si tu cuenta aún no tiene contraseña, la app te pide crearla una sola vez al entrar, sin registrarte de nuevo. La huella solo aparece si ya entraste con contraseña en este teléfono.'
   return RESPUESTA_OTRA

@@ -13,7 +13,7 @@
 // their owners, and the business chat pair through chatSlots bizUltimoPedidoId /
 // bizUltimoMotoId, which the shop work fills.
 
-import { currentView, enterSteps, exitSteps, puente, toast } from '../shell'
+import { currentView, exitSteps, toast } from '../shell'
 import { entradaSlots } from '../accounts'
 
 export { chatSlots } from './fuentes'
@@ -100,23 +100,6 @@ export function abrirAyudaWhatsApp(): void {
   conChat((m) => m.abrirAyudaWhatsApp())
 }
 
-type Poster = typeof import('./poster')
-let poster: Poster | undefined
-let enCarga: Promise<void> | undefined
-
-// While it loads the poster counts as showing; a held signal goes ahead if it does not show.
-// A failed load shows no poster, and the session signal the entry held still goes out.
-function conPoster(fn: (m: Poster) => void): void {
-  if (poster) return fn(poster)
-  ;(enCarga ??= import('./poster').then(
-    (m) => void (poster = m),
-    () => {
-      enCarga = undefined
-      puente('sesionIniciada')
-    },
-  )).then(() => poster && fn(poster))
-}
-
 let listo = false
 
 export function setup(): void {
@@ -133,10 +116,6 @@ export function setup(): void {
     if (t.closest('.btn-soporte')) openChat('soporte', currentView())
     else if (t.closest('.btn-wa')) abrirAyudaWhatsApp()
   })
-  enterSteps.fill('refMostrarAd', (r: unknown) => conPoster((m) => m.refMostrarAd(r)))
-  enterSteps.fill('refPosterVisible', () => poster?.refPosterVisible() ?? !!enCarga)
-  enterSteps.fill('qvColaSesion', () => conPoster((m) => m.qvColaSesion()))
-  // The poster's part fills the role-change and tutorial slots itself: the first entry loads it.
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())
 }
