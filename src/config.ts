@@ -95,6 +95,8 @@ export const config = {
       .map((s) => s.trim())
       .filter(Boolean),
     proxima: setting('QUIRVAN_ZONA_PROXIMA', 'San Telmo'),
+    /** The locality next to the town that the service also covers (the support answers name it). */
+    vecina: setting('QUIRVAN_ZONA_VECINA', 'Los Naranjos'),
   },
   /** The filler identity number earlier releases stored in the Pago Móvil record; empty: none. */
   PM_CEDULA_RELLENO: setting('QUIRVAN_PM_CEDULA_RELLENO', ''),

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness, type Phone } from './support/browser'
 import { PERMISOS_RESPONDIDOS, esperarVista, iniciarSesion } from './support/sesion'
+import { ejecutarAccion } from '../backend/src/operador-acciones'
 
 const CLAVE = 'Quirvan-chat-1'
 
@@ -94,5 +95,27 @@ describe('the chat in a real browser', () => {
     await page.waitForTimeout(5500)
     expect(await page.locator('#chat-msgs .chat-burbuja.yo .chat-txt').allTextContents()).toEqual(['Necesito ayuda con mi menú', '¿Siguen ahí?'])
     expect(await filas()).toHaveLength(2)
+  })
+
+  it('support: the quick questions open one ticket and get their answers; the staff answer shows in the open chat', async () => {
+    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const { page } = phone
+    await iniciarSesion(phone, '04121110005', CLAVE)
+    await esperarVista(page, 'cliente-perfil')
+    await page.click('#view-cliente-perfil .btn-soporte')
+    await esperarVista(page, 'chat')
+    const textos = () => page.locator('#chat-msgs > *').allTextContents()
+    await page.click('#chat-quick button:has-text("¿Cuánto cuesta una carrera?")')
+    await expect.poll(async () => (await textos()).join('\n')).toMatch(/Tu reporte quedó registrado con el número (QV-\d+)\. Guárdalo/)
+    const ref = /Tu reporte quedó registrado con el número (QV-\d+)/.exec((await textos()).join('\n'))![1]!
+    await expect.poll(async () => (await textos()).join('\n')).toContain('Asistente automático: Nuestras tarifas: $0,50 de base + $0,35 por km, con un mínimo de $1,00 por viaje.')
+    await page.click('#chat-quick button:has-text("¿Cómo puedo pagar?")')
+    await expect.poll(async () => (await textos()).join('\n')).toContain('Mensaje enviado a soporte · Reporte ' + ref)
+    const tickets = await h.backend.db.query(`select 1 from tickets_soporte t join usuarios u on u.id = t.usuario_id where u.telefono = '04121110005'`)
+    expect(tickets).toHaveLength(1)
+    expect((await ejecutarAccion(h.backend.db, 'responder', [ref, 'Hola, te escribe el equipo'])).texto).toContain('Respuesta enviada')
+    await expect
+      .poll(async () => (await textos()).join('\n'), { timeout: 10_000 })
+      .toContain('Hola, te escribe el equipo')
   })
 })

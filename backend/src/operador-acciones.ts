@@ -20,6 +20,8 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
   comision <teléfono> <monto>      registra un abono de comisión del motorizado (USD)
   tasa [<bolívares por dólar>]     muestra o fija la tasa del servidor (precio_bs de los pedidos)
   tickets                          lista los tickets de soporte abiertos (los más nuevos primero)
+  ticket <QV-n>                    muestra el ticket, sus notas y el chat de soporte de su cuenta
+  responder <QV-n> <texto>         escribe la respuesta en el chat de soporte de la cuenta del ticket
   etiquetas                        lista los nombres propios del mapa, con su número
   etiqueta agregar <lat> <lng> <nombre>
                                    pone un nombre propio en el mapa (esquina, sector, lugar)
@@ -74,6 +76,34 @@ async function cuentaAmarrada(db: Db, telefono: string | undefined): Promise<Cue
   )
   const f = r[0]
   return f ? { ...f, tel } : `No hay ninguna cuenta con el teléfono ${visible(tel)}.`
+}
+
+interface Ticket extends Record<string, unknown> {
+  numero: string
+  referencia: string
+  tipo: string
+  estado: string
+  telefono: string | null
+  rol: string | null
+  device: string | null
+  usuario_id: string | null
+  cuenta: string | null
+  cuando: string
+  mensaje: string
+}
+
+/** The ticket of a reference, or the line that says why there is none. */
+async function ticketDe(db: Db, ref: string | undefined): Promise<Ticket | string> {
+  const r = (ref ?? '').trim().toUpperCase()
+  if (!/^QV-\d+$/.test(r)) return `«${visible(ref)}» no es una referencia: escribe QV- y su número, por ejemplo QV-1001.`
+  const [t] = await db.query<Ticket>(
+    `select t.numero::text as numero, t.referencia, t.tipo, t.estado, t.telefono, t.rol, t.device_id as device,
+       t.usuario_id::text as usuario_id, u.telefono as cuenta,
+       to_char(t.creado at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando, t.mensaje
+     from tickets_soporte t left join usuarios u on u.id = t.usuario_id where t.referencia = $1`,
+    [r],
+  )
+  return t ?? `No hay ningún ticket ${r}.`
 }
 
 export const ACCIONES: Record<string, Accion> = {
@@ -151,6 +181,44 @@ export const ACCIONES: Record<string, Accion> = {
         return `${t.referencia}  ${t.cuando}  ${t.tipo}  ${quien}número declarado (sin comprobar) ${o(t.telefono)} · rol ${o(t.rol)} · equipo ${o(t.device)}\n    ${visible(t.mensaje)}`
       })
       .join('\n')
+  },
+  async ticket(db, [ref]) {
+    const t = await ticketDe(db, ref)
+    if (typeof t === 'string') return t
+    const o = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : visible(v))
+    const lineas = [
+      `${t.referencia}  ${t.cuando}  ${t.tipo}  ${t.estado}  ${t.cuenta ? `cuenta ${o(t.cuenta)} · ` : ''}número declarado (sin comprobar) ${o(t.telefono)} · rol ${o(t.rol)} · equipo ${o(t.device)}`,
+      `    ${visible(t.mensaje)}`,
+    ]
+    const notas = await db.query<{ cuando: string; mensaje: string }>(
+      `select to_char(creado at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando, mensaje
+       from notas_ticket_soporte where ticket_numero = $1 order by creado, id`,
+      [t.numero],
+    )
+    for (const n of notas) lineas.push(`  nota ${n.cuando}: ${visible(n.mensaje)}`)
+    if (t.usuario_id) {
+      const filas = await db.query<{ cuando: string; de: string; texto: string }>(
+        `select to_char(created_at at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando,
+           case when remitente_id = $1 then 'cliente' else 'soporte' end as de, texto
+         from mensajes where pedido_id is null and $1 in (remitente_id, destinatario_id)
+         order by created_at, id limit 200`,
+        [t.usuario_id],
+      )
+      if (!filas.length) lineas.push('  (sin mensajes de soporte)')
+      for (const f of filas) lineas.push(`  ${f.cuando} ${f.de}: ${visible(f.texto)}`)
+    }
+    return lineas.join('\n')
+  },
+  async responder(db, [ref, ...palabras]) {
+    const t = await ticketDe(db, ref)
+    if (typeof t === 'string') return t
+    const texto = palabras.join(' ').trim()
+    if (!texto) return 'Falta el texto de la respuesta.'
+    if (texto.length > 4000) return 'La respuesta pasa de 4000 caracteres: acórtala.'
+    if (!t.usuario_id)
+      return `${t.referencia} no tiene cuenta (es una solicitud de desbloqueo): no hay chat donde responder. Atiéndelo por el teléfono declarado.`
+    await db.query(`insert into mensajes (pedido_id, remitente_id, destinatario_id, texto) values (null, null, $1::uuid, $2)`, [t.usuario_id, texto])
+    return `Respuesta enviada al chat de soporte de ${visible(t.cuenta ?? t.usuario_id)} (${t.referencia}).`
   },
   async comision(db, [telefono, monto]) {
     if (!telefono) return 'Falta el teléfono del motorizado.'

@@ -27,7 +27,7 @@ const FUNCIONES_DE_LA_APP = [
   'motorizados_en_linea', 'promedio_calificaciones', 'aceptar_pedido', 'cancelar_asignacion_motorizado',
   'saldo_comision_motorizado', 'calor_pedidos', 'crear_ticket_soporte', 'saldo_referidos', 'registrar_referido',
   'consumir_credito_referidos', 'crear_pedido_comida', 'pedidos_comida_local', 'pedido_comida_estado', 'cuentas_local_dia',
-  'mis_envios_hoy', 'confirmar_envio_motorizado',
+  'mis_envios_hoy', 'confirmar_envio_motorizado', 'nota_ticket_soporte',
   // the profile's phone change, checked by the current password
   'cambiar_telefono',
 ]
@@ -36,7 +36,7 @@ const FUNCIONES_SERVIDAS = [
   'iniciar_sesion', 'registrar_usuario', 'verificar_sesion', 'mi_perfil', 'cambiar_clave', 'cerrar_sesion', 'cambiar_rol',
   'registrar_token_push', 'datos_pago_movil', 'foto_rostro_motorizado', 'contar_motorizados_cerca', 'motorizados_en_linea',
   'promedio_calificaciones', 'crear_ticket_soporte', 'cambiar_rol_prueba', 'cambiar_telefono', 'saldo_comision_motorizado',
-  'aceptar_pedido', 'cancelar_asignacion_motorizado', 'calor_pedidos',
+  'aceptar_pedido', 'cancelar_asignacion_motorizado', 'calor_pedidos', 'nota_ticket_soporte',
 ]
 
 // Two points in town about 1.9 km apart.

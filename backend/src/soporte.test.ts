@@ -204,4 +204,62 @@ describe.each(ENGINES)('support tickets on $name', ({ url }) => {
       expect(r.texto.split('\n')[linea]).toContain('equipo ' + device.replace('\u001b', '\\x1b').replace('\u0007', '\\x07'))
     })
   })
+
+  describe('notes on an unlock case and staff answers', () => {
+    const nota = (ref: unknown, texto: string, device: string) =>
+      rpc('nota_ticket_soporte', { p_referencia: ref, p_mensaje: texto }, { 'x-device-id': device })
+
+    it('the phone that opened the case adds notes to it; another device, a closed case or a made-up reference is refused', async () => {
+      const device = nuevoDispositivo()
+      const ref = (await desbloqueo(device)).body as string
+      expect(await nota(ref, '¿Ya revisaron mi caso?', device)).toEqual({ status: 200, body: ref })
+      const ajeno = await nota(ref, 'soy otro', nuevoDispositivo())
+      expect(ajeno.status).toBe(403)
+      expect((await nota('QV-999999', 'x', device)).status).toBe(403)
+      expect((await nota(ref, 'x'.repeat(4001), device)).status).toBe(400)
+      const r = await ejecutarAccion(b.db, 'ticket', [ref])
+      expect(r.texto).toContain('nota ')
+      expect(r.texto).toContain('¿Ya revisaron mi caso?')
+      expect(r.texto).not.toContain('soy otro')
+      await b.db.query(`update tickets_soporte set estado = 'cerrado' where referencia = $1`, [ref])
+      expect((await nota(ref, 'otra', device)).status).toBe(403)
+    })
+
+    it('takes twenty notes an hour on one case', async () => {
+      const device = nuevoDispositivo()
+      const ref = (await desbloqueo(device)).body as string
+      for (let i = 0; i < 20; i++) expect((await nota(ref, 'nota ' + i, device)).status).toBe(200)
+      expect(await nota(ref, 'una más', device)).toMatchObject({ status: 429, body: { message: 'limite_notas' } })
+    })
+
+    it('`ticket` shows the case and its account\'s support chat; `responder` writes into that chat', async () => {
+      const c = await cuentaConSesion()
+      const h = { 'x-sesion-token': c.token, 'x-device-id': c.device }
+      const ref = (await rpc('crear_ticket_soporte', { p_tipo: 'soporte', p_mensaje: 'No me llega el motorizado', p_usuario_id: c.id }, h)).body as string
+      expect(ref).toMatch(REF)
+      await llamarGateway(b.url, 'POST', '/rest/v1/mensajes', { pedido_id: null, remitente_id: c.id, destinatario_id: null, texto: 'No me llega el motorizado' }, h)
+      const r = await ejecutarAccion(b.db, 'responder', [ref.toLowerCase(), 'Ya', 'lo', 'revisamos'])
+      expect(r.texto).toContain('Respuesta enviada')
+      const [f] = await b.db.query<Json>(`select pedido_id, remitente_id, destinatario_id::text as d from mensajes where texto = 'Ya lo revisamos'`)
+      expect(f).toEqual({ pedido_id: null, remitente_id: null, d: c.id })
+      // The account reads it as one of its support rows.
+      const leer = await llamarGateway(b.url, 'GET', '/rest/v1/mensajes?select=texto&pedido_id=is.null', undefined, h)
+      expect((leer.json as Json[]).map((x) => x.texto)).toEqual(['No me llega el motorizado', 'Ya lo revisamos'])
+      const t = await ejecutarAccion(b.db, 'ticket', [ref])
+      expect(t.texto).toContain('cliente: No me llega el motorizado')
+      expect(t.texto).toContain('soporte: Ya lo revisamos')
+    })
+
+    it.each([
+      ['an unlock case (no account)', async () => (await desbloqueo(nuevoDispositivo())).body as string, ['hola'], 'no tiene cuenta'],
+      ['no text', async () => (await desbloqueo(nuevoDispositivo())).body as string, [], 'Falta el texto'],
+      ['a reference that does not exist', async () => 'QV-987654', ['hola'], 'No hay ningún ticket QV-987654'],
+      ['something that is no reference', async () => 'hola', ['x'], 'no es una referencia'],
+    ])('`responder` refuses %s and writes nothing', async (_n, ref, texto, linea) => {
+      const antes = await b.db.query(`select count(*)::int as n from mensajes`)
+      const r = await ejecutarAccion(b.db, 'responder', [await ref(), ...texto])
+      expect(r.texto).toContain(linea)
+      expect(await b.db.query(`select count(*)::int as n from mensajes`)).toEqual(antes)
+    })
+  })
 })

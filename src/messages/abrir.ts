@@ -2,6 +2,7 @@
 // log-out leaves. The view itself arrives with the first opening.
 
 import { currentRole, currentView, showView, toast } from '../shell'
+import { olvidarSoporte } from './soporte'
 import { fijarToqueBanner, ocultarAvisoChat, pintarBadgeChatMoto, quitarNoLeidos } from './aviso'
 import { cargarAvatarClienteChatMoto, prepararChatClienteParaMoto } from './cabeceras'
 import {
@@ -122,6 +123,7 @@ fijarToqueBanner(tocarAvisoChat)
 /** Log-out: nothing of this account's conversations stays for the next one. */
 export function salirChat(): void {
   cancelarSondeo()
+  olvidarSoporte()
   for (const id of CHAT_IDS) {
     generacion[id]++
     CHATS[id] = conversacionInicial(id)

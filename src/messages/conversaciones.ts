@@ -22,9 +22,11 @@ export {
   sbDestinatarioDelPedido,
   enviarMensajeReal,
   reintentarMensaje,
-  sendChat,
-  fijarEnvioSoporte,
   TOAST_SIN_VIAJE,
   TOAST_SINCRONIZANDO,
 } from './envio'
 export { openChat, tocarAvisoChat, salirChat, cargarVistaChat, MSG_SIN_CHAT } from './abrir'
+export { sendChat } from './enviar'
+export { respuestaBotSoporte } from './asistente'
+export { enviarSoporteChat, fijarDesbloqueoRef, olvidarSoporte, refSoporte } from './soporte'
+export { abrirExterno, abrirAyudaWhatsApp, direccionAyudaWhatsApp } from './externo'

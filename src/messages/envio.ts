@@ -1,10 +1,10 @@
 // Sending: the recipient of a trip message, the write of one row, the retry of a write
 // that failed, and the one send entry of the chat view.
 
-import { currentRole, toast } from '../shell'
+import { currentRole } from '../shell'
 import { user } from '../accounts'
 import { esConflicto, esRechazado, q, sbGet, sbSend } from '../server'
-import { chat, chatPedidoActivo, enPantalla, pintor, vistos, type ChatId, type ChatMsg } from './estado'
+import { enPantalla, pintor, vistos, type ChatId, type ChatMsg } from './estado'
 import { bizUltimoMotoId, bizUltimoPedidoId, idDe, pedidoCliente, reqMoto } from './lectores'
 import { pushMsg } from './locales'
 
@@ -112,38 +112,4 @@ export function reintentarMensaje(m: ChatMsg): void {
   m.fallido = false
   repintarSiSeVe(m)
   void escribir(m)
-}
-
-/** Support until its own sending lands: an account's message goes out as a row without order. */
-let enviarSoporte: (txt: string) => void = (txt) => {
-  if (!idDe(user.sbId)) {
-    toast(TOAST_SINCRONIZANDO)
-    return
-  }
-  enviarMensajeReal('soporte', null, txt)
-}
-
-export function fijarEnvioSoporte(fn: (txt: string) => void): void {
-  enviarSoporte = fn
-}
-
-/** The one send entry of the chat view (form and quick replies). */
-export function sendChat(txt: unknown): void {
-  const t = typeof txt === 'string' ? txt.trim() : ''
-  const id = chat.currentChat
-  if (!id || !t) return
-  if (id === 'soporte') {
-    enviarSoporte(t)
-    return
-  }
-  const pid = chatPedidoActivo()
-  if (!pid) {
-    toast(TOAST_SIN_VIAJE)
-    return
-  }
-  if (!idDe(user.sbId)) {
-    toast(TOAST_SINCRONIZANDO)
-    return
-  }
-  enviarMensajeReal(id, pid, t)
 }

@@ -8,6 +8,7 @@
 //   prepararChatMotorizado()       the customer's side when a rider is assigned
 //   ocultarAvisoChat()             the rider's final trip step
 //   pintarBadgeChatMoto(), chatNoLeidosDe('motorizado')   the rider card's "Chatear con el cliente"
+//   abrirExterno(url), abrirAyudaWhatsApp()   share links and the WhatsApp help buttons
 // It reads the customer's order (rides) and the rider's current order (rider work) from
 // their owners, and the business chat pair through chatSlots bizUltimoPedidoId /
 // bizUltimoMotoId, which the shop work fills.
@@ -89,6 +90,16 @@ export function chatNoLeidosDe(id: string): number {
   return m && m.esChatId(id) ? m.noLeidos(id) : 0
 }
 
+/** Outside links (WhatsApp shares); the window opens once the working part is in. */
+export function abrirExterno(url: string): void {
+  conChat((m) => m.abrirExterno(url))
+}
+
+/** "Ayuda por WhatsApp": the service's WhatsApp when a number is set, else the support chat. */
+export function abrirAyudaWhatsApp(): void {
+  conChat((m) => m.abrirAyudaWhatsApp())
+}
+
 let listo = false
 
 export function setup(): void {
@@ -97,10 +108,13 @@ export function setup(): void {
   // The device-unlock request opens the support chat and adds its two lines.
   entradaSlots.fill('openChat', (id: string, ret?: string) => openChat(id, ret))
   entradaSlots.fill('pushMsg', (id: string, de: string, txt: string) => pushMsg(id, de, txt))
+  entradaSlots.fill('desbloqueoRef', (ref: unknown) => conChat((m) => m.fijarDesbloqueoRef(ref)))
   // "Ayuda y soporte" in the profiles, wherever their owners draw it.
   document.addEventListener('click', (ev) => {
     const t = ev.target as Element | null
-    if (t && typeof t.closest === 'function' && t.closest('.btn-soporte')) openChat('soporte', currentView())
+    if (!t || typeof t.closest !== 'function') return
+    if (t.closest('.btn-soporte')) openChat('soporte', currentView())
+    else if (t.closest('.btn-wa')) abrirAyudaWhatsApp()
   })
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())

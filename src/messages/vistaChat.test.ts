@@ -131,6 +131,8 @@ describe('quick replies', () => {
     await t.pasar()
     const posts = t.back.peticiones.filter((p) => p.method === 'POST')
     expect(posts.map((p) => JSON.parse(p.body!))).toEqual([{ pedido_id: null, remitente_id: 'u-cli', destinatario_id: null, texto: '¿Cómo puedo pagar?' }])
+    // The ticket's answer and the assistant land on this page, not the next test's.
+    await vi.waitFor(() => expect(t.C.CHATS.soporte.msgs).toHaveLength(3))
   })
 })
 
