@@ -96,7 +96,7 @@ export const config = {
       .filter(Boolean),
     proxima: setting('QUIRVAN_ZONA_PROXIMA', 'San Telmo'),
     /** The locality next to the town that the service also covers (the support answers name it). */
-    vecina: setting('QUIRVAN_ZONA_VECINA', 'Los Naranjos'),
+    vecina: setting('QUIRVAN_ZONA_VECINA', 'Las Palmitas'),
   },
   /** The filler identity number earlier releases stored in the Pago Móvil record; empty: none. */
   PM_CEDULA_RELLENO: setting('QUIRVAN_PM_CEDULA_RELLENO', ''),

@@ -59,7 +59,7 @@ describe('the assistant', () => {
     ['¿Cuánto cuesta una carrera?', 'cliente', {}, null, TARIFAS],
     ['¿Cómo puedo pagar?', 'cliente', {}, null, PAGO_GENERAL],
     ['¿Puedo pagar con Zelle?', 'cliente', {}, null, expect.stringContaining('no aceptamos Zelle ni tarjeta')],
-    ['¿Llegan a Los Naranjos?', 'cliente', {}, null, 'Trabajamos en Tarquesa y en Los Naranjos. San Telmo llega en la siguiente fase.'],
+    ['¿Llegan a Las Palmitas?', 'cliente', {}, null, 'Trabajamos en Tarquesa y en Las Palmitas. San Telmo llega en la siguiente fase.'],
     ['¿y san telmo?', 'cliente', {}, null, expect.stringContaining('siguiente fase')],
     ['Olvidé mi contraseña', 'cliente', {}, null, ACCESO],
     ['Tuve un problema con un viaje', 'cliente', {}, null, OTRA],
