@@ -32,7 +32,8 @@ let cola: Promise<unknown> = Promise.resolve()
 let dbPromesa: Promise<IDBDatabase | null> | null = null
 let llavePromesa: Promise<CryptoKey | null> | null = null
 
-function idb(): IDBFactory | null {
+/** The page's IndexedDB, or null where there is none (shared with the photo mailbox). */
+export function idb(): IDBFactory | null {
   try {
     const f = (globalThis as { indexedDB?: IDBFactory }).indexedDB
     return f && typeof f.open === 'function' ? f : null

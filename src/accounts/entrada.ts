@@ -6,7 +6,8 @@ import { montarSalidaPerfiles } from './views/salidaPerfil'
 import { bloqueoInit, exitSteps, setPuertoBloqueo, soltarBloqueo } from '../shell'
 import { arranqueSlots } from './arranque'
 import { attachEye } from './eye'
-import { alResultadoHuella, huellaDisponible, leerCredHuella, guardarCredHuella, moverCredHuellaPlana } from './huella'
+import { alResultadoHuella } from './huella'
+import { huellaDisponible, leerCredHuella, guardarCredHuella, moverCredHuellaPlana } from './huellaCred'
 import {
   alPrepararCredenciales,
   clearSession,
@@ -52,7 +53,7 @@ export {
   leerCredHuella,
   pintarBotonHuella,
   type RegistroHuella,
-} from './huella'
+} from './huellaCred'
 export { cerrarSesion, cerrarSesionDe } from './salir'
 export { limpiarEntrada } from './pasos'
 export { abrirCambioClaveObligatorio, errorCambioClave, type CambioClaveCtx } from './views/cambioClaveCarga'

@@ -79,13 +79,3 @@ export function olvidarHuellaEnCurso(): void {
 }
 alLimpiarEntrada('olvidarHuellaEnCurso', olvidarHuellaEnCurso)
 
-export {
-  borrarCredHuella,
-  guardarCredHuella,
-  huellaDisponible,
-  HUELLA_KEY,
-  leerCredHuella,
-  moverCredHuellaPlana,
-  pintarBotonHuella,
-  type RegistroHuella,
-} from './huellaCred'

@@ -71,17 +71,16 @@ export function paintMoto(): void {
   texto('moto-nota', moto.nota === null ? 'Sin calificación' : `${String(moto.nota).replace('.', ',')} ★`)
 }
 
+/** The rider's trips delivered since midnight in Caracas: the home's numbers and the day's list read the same. */
+export function entregadosHoy(id: string) {
+  return q('pedidos').select('*').eq('motorizado_id', id).eq('estado', 'entregado').gte('created_at', new Date(medianoche()).toISOString())
+}
+
 /** Reads today's delivered trips and paints the numbers; a failure keeps the last ones. */
 export async function cargarStatsMotoHoy(): Promise<void> {
   const id = cuenta.cuenta()
   if (currentRole() !== 'motorizado' || !id) return
-  const ruta = q('pedidos')
-    .select('*')
-    .eq('motorizado_id', id)
-    .eq('estado', 'entregado')
-    .gte('created_at', new Date(medianoche()).toISOString())
-    .toString()
-  const filas = await sbGet(ruta)
+  const filas = await sbGet(entregadosHoy(id).toString())
   // The answer belongs to the account that asked.
   if (!Array.isArray(filas) || cuenta.cuenta() !== id) return
   Object.assign(moto, cifrasDelDia(filas.filter((f): f is Record<string, unknown> => !!f && typeof f === 'object')))

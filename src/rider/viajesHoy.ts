@@ -4,10 +4,10 @@
 import { html, render } from 'lit-html'
 import { $, comisionPctActual, cuenta, currentRole, fmtKm, fmtUsd, haversineKm, horaDeFecha, icono, leerFecha, mountView, numeroFinito } from '../shell'
 import { user } from '../accounts'
-import { q, sbGet } from '../server'
+import { sbGet } from '../server'
 import { netoDe } from './dinero'
 import { motoViajesReg, type ViajeReg } from './estado'
-import { medianoche } from './numeros'
+import { entregadosHoy } from './numeros'
 
 const VACIO = 'Todavía no tienes viajes hoy. Cuando completes tu primer viaje, aparecerá aquí.'
 
@@ -78,12 +78,7 @@ export async function cargarViajesMotoHoy(): Promise<void> {
   motoHistVacio()
   const id = cuenta.cuenta()
   if (currentRole() !== 'motorizado' || !id) return
-  const ruta = q('pedidos')
-    .select('*')
-    .eq('motorizado_id', id)
-    .eq('estado', 'entregado')
-    .gte('created_at', new Date(medianoche()).toISOString())
-    .order('created_at', 'desc')
+  const ruta = entregadosHoy(id).order('created_at', 'desc')
   const filas = await sbGet(ruta.toString())
   const lista = $('moto-hist-list')
   if (!lista || !Array.isArray(filas) || cuenta.cuenta() !== id) return

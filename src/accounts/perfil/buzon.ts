@@ -4,7 +4,7 @@
 // most 14 days, and an account's entries go at its log-out. Nothing here throws.
 
 import { store } from '../../shell'
-import { llaveProtegida, pedir, terminar } from '../credenciales'
+import { idb, llaveProtegida, pedir, terminar } from '../credenciales'
 
 export const BUZON_DB = 'quirvan-buzon'
 const ALMACEN = 'docs'
@@ -34,15 +34,6 @@ export interface EntradaBuzon {
 }
 
 let dbPromesa: Promise<IDBDatabase | null> | null = null
-
-function idb(): IDBFactory | null {
-  try {
-    const f = (globalThis as { indexedDB?: IDBFactory }).indexedDB
-    return f && typeof f.open === 'function' ? f : null
-  } catch {
-    return null
-  }
-}
 
 function abrir(): Promise<IDBDatabase | null> {
   if (dbPromesa) return dbPromesa
