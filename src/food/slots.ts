@@ -8,4 +8,11 @@ export const comidaSlots = defineSlots('comida', [
   'cmPropiosAprobados',
   // () => void, after every rebuild, once the approved read has been asked for
   'cmAlReconstruir',
+  // the food map in shop mode ("local", see mapaModo.ts):
+  // () => {lat,lng} | null, the registering shop's marked pin (the map starts there)
+  'cmPinLocal',
+  // () => void, "Confirmar ubicación" hands over to the shop form
+  'cmConfirmarPinLocal',
+  // () => void, the map's back button returns to the shop form
+  'cmVolverMapaLocal',
 ] as const)

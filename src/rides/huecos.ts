@@ -12,6 +12,10 @@
 //   asignarMotorizado(rec)  the live trip takes over the accepted rider
 //   sbTraerMotorizados → [] the fresh live riders (id, lat, lng)
 //   refConsumirAlNacer      the referral credit is consumed once the order has its id
+//   mostrarLlegada(row)     the arrival dialog, when the trip turns "en_camino"
+//   mostrarReciboCliente(row) the receipt, when the trip is delivered
+//   resetStars              clears the rating form (payment step, restore)
+//   refTrasPago             the referral rewards check after a recorded payment
 
 import { defineSlots } from '../shell'
 
@@ -27,6 +31,10 @@ export const ridesSlots = defineSlots('rides', [
   'asignarMotorizado',
   'sbTraerMotorizados',
   'refConsumirAlNacer',
+  'mostrarLlegada',
+  'mostrarReciboCliente',
+  'resetStars',
+  'refTrasPago',
 ] as const)
 
 /** The referral balance in USD; 0 without an owner or an answer. */
