@@ -23,6 +23,8 @@ export const settings = {
   ipHeader: (env.QUIRVAN_IP_HEADER ?? '').trim().toLowerCase(),
   /** The official rate the exchange-rate stand-in answers, bolívars per dollar. */
   tasaDelDia: tasaValida(env.QUIRVAN_TASA_DEL_DIA) ?? 36.46,
+  /** Menu readings from photos per account and day of the town. */
+  cuotaMenuFoto: Math.max(1, Math.floor(tasaValida(env.QUIRVAN_CUOTA_MENU_FOTO) ?? 20)),
 }
 
 function tasaValida(v: string | undefined): number | null {
