@@ -8,6 +8,7 @@ import { CM_CLAVE, cmLeerPropios, type RegistroPropio } from './estado'
 
 export { cmLeerPropios }
 
+
 /** Stores the whole list; a failed write is ignored. */
 export function cmGuardarPropios(lista: readonly RegistroPropio[]): void {
   try {
@@ -253,6 +254,9 @@ export function cmAlAbrirMiLocal(): void {
 
 /** After every catalogue rebuild: the first one of the page life starts the migration. */
 export function alReconstruir(): void {
+  // The registration screens plug their view hooks in once they load: nothing of them
+  // waits in the first screen.
+  void import('./registro').then((m) => m.montar(), () => undefined)
   if (estadoMigracion.hecha) return
   estadoMigracion.hecha = true
   void cmMigrarViejos()
