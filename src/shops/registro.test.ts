@@ -308,3 +308,54 @@ describe('the request to the reading function', () => {
     expect(ps[0]!.headers.Prefer).toBeUndefined()
   })
 })
+
+describe('ways in and the map in shop mode', () => {
+  it('paints the food list card by the phone records and opens Mi local or a fresh form from it', async () => {
+    const { r, shell, t } = await abrir()
+    const mapa = await import('../food/mapaModo')
+    shell.mountView('comida', (await import('lit-html')).html`<button type="button" id="btn-cm120-registrar" hidden>
+      <b id="cm120-reg-b"></b><span id="cm120-reg-s"></span></button>`)
+    await r.cmPintarEntrada()
+    expect([document.getElementById('cm120-reg-b')!.textContent, document.getElementById('btn-cm120-registrar')!.hidden]).toEqual(['¿Tienes un local de comida?', false])
+    document.getElementById('btn-cm120-registrar')!.click()
+    expect(shell.currentView()).toBe('comida-local-registro')
+    expect(r.flujo.volverA).toBe('comida')
+
+    // The shop's point: shop mode, the map's pin moved to the marked point, confirm takes the pin's position.
+    const movidas: unknown[] = []
+    mapa.registrarPinMapaComida({ posicion: () => ({ lat: 10.5, lng: -67.5 }), mover: (...a) => void movidas.push(a) })
+    shell.mountView('comida-mapa', (await import('lit-html')).html`<h2 id="cm-mapa-titulo">x</h2><p id="cm-mapa-hint">x</p>`)
+    r.cmFijarPin(10.1, -67.1)
+    ;(document.getElementById('btn-cm120-pin') as HTMLButtonElement).click()
+    expect(shell.currentView()).toBe('comida-mapa')
+    expect(document.getElementById('cm-mapa-titulo')!.textContent).toBe('Ubicación de tu local')
+    expect(movidas).toEqual([[10.1, -67.1, 15]])
+    const comidaSlots = (await import('../food')).comidaSlots
+    expect(comidaSlots.run('cmPinLocal')).toEqual({ lat: 10.1, lng: -67.1 })
+    comidaSlots.run('cmConfirmarPinLocal')
+    expect([shell.currentView(), mapa.modoMapaComida(), r.flujo.pin]).toEqual(['comida-local-registro', 'entrega', { lat: 10.5, lng: -67.5 }])
+    expect(document.getElementById('cm120-pin-estado')!.textContent).toBe('📍 Ubicación marcada: el delivery de tus pedidos se medirá desde este punto.')
+    // The customer's delivery map gets its own texts back.
+    shell.showView('comida-mapa')
+    expect(document.getElementById('cm-mapa-titulo')!.textContent).toBe(r.CM120_TITULO_ENTREGA)
+    expect(document.getElementById('cm-mapa-hint')!.textContent).toBe(r.CM120_HINT_ENTREGA)
+    // Back from the map in shop mode keeps the pin.
+    mapa.fijarModoMapaComida('local')
+    comidaSlots.run('cmVolverMapaLocal')
+    expect([shell.currentView(), mapa.modoMapaComida(), r.flujo.pin]).toEqual(['comida-local-registro', 'entrega', { lat: 10.5, lng: -67.5 }])
+    expect(t.guardados()).toEqual([])
+
+    localStorage.setItem('comidaLocalesPropiosV1', JSON.stringify([grabado('loc120-1')]))
+    await r.cmPintarEntrada()
+    expect(document.getElementById('cm120-reg-b')!.textContent).toBe('Mi local')
+    document.getElementById('btn-cm120-registrar')!.click()
+    expect(shell.currentView()).toBe('comida-mi-local')
+  })
+
+  it('an entry straight to the form, before these screens loaded, opens as the entry button would', async () => {
+    const { r, shell } = await abrir(sinServidor, [grabado('loc120-1')])
+    shell.showView('comida-local-registro')
+    expect(shell.currentView()).toBe('comida-mi-local')
+    expect(r.flujo.volverA).toBe('entrada')
+  })
+})
