@@ -131,6 +131,23 @@ describe('sending the form', () => {
   })
 })
 
+describe('sending signed in', () => {
+  it('uploads the new record once, though Mi local starts a migration on entry', async () => {
+    const { r, escribir, t, toast } = await abrir((p) => (p.method === 'POST' ? { status: 201, body: [{ id: 'srv-1' }] } : { body: [] }))
+    await t.firmar('u-1')
+    r.abrirDesde('comida')
+    for (const [id, v] of CAMPOS) escribir(id, v)
+    r.cmFijarPin(9.9, -67.3)
+    llenarEditor(r, [['Arepas', [['Reina', '3', '$']]]])
+    await r.cmEnviarRegistro()
+    await asentar(12)
+    expect(t.peticiones.filter((p) => p.method === 'POST' && p.ruta.startsWith('/rest/v1/locales'))).toHaveLength(1)
+    expect(t.guardados()[0]).toMatchObject({ servidor161: 'srv-1', estado: 'en_revision', cuenta161: 'u-1' })
+    expect(toast()).toBe('🍔 ¡Local registrado! «Arepera La Ceiba» quedó en revisión.')
+    expect(document.querySelector('.cm120-pill')!.textContent).toBe('En revisión')
+  })
+})
+
 describe('Mi local', () => {
   it.each([
     [{ pendiente161: true as const }, 'Pendiente de envío', '📤 Pendiente de envío'],

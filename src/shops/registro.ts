@@ -15,7 +15,7 @@ import {
   cmGuardarRec,
   cmHaySesion,
   cmSubirLocal,
-  subir,
+  subirMarcado,
   cmAlAbrirMiLocal as alAbrirMiLocalSincro,
 } from './sincro'
 import { cmSepararPrecio, cmTextoPrecio } from './precio'
@@ -327,9 +327,9 @@ export async function cmEnviarRegistro(): Promise<void> {
     lista.push(rec)
     cmGuardarPropios(lista)
     flujo.pin = null
-    showView('comida-mi-local')
-    // The upload starts now, before any migration run can pick the new record up.
+    // Started before Mi local opens: its entry runs the migration, which must not send it too.
     const subida = cmSubirLocal(rec, true)
+    showView('comida-mi-local')
     enviando = false
     if (!(await subida)) toast(TXT.pendienteEnvio)
   } finally {
@@ -558,12 +558,7 @@ export async function cmReintentar(id: string): Promise<void> {
     rec.pendiente161 = true
     cmGuardarRec({ id, intentos161: 0, pendiente161: true })
     cmPintarMiLocal()
-    let res: Awaited<ReturnType<typeof subir>> = 'red'
-    try {
-      res = await subir(rec, true)
-    } catch {
-      /* counted as not sent */
-    }
+    const res = await subirMarcado(rec, true)
     if (res === 'rechazo') cmGuardarRec({ id, intentos161: 3 })
     if (res !== 'ok') {
       cmPintarMiLocal()

@@ -140,12 +140,18 @@ export async function subir(rec: RegistroPropio, anunciar: boolean): Promise<Res
 
 /** Uploads the record as a `locales` row; true when the server holds it. */
 export async function cmSubirLocal(rec: RegistroPropio, anunciar: boolean): Promise<boolean> {
+  return (await subirMarcado(rec, anunciar)) === 'ok'
+}
+
+/** The upload with the record marked in flight from the first moment, so no migration run sends it too. */
+export async function subirMarcado(rec: RegistroPropio, anunciar: boolean): Promise<Resultado> {
+  if (enVuelo.has(rec.id)) return 'red'
   enVuelo.add(rec.id)
   try {
-    return (await subir(rec, anunciar)) === 'ok'
+    return await subir(rec, anunciar)
   } catch (e) {
     console.warn('[quirvan] al subir el local', e)
-    return false
+    return 'red'
   } finally {
     enVuelo.delete(rec.id)
   }
