@@ -13,7 +13,7 @@ import { cli, pedido } from './estado'
 import { flujo } from './flujo'
 import { salirConfirmacion } from './hoja'
 import { ridesSlots } from './huecos'
-import { contarHist, hist, histRecords, renderHist, type HistRecord } from './historialDatos'
+import { contarHist, hist, histRecords, MSG_VIAJE_CARGANDO, renderHist, tocarViajeMoto, type HistRecord, type RegistroDetalle } from './historialDatos'
 import { MSG_REPETIDO, MSG_SIN_PUNTOS, openDetalle, pintarLista, repetirViaje } from './historial'
 
 const txt = (id: string) => document.getElementById(id)?.textContent ?? null
@@ -169,6 +169,30 @@ describe('the trip detail', () => {
     expect(oculto('btn-detalle-repetir')).toBe(true)
     ;(document.getElementById('btn-detalle-volver') as HTMLElement).click()
     expect(currentView()).toBe('moto-viajes')
+  })
+})
+
+describe('the rider\'s list of the day', () => {
+  it('a tap on a row opens its trip by its id as text; a row not loaded yet only says so', async () => {
+    setCurrentRole('motorizado')
+    const uuid = '0e5c2f9a-0000-4000-8000-00000000000a'
+    const lista = document.createElement('div')
+    lista.innerHTML = `<div class="hist-item" data-sbid="${uuid}"><b>Plaza → Hospital</b></div><div class="hist-item" data-sbid="1e3"><b>otra</b></div><p>pie</p>`
+    const regs = new Map<string, RegistroDetalle>([[uuid, { ...rec({ sbId: uuid }), neto: 2.6 }], ['1000', rec({ sbId: '1000' })]])
+    showView('moto-viajes')
+
+    tocarViajeMoto(lista.querySelector('p'), regs)
+    expect(currentView()).toBe('moto-viajes')
+    // "1e3" is not the number 1000.
+    tocarViajeMoto(lista.querySelectorAll('b')[1]!, regs)
+    expect(toast()).toBe(MSG_VIAJE_CARGANDO)
+    expect(currentView()).toBe('moto-viajes')
+
+    tocarViajeMoto(lista.querySelector('b'), regs)
+    await vi.waitFor(() => expect(currentView()).toBe('historial-detalle'))
+    expect(lista.querySelector('.hist-item')!.classList.contains('clickable')).toBe(true)
+    expect(filasDetalle().at(-1)).toEqual(['N.º en el servidor', '#' + uuid])
+    expect(hist.detalleReturn).toBe('moto-viajes')
   })
 })
 

@@ -31,7 +31,7 @@ export const MSG_SIN_PUNTOS =
 
 const o = (v: unknown, si: string): string => (typeof v === 'string' && v !== '' ? v : si)
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const totalDe = (r: HistRecord): number => (num(r.total) ? r.total : 0)
+const totalDe = (r: RegistroDetalle): number => (num(r.total) ? r.total : 0)
 
 export function histIcon(tipo: string) {
   return tipo === 'Paquete' ? icono('box') : icono('bikeY')
@@ -96,7 +96,7 @@ export function pintarLista(): void {
   pintarContadores()
 }
 
-function calificacionTxt(r: HistRecord): string | null {
+function calificacionTxt(r: RegistroDetalle): string | null {
   const c = r.calificacion
   if (!num(c) || c < 1) return null
   const estrellas = '★'.repeat(Math.min(5, Math.round(c)))
@@ -156,7 +156,7 @@ function campo(id: string, v: string): void {
 }
 
 /** Orders the same trip again: today's price, never the old total. */
-export function repetirViaje(rec: HistRecord | null | undefined): void {
+export function repetirViaje(rec: RegistroDetalle | null | undefined): void {
   if (!rec) return
   setServicio(rec.tipo === 'Paquete' ? 'paquete' : 'carrera')
   const { oLat, oLng, dLat, dLng } = rec

@@ -8,8 +8,9 @@ import { sbCargarPedidos, type HistRecord } from '../server'
 
 export type { HistRecord }
 
-/** A rider's trip record carries its net earning. */
-export type RegistroDetalle = HistRecord & { neto?: number }
+type Puntos = 'oLat' | 'oLng' | 'dLat' | 'dLng'
+/** What the detail shows: a history record, or a rider's trip record with its net earning. */
+export type RegistroDetalle = Omit<HistRecord, Puntos> & Partial<Pick<HistRecord, Puntos>> & { neto?: number }
 
 export const histRecords: HistRecord[] = []
 
@@ -124,13 +125,29 @@ export function repetirInicio(): void {
   if (rec) repetirViaje(rec)
 }
 
-export function repetirViaje(rec: HistRecord | null | undefined): void {
+export function repetirViaje(rec: RegistroDetalle | null | undefined): void {
   if (!rec) return
   conHistorial((m) => m.repetirViaje(rec))
 }
 
 export function abrirDetalle(rec: RegistroDetalle, ret?: string): void {
   conHistorial((m) => m.openDetalle(rec, ret))
+}
+
+export const MSG_VIAJE_CARGANDO = 'Este viaje todavía se está cargando del servidor. Espera un momento y tócalo de nuevo.'
+
+/** A tap on the rider's list of the day: the detail of that row's trip, looked up by its id as text (a UUID). */
+export function tocarViajeMoto(t: EventTarget | null, registros: ReadonlyMap<string, RegistroDetalle>): void {
+  const el = t as Element | null
+  const fila = el && typeof el.closest === 'function' ? el.closest<HTMLElement>('.hist-item') : null
+  if (!fila) return
+  fila.classList.add('clickable')
+  const rec = registros.get(String(fila.dataset.sbid ?? ''))
+  if (!rec) {
+    toast(MSG_VIAJE_CARGANDO)
+    return
+  }
+  abrirDetalle(rec, 'moto-viajes')
 }
 
 /** A finished trip paid here goes first, once. */

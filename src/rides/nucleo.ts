@@ -51,6 +51,7 @@ export {
   pintarRepetirInicio,
   repetirViaje,
   abrirDetalle,
+  tocarViajeMoto,
   agregarAlHistorial,
   vaciarHistorial,
   type HistRecord,
