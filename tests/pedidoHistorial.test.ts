@@ -1,0 +1,107 @@
+// An order placed in the app and cancelled while the search runs, against our back end:
+// the search shows the closed price and the route, the cancel ends it at no cost, and the
+// history lists the order as cancelled without offering to order it again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ruido, startHarness, type Harness } from './support/browser'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+
+const CLAVE = 'clave-demo-historial'
+const MARIA = '04121110001' // seeded customer
+
+const RECIENTE = `
+  localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))
+  if (localStorage.getItem('qvRecientes83') === null)
+    localStorage.setItem('qvRecientes83', JSON.stringify([{ lat: 9.9012, lng: -67.3489, nombre: 'Plaza de prueba', ts: 1 }]))
+`
+const TOASTS = `;(() => {
+  window.__toasts = []
+  new MutationObserver(() => {
+    const t = document.getElementById('toast')?.textContent?.trim()
+    if (t && window.__toasts[window.__toasts.length - 1] !== t) window.__toasts.push(t)
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+})()`
+
+const texto = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id)
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+
+describe('an order cancelled during the search', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ seedClave: CLAVE })
+  })
+  afterAll(() => h?.close())
+
+  it('is searched for, cancelled at no cost and listed as cancelled, without "Pedir lo mismo"', async () => {
+    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + RECIENTE + TOASTS, height: 844 })
+    const { page, errors } = phone
+    await iniciarSesion(phone, MARIA, CLAVE)
+    await esperarVista(page, 'cliente-inicio')
+    // Nothing on the server yet: no repeat offered on the home.
+    expect(await page.isHidden('#ini-repetir')).toBe(true)
+
+    await page.click('#ini-carrera')
+    await esperarVista(page, 'cliente-pedido')
+    await expect.poll(() => texto(page, 'frm-titulo'), { timeout: 15_000 }).toBe('Tu carrera')
+    await page.locator('.frm-lugar', { hasText: 'Plaza de prueba' }).click()
+    await page.click('#frm-hasta')
+    await page.keyboard.type('Iglesia San')
+    const iglesia = page.locator('#sugg-frm-hasta .sugg-item', { hasText: 'Iglesia San Rafael' })
+    await iglesia.first().waitFor({ timeout: 10_000 })
+    await iglesia.first().click()
+    await expect.poll(() => texto(page, 'frm-res-txt')).toMatch(/^Precio cerrado: \$\d+,\d\d/)
+    await page.locator('#view-cliente-pedido:not(.qv-kbfrm134)').waitFor()
+    await page.click('#frm-continuar')
+    await esperarVista(page, 'cliente-home')
+    await page.locator('#view-cliente-home.qv-conf104').waitFor()
+    const precio = await texto(page, 'quote-amt')
+    expect(precio).toMatch(/^\$\d+,\d\d$/)
+
+    // Two quick taps make one order.
+    await page.locator('#btn-pedir:not([disabled])').waitFor()
+    await page.evaluate(() => {
+      const b = document.getElementById('btn-pedir') as HTMLButtonElement
+      b.click()
+      b.click()
+    })
+    await esperarVista(page, 'cliente-buscando')
+    await expect.poll(() => texto(page, 'search-amt'), { timeout: 15_000 }).toBe(precio)
+    expect(await texto(page, 'search-route')).toMatch(/^Plaza de prueba → Iglesia San Rafael/)
+    expect(await page.locator('#view-cliente-buscando .cli-letra').textContent()).toBe('Precio cerrado, no cambia.')
+    const filas = () =>
+      h.backend.db.query<{ id: string; estado: string }>(
+        'select p.id, p.estado from pedidos p join usuarios u on u.id = p.cliente_id where u.telefono = $1', [MARIA])
+    await expect.poll(async () => (await filas()).map((f) => f.estado), { timeout: 15_000 }).toEqual(['pendiente'])
+
+    await page.click('#btn-cancelar')
+    await esperarVista(page, 'cliente-inicio')
+    await expect.poll(() => toasts(page)).toContain('Pedido cancelado. No se cobró nada.')
+    await expect.poll(async () => (await filas()).map((f) => f.estado)).toEqual(['cancelado'])
+    const [{ id }] = await filas()
+
+    await page.locator('#tabbar button', { hasText: 'Historial' }).click()
+    await esperarVista(page, 'cliente-pedidos')
+    const item = page.locator('#hist-list .hist-item')
+    await expect.poll(() => item.count(), { timeout: 15_000 }).toBe(1)
+    expect(await item.locator('b').textContent()).toMatch(/^Plaza de prueba → Iglesia San Rafael/)
+    expect(await item.textContent()).toContain('Carrera · En el servidor · —')
+    expect(await page.locator('#hist-list .hist-rep101').count()).toBe(0)
+    expect(await page.isHidden('#hist-empty')).toBe(true)
+
+    await item.click()
+    await esperarVista(page, 'historial-detalle')
+    const detalle = await page.locator('#detalle-body .detail-row').evaluateAll((rs) =>
+      rs.map((r) => [r.querySelector('small')?.textContent, r.querySelector('b')?.textContent]),
+    )
+    expect(detalle).toContainEqual(['Estado', 'cancelado'])
+    expect(detalle).toContainEqual(['N.º en el servidor', '#' + id])
+    await page.click('#btn-detalle-volver')
+    await esperarVista(page, 'cliente-pedidos')
+
+    // The home does not offer a cancelled trip again.
+    await page.locator('#tabbar button', { hasText: 'Inicio' }).click()
+    await esperarVista(page, 'cliente-inicio')
+    expect(await page.isHidden('#ini-repetir')).toBe(true)
+    expect(errors.filter((e) => !ruido(e))).toEqual([])
+  })
+})
