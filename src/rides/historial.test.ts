@@ -257,6 +257,22 @@ describe('the server\'s orders and the account', () => {
     vi.mocked(fetch).mockImplementation(() => Promise.reject(new Error('sin red')))
   })
 
+  it('an answer for the account that signed out is dropped', async () => {
+    let cuenta = 'u-1'
+    setIdentidad({ cuenta: () => cuenta, token: () => 't' })
+    let responder: (r: Response) => void = () => {}
+    vi.mocked(fetch).mockImplementation(() => new Promise<Response>((r) => (responder = r)))
+    poner()
+    const carga = sbCargarPedidos()
+    await vaciar()
+    exitSteps.run('rides')
+    cuenta = 'u-2'
+    responder(new Response(JSON.stringify([fila('a')]), { status: 200 }))
+    await carga
+    expect(histRecords).toEqual([])
+    vi.mocked(fetch).mockImplementation(() => Promise.reject(new Error('sin red')))
+  })
+
   it('the home\'s entry asks the server while the history is empty', async () => {
     setIdentidad({ cuenta: () => 'u-1', token: () => 't' })
     vi.mocked(fetch).mockImplementation(async () => new Response(JSON.stringify([fila('z')]), { status: 200 }))
