@@ -3,7 +3,7 @@
 // history lists the order as cancelled without offering to order it again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { ruido, startHarness, type Harness } from './support/browser'
+import { ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
 
 const CLAVE = 'clave-demo-historial'
@@ -27,13 +27,14 @@ const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toa
 
 describe('an order cancelled during the search', () => {
   let h: Harness
+  let phone: Phone
   beforeAll(async () => {
     h = await startHarness({ seedClave: CLAVE })
   })
   afterAll(() => h?.close())
 
   it('is searched for, cancelled at no cost and listed as cancelled, without "Pedir lo mismo"', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + RECIENTE + TOASTS, height: 844 })
+    phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + RECIENTE + TOASTS, height: 844 })
     const { page, errors } = phone
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-inicio')
@@ -102,6 +103,36 @@ describe('an order cancelled during the search', () => {
     await page.locator('#tabbar button', { hasText: 'Inicio' }).click()
     await esperarVista(page, 'cliente-inicio')
     expect(await page.isHidden('#ini-repetir')).toBe(true)
+    expect(errors.filter((e) => !ruido(e))).toEqual([])
+  })
+
+  it('a delivered trip on the server is offered again on the home and reaches the confirmation at today\'s price', async () => {
+    await h.backend.db.query(
+      `insert into pedidos (cliente_id, tipo, origen_texto, destino_texto, origen_lat, origen_lng, destino_lat, destino_lng, precio_usd, estado)
+       select id, 'paquete', 'Farmacia vieja', 'Liceo viejo', 9.9012, -67.3489, 9.9100, -67.3400, 42, 'entregado' from usuarios where telefono = $1`,
+      [MARIA],
+    )
+    // The same phone started again: the history comes back from the server.
+    const { page, errors } = phone
+    await page.reload()
+    await esperarVista(page, 'cliente-inicio')
+    await page.locator('#ini-repetir:not([hidden])').waitFor({ timeout: 15_000 })
+    expect(await texto(page, 'ini-repetir-resumen')).toBe('Paquete · Farmacia vieja → Liceo viejo')
+
+    await page.click('#ini-repetir')
+    await esperarVista(page, 'cliente-home')
+    await page.locator('#view-cliente-home.qv-conf104').waitFor({ timeout: 15_000 })
+    await expect.poll(() => toasts(page)).toContain('Viaje repetido: revisa el precio y toca «Pedir ahora».')
+    // Today's fare for about 1.4 km, not the old $42,00.
+    await expect.poll(() => texto(page, 'quote-amt')).toMatch(/^\$[1-3],\d\d$/)
+    expect(await page.inputValue('#inp-desde')).toBe('Farmacia vieja')
+    expect(await page.inputValue('#inp-hasta')).toBe('Liceo viejo')
+
+    // In the history: the delivered trip has its repeat button, the cancelled one none.
+    await page.locator('#tabbar button', { hasText: 'Historial' }).click()
+    await esperarVista(page, 'cliente-pedidos')
+    await expect.poll(() => page.locator('#hist-list .hist-item').count()).toBe(2)
+    expect(await page.locator('#hist-list .hist-rep101').count()).toBe(1)
     expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 })
