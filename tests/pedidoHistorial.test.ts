@@ -60,6 +60,7 @@ describe('an order cancelled during the search', () => {
 
     // Two quick taps make one order.
     await page.locator('#btn-pedir:not([disabled])').waitFor()
+    const creada = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/rest/v1/pedidos')
     await page.evaluate(() => {
       const b = document.getElementById('btn-pedir') as HTMLButtonElement
       b.click()
@@ -73,8 +74,15 @@ describe('an order cancelled during the search', () => {
       h.backend.db.query<{ id: string; estado: string }>(
         'select p.id, p.estado from pedidos p join usuarios u on u.id = p.cliente_id where u.telefono = $1', [MARIA])
     await expect.poll(async () => (await filas()).map((f) => f.estado), { timeout: 15_000 }).toEqual(['pendiente'])
+    // The creation has answered: the cancel goes to the server as a conditional change.
+    await creada
+    await page.waitForTimeout(200)
 
+    const condicional = page.waitForRequest(
+      (r) => r.method() === 'PATCH' && r.url().includes('estado=eq.pendiente') && r.url().includes('motorizado_id=is.null'),
+    )
     await page.click('#btn-cancelar')
+    await condicional
     await esperarVista(page, 'cliente-inicio')
     await expect.poll(() => toasts(page)).toContain('Pedido cancelado. No se cobró nada.')
     await expect.poll(async () => (await filas()).map((f) => f.estado)).toEqual(['cancelado'])
