@@ -49,7 +49,7 @@ describe.each(ENGINES)('shop revisions and photos on $name', ({ url }) => {
     fetch(`${b.url}/storage/v1/object/locales/${r}`, {
       method: 'POST',
       headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'image/jpeg', ...quien.h },
-      body: bytes,
+      body: new Uint8Array(bytes),
     })
   const estados = async () =>
     (await b.db.query<{ id: string; estado: string }>(`select id::text as id, estado from qv_locales_revisiones where local_id = $1 order by created_at`, [local]))
@@ -93,7 +93,7 @@ describe.each(ENGINES)('shop revisions and photos on $name', ({ url }) => {
     ['half a Pago Móvil', null, { pm_banco: 'Banesco', pm_telefono: '0412' }, 400],
   ])('refuses %s', async (_que, quien, o, status) => {
     const antes = (await estados()).length
-    const q = quien === 'maria' ? maria : (quien ?? ines)
+    const q = quien === 'maria' ? maria : quien === null ? ines : (quien as Quien)
     const r = await enviar({ local_id: quien === 'maria' ? ajeno : local, cambios: cambios(o) }, q)
     expect(r.status, r.text).toBe(status)
     expect((await estados()).length).toBe(antes)
