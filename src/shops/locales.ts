@@ -9,6 +9,11 @@ import { shopsSlots } from './huecos'
 // Whatever shows the owner's shops loads this list first, so the editor's way in is
 // ready before any edit button is painted; the editor itself loads on the first tap.
 shopsSlots.fill('abrirEditorMenu', (clave: string) => import('./editor').then((m) => m.ngAbrirEditor(clave)))
+// The suites' way to the owner's list and the editor, as the shop home takes them.
+Object.assign(window, {
+  ng165TraerLocales: () => ngTraerLocales(),
+  ng165AbrirEditor: (clave: string) => shopsSlots.run('abrirEditorMenu', clave),
+})
 
 export interface ProductoMenu {
   nombre: string
