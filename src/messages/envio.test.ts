@@ -4,7 +4,8 @@ import type { Peticion } from '../server/testkit/fetch'
 
 let t: Chat
 const posts = () => t.back.peticiones.filter((p) => p.method === 'POST' && p.ruta.startsWith('/rest/v1/mensajes'))
-const lecturasPedidos = () => t.back.peticiones.filter((p) => p.ruta.startsWith('/rest/v1/pedidos'))
+// Reads of one order by its id (the home's trip restore reads the customer's newest order apart).
+const lecturasPedidos = () => t.back.peticiones.filter((p) => p.ruta.startsWith('/rest/v1/pedidos') && /[?&]id=eq\./.test(p.ruta))
 const esPost = (p: Peticion) => p.method === 'POST' && p.ruta.startsWith('/rest/v1/mensajes')
 const marca = () => document.querySelector<HTMLButtonElement>('.chat-reintentar')
 const escribirEnForm = (txt: string) => {

@@ -15,6 +15,7 @@
 
 import { currentView, exitSteps, toast } from '../shell'
 import { entradaSlots } from '../accounts'
+import { conNucleo } from '../rides'
 
 export { chatSlots } from './fuentes'
 
@@ -116,6 +117,8 @@ export function setup(): void {
     if (t.closest('.btn-soporte')) openChat('soporte', currentView())
     else if (t.closest('.btn-wa')) abrirAyudaWhatsApp()
   })
+  // The customer's live trip: its chat, the chat polling and the share links.
+  conNucleo((r) => r.ridesSlots.fill('mensajes', (n: string, ...a: unknown[]) => conChat((m) => void (m as unknown as Record<string, (...x: unknown[]) => unknown>)[n]?.(...a))))
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())
 }

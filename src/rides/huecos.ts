@@ -16,6 +16,7 @@
 //   mostrarReciboCliente(row) the receipt, when the trip is delivered
 //   resetStars              clears the rating form (payment step, restore)
 //   refTrasPago             the referral rewards check after a recorded payment
+//   mensajes(op, ...args)   the messages part, one door for its operations (see MensajeOp)
 
 import { defineSlots } from '../shell'
 
@@ -35,10 +36,24 @@ export const ridesSlots = defineSlots('rides', [
   'mostrarReciboCliente',
   'resetStars',
   'refTrasPago',
+  'mensajes',
 ] as const)
 
 /** The referral balance in USD; 0 without an owner or an answer. */
 export function saldoCredito(): number {
   const v = ridesSlots.run('refSaldoCredito')
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0
+}
+
+/**
+ * What the live trip asks of the messages part:
+ *   openChat(id, ret)       opens a chat ("motorizado" or "soporte") with its return view
+ *   arrancarSondeoChat      starts the chat polling (the live trip's entry)
+ *   prepararChatMotorizado  the trip chat's header from the assigned rider
+ *   abrirExterno(url)       opens an outside link (the share and SOS texts)
+ */
+export type MensajeOp = 'openChat' | 'arrancarSondeoChat' | 'prepararChatMotorizado' | 'abrirExterno'
+
+export function mensajes(op: MensajeOp, ...args: unknown[]): void {
+  ridesSlots.run('mensajes', op, ...args)
 }

@@ -2,7 +2,7 @@
 // the server writers, the permission screens and the map engine call of them. Loaded
 // right after start-up, apart from the first screen; the ride screens come later still.
 
-import { currentRole, currentView, permSlots, seguro, showView, viewHooks } from '../shell'
+import { currentRole, currentView, permSlots, pushSlots, segFuentes, seguro, showView, viewHooks } from '../shell'
 import { alConectar, sbGuardarUbicacion, setPuertoViaje } from '../server'
 import {
   cancelPickMode,
@@ -29,6 +29,9 @@ import { flujo } from './flujo'
 import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
 import { paintTasa } from './tasa'
 import { busq, terminarBusqueda } from './busquedaEstado'
+import { reiniciarViajePorPedido } from './viajeEstado'
+import { restaurarViajeCliente } from './restaurar'
+import { arrancarVigilanteGlobal, vigGlobal } from './vigilanteGlobal'
 
 export * from './estado'
 export { routeAndQuote, conPantalla, cargarPantalla, pantallaCargada, alMontarPantalla } from './cargador'
@@ -80,10 +83,12 @@ export function arrancar(): void {
     setPedidoIgnorado: (id) => {
       busq.pedidoIgnoradoId = id
     },
+    reiniciarPorPedido: reiniciarViajePorPedido,
   })
   // An engine change takes the client map down and builds it again on the view on screen.
   retirarMapas.fill('cliMap', () => pantallaCargada()?.olvidarMapaCliente())
   renacerMapa.fill('initClientMap', () => conPantalla((p) => p.initClientMap()))
+  retirarMapas.fill('tripMap', () => pantallaCargada()?.olvidarMapaViaje())
   // The own labels leave the client map alone under Google.
   etiquetasFuentes.fill('cliMap', () => pantallaCargada()?.mapaCliente() ?? null)
 
@@ -146,6 +151,16 @@ export function arrancar(): void {
   alConectar.fill('sbActualizarMotosCerca', () => pantallaCargada()?.motosCercaSiViejas())
   // Every entry to the searching view starts a search.
   viewHooks.fill('startSearching', () => conPantalla((p) => p.startSearching()))
+  // The live trip: its map and watchers on every entry, the restore on the two home views.
+  viewHooks.fill('initTripMap', () => conPantalla((p) => p.initTripMap()))
+  viewHooks.fill('restaurarViajeCliente', () => void restaurarViajeCliente())
+  pushSlots.fill('pedidoClienteId', () => pedido.sbId ?? null)
+  pushSlots.fill('restaurarViajeCliente', () => void restaurarViajeCliente())
+  segFuentes.fill(
+    'clienteViajeVivo',
+    () => !!pedido.sbId && !!pedido.motorizadoReal && vigGlobal.estado !== 'entregado' && vigGlobal.estado !== 'cancelado',
+  )
+  arrancarVigilanteGlobal()
   viewHooks.fill('paintFormPedido', () => conPantalla((p) => p.paintFormPedido()))
   viewHooks.fill('salirConfirmacion', salirConfirmacionParaMarcar)
   viewHooks.fill('pintarBtnVolverForm', () => pantallaCargada()?.pintarBtnVolverForm())
