@@ -86,20 +86,20 @@ describe('painting a step', () => {
   })
 })
 
-describe('the arrival line', () => {
+describe('the arrival line', (): string => {
   // The clock texts are worked out inside each case, under the fake clock.
   it.each([
-    ['step 0 without a rider position', 0, null, 2, () => 'Tu motorizado viene en camino a recogerte'],
+    ['step 0 without a rider position', 0, null, 2, (): string => 'Tu motorizado viene en camino a recogerte'],
     // 100 m from the pickup: at least one minute.
-    ['step 0, 100 m away', 0, { lat: 9.9009, lng: -67.35 }, 2, () => `Llega a recogerte aprox. a las ${en(1)} · está a 0,1 km de ti`],
-    ['step 2, a 1 km trip: at least 4 minutes', 2, null, 1, () => `Llegada estimada a tu destino: ${en(4)}`],
-    ['step 2, no distance counts as 3 km: 7.5 rounds to 8', 2, null, 0, () => `Llegada estimada a tu destino: ${en(8)}`],
-    ['step 3', 3, null, 2, () => `Llegaste a tu destino · ${horaAhora()}`],
+    ['step 0, 100 m away', 0, { lat: 9.9009, lng: -67.35 }, 2, (): string => `Llega a recogerte aprox. a las ${en(1)} · está a 0,1 km de ti`],
+    ['step 2, a 1 km trip: at least 4 minutes', 2, null, 1, (): string => `Llegada estimada a tu destino: ${en(4)}`],
+    ['step 2, no distance counts as 3 km: 7.5 rounds to 8', 2, null, 0, (): string => `Llegada estimada a tu destino: ${en(8)}`],
+    ['step 3', 3, null, 2, (): string => `Llegaste a tu destino · ${horaAhora()}`],
   ] as const)('%s', (_n, step, pos, km, esperado) => {
     const m = pos ? { ...JOSE, ...pos } : { ...JOSE }
     expect(lineaLlegada(step, m, cli.origen, km)).toBe(esperado())
   })
-  it('the clock of the line is the town\'s 12-hour form', () => {
+  it('the clock of the line is the town\'s 12-hour form', (): string => {
     expect(lineaLlegada(3, null, null, 0)).toBe('Llegaste a tu destino · 11:00 a. m.')
   })
 })
