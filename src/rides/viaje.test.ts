@@ -86,7 +86,7 @@ describe('painting a step', () => {
   })
 })
 
-describe('the arrival line', (): string => {
+describe('the arrival line', () => {
   // The clock texts are worked out inside each case, under the fake clock.
   it.each([
     ['step 0 without a rider position', 0, null, 2, (): string => 'Tu motorizado viene en camino a recogerte'],
@@ -99,7 +99,7 @@ describe('the arrival line', (): string => {
     const m = pos ? { ...JOSE, ...pos } : { ...JOSE }
     expect(lineaLlegada(step, m, cli.origen, km)).toBe(esperado())
   })
-  it('the clock of the line is the town\'s 12-hour form', (): string => {
+  it('the clock of the line is the town\'s 12-hour form', () => {
     expect(lineaLlegada(3, null, null, 0)).toBe('Llegaste a tu destino · 11:00 a. m.')
   })
 })
