@@ -118,7 +118,8 @@ export function setup(): void {
     else if (t.closest('.btn-wa')) abrirAyudaWhatsApp()
   })
   // The customer's live trip: its chat, the chat polling and the share links.
-  conNucleo((r) => r.ridesSlots.fill('mensajes', (n: string, ...a: unknown[]) => conChat((m) => void (m as unknown as Record<string, (...x: unknown[]) => unknown>)[n]?.(...a))))
+  type Op = (...x: unknown[]) => unknown
+  conNucleo((r) => r.ridesSlots.fill('mensajes', (n: string, ...a: unknown[]) => conChat((m) => (m as unknown as Record<string, Op>)[n]!(...a))))
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())
 }
