@@ -2,9 +2,9 @@
 // five, each can be put back into the cart; and the prefill of the checkout fields.
 
 import { html, nothing, render } from 'lit-html'
-import { $, cuenta, fmtUsd, showView, store, toast } from '../shell'
+import { $, ZONA_HORARIA, cuenta, fmtUsd, showView, store, toast } from '../shell'
 import { COMIDA_LOCALES } from './catalogo'
-import { cmCarrito, cmClave, cmGuardarCarrito, cmPintarBarras, cmPrecioTxtLinea } from './carrito'
+import { cmCarrito, cmClave, cmGuardarCarrito, cmPintarBarras, cmPrecioTxtLinea, cmVaciarCarrito } from './carrito'
 import { cmCargarDatos, CM_CAMPOS_DATOS } from './datos'
 import { cmMonedaTxt } from './montos'
 
@@ -62,8 +62,8 @@ const textos = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is 
 function fecha(ts: unknown): string {
   const d = new Date(num(ts) ?? 0)
   try {
-    const dia = d.toLocaleDateString('es-VE', { day: '2-digit', month: 'short' })
-    const hora = d.toLocaleTimeString('es-VE', { hour: '2-digit', minute: '2-digit' })
+    const dia = d.toLocaleDateString('es-VE', { day: '2-digit', month: 'short', timeZone: ZONA_HORARIA })
+    const hora = d.toLocaleTimeString('es-VE', { hour: '2-digit', minute: '2-digit', timeZone: ZONA_HORARIA })
     return `${dia} · ${hora}`
   } catch {
     return ''
@@ -174,7 +174,8 @@ export function cmRepetirPedido(e: EntradaHistorial | null | undefined): void {
     toast('Ningún producto de ese pedido sigue disponible.')
     return
   }
-  cmCarrito.clear()
+  // The repeat replaces the cart whole, lines still waiting for their shop included.
+  cmVaciarCarrito()
   for (const [k, c] of nuevo) cmCarrito.set(k, c)
   cmGuardarCarrito()
   cmPintarBarras()
