@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { asentar, cargar, fila, tienda, type Comida } from './comida.fixture'
 import type { Peticion, Respuesta } from '../server/testkit/fetch'
 
@@ -57,6 +57,11 @@ function llenarFormulario(): void {
   escribir('co-telefono', '0414-123 45 67')
   escribir('co-direccion', 'Calle Páez 3')
 }
+
+// The first load of the page's code is the slow part: done once here, not in a test's time.
+beforeAll(async () => {
+  await cargar()
+}, 60_000)
 
 afterEach(() => {
   vi.useRealTimers()

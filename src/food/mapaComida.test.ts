@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cargar, tienda } from './comida.fixture'
 
 // A map engine that records what the food map asks of it.
@@ -70,6 +70,11 @@ vi.doMock('../maps', async (original) => {
     maybeOfflineNotice: () => {},
   }
 })
+
+// The first load of the page's code is the slow part: done once here, not in a test's time.
+beforeAll(async () => {
+  await cargar()
+}, 60_000)
 
 afterEach(() => {
   falso.motor = 'respaldo'
