@@ -133,7 +133,6 @@ begin
   end if;
   valor := replace(resto, ',', '.')::numeric;
 end $$;
-grant execute on function qv_leer_precio(text) to anon;
 
 -- Minutes since midnight in the town, with their fraction.
 create or replace function qv_minuto_del_dia(p_momento timestamptz) returns numeric

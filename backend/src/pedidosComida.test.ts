@@ -190,11 +190,17 @@ describe.each(ENGINES)('food orders on $name', ({ url }) => {
     expect((await crear(maria, base(1.5, '90909090'))).ok).toBe(true)
   })
 
-  it('lets the customer, the shop owner and admins read a row; nobody else', async () => {
+  it('lets the customer, the shop owner, its rider and admins read a row; nobody else', async () => {
     const [f] = await sql<{ id: string }>('select id::text as id from pedidos_comida where cliente_id = $1 limit 1', [maria.id])
     const leer = async (quien: Quien) =>
       ((await llamarGateway(b.url, 'GET', `/rest/v1/pedidos_comida?select=id&id=eq.${f!.id}`, undefined, quien.h)).json as Fila[]).length
-    expect([await leer(maria), await leer(ines), await leer(ramon), await leer(pedro), await leer(NADIE)]).toEqual([1, 1, 0, 0, 0])
+    const jose = await entrar('04121110002')
+    const ana = await entrar('04121110005')
+    expect([await leer(maria), await leer(ines), await leer(ramon), await leer(pedro), await leer(jose), await leer(ana), await leer(NADIE)])
+      .toEqual([1, 1, 0, 0, 0, 1, 0])
+    // Its rider reads it once the delivery is theirs.
+    await sql('update pedidos_comida set motorizado_id = $1 where id = $2', [jose.id, f!.id])
+    expect(await leer(jose)).toBe(1)
     const escribir = await llamarGateway(b.url, 'PATCH', `/rest/v1/pedidos_comida?id=eq.${f!.id}`, { estado: 'entregado' }, maria.h)
     expect(escribir.status).toBeGreaterThanOrEqual(400)
     const post = await llamarGateway(b.url, 'POST', '/rest/v1/pedidos_comida', { local_nombre: 'x' }, maria.h)
