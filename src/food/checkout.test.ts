@@ -155,6 +155,45 @@ describe('delivery quote and totals', () => {
   })
 })
 
+describe('the last step on the cart page', () => {
+  it('GPS: asks once with its settings, marks the point; a failure or no GPS leaves it; the point can be removed', async () => {
+    const c = await pagina()
+    c.agregar('Perros', 'Perro')
+    c.shell.showView('comida-carrito')
+    const geo = Object.getOwnPropertyDescriptor(navigator, 'geolocation')
+    const pedidos: { ok: PositionCallback; mal: PositionErrorCallback | null | undefined; o: PositionOptions | undefined }[] = []
+    Object.defineProperty(navigator, 'geolocation', {
+      configurable: true,
+      value: { getCurrentPosition: (ok: PositionCallback, mal?: PositionErrorCallback | null, o?: PositionOptions) => pedidos.push({ ok, mal, o }) },
+    })
+    try {
+      const btn = $<HTMLButtonElement>('btn-cm-gps184')
+      btn.click()
+      expect([btn.disabled, btn.textContent]).toEqual([true, '📍 Buscando tu ubicación…'])
+      expect(pedidos[0]!.o).toEqual({ enableHighAccuracy: true, timeout: 12000, maximumAge: 60000 })
+      pedidos[0]!.mal!({ code: 1 } as GeolocationPositionError)
+      expect([btn.disabled, btn.textContent, toastTxt()]).toEqual([false, '📍 Usar mi GPS', 'No se pudo obtener tu ubicación. Marca el punto en el mapa.'])
+      expect(c.api.cmUbicacion()).toBeNull()
+      btn.click()
+      pedidos[1]!.ok({ coords: { latitude: 9.91, longitude: -67.34 } } as GeolocationPosition)
+      expect(c.api.cmUbicacion()).toEqual({ lat: 9.91, lng: -67.34 })
+      expect(JSON.parse(localStorage.getItem('comidaUbicacionV1')!)).toEqual({ lat: 9.91, lng: -67.34 })
+      expect(toastTxt()).toBe('📍 Punto exacto marcado con tu GPS. Revisa el total y confirma tu pedido.')
+      expect($('btn-cm-quitar-ubic').hidden).toBe(false)
+      $('btn-cm-quitar-ubic').click()
+      expect(c.api.cmUbicacion()).toBeNull()
+      expect(localStorage.getItem('comidaUbicacionV1')).toBeNull()
+      expect(toastTxt()).toBe('Ubicación quitada: sin punto exacto el pedido no sale. Márcalo de nuevo como último paso.')
+      Object.defineProperty(navigator, 'geolocation', { configurable: true, value: undefined })
+      btn.click()
+      expect(toastTxt()).toBe('Este teléfono no ofrece tu ubicación aquí. Marca el punto en el mapa.')
+    } finally {
+      if (geo) Object.defineProperty(navigator, 'geolocation', geo)
+      else delete (navigator as { geolocation?: unknown }).geolocation
+    }
+  })
+})
+
 describe('the payment step', () => {
   it.each([
     ['1.234,56', 1234.56],
