@@ -366,6 +366,12 @@ describe('sending the order', () => {
 
   it.each([
     [{ body: { error: 'local_bloqueado' } }, 'Este local tiene un pago de envío pendiente con un motorizado y por ahora no puede recibir pedidos nuevos. Tu carrito quedó intacto.'],
+    [{ body: { error: 'local_no_disponible' } }, 'Este local ya no está disponible para pedir desde la app. Tu carrito quedó intacto.'],
+    [{ body: { error: 'falta_ubicacion' } }, 'Falta tu punto exacto de entrega: sin ese punto el pedido no sale.'],
+    [{ body: { error: 'pago_incompleto' } }, 'El pago quedó incompleto: revisa la referencia y el monto de tu Pago Móvil.'],
+    [{ body: { error: 'total_invalido' } }, 'El total del pedido no se pudo cerrar: revisa los precios y el delivery antes de confirmar.'],
+    [{ body: { error: 'sesion_no_autorizada' } }, 'Tu sesión no está activa para enviar pedidos: entra de nuevo e inténtalo otra vez.'],
+    [{ body: { error: 'pedido_vacio' } }, 'Tu pedido quedó vacío: agrega productos antes de confirmar.'],
     [{ body: { error: 'referencia_repetida' } }, 'Esa referencia ya está en otro pedido tuyo: revisa la referencia de este pago. Tu carrito quedó intacto.'],
     [{ body: { error: 'otro_codigo' } }, 'El servidor no aceptó el pedido (otro_codigo). Tu carrito quedó intacto; no se envió nada.'],
     [{ falla: true }, 'Sin respuesta del servidor: no sabemos si tu pedido llegó. Confírmalo otra vez con la misma referencia: no se duplica.'],
