@@ -14,7 +14,7 @@ create table if not exists zonas_delivery (
 alter table zonas_delivery enable row level security;
 revoke all on zonas_delivery from anon;
 
--- The same rows as the app's table (backend/demo/tarquesa.json, zonasDelivery).
+-- The same rows as the app's table (backend/demo/zonas.json).
 insert into zonas_delivery (orden, nombre, precio) values
   (1, 'Centro (Plaza Bolívar)', 1.50),
   (2, 'Calle Comercio', 1.50),

@@ -6,7 +6,7 @@ import type { Backend } from './app'
 import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { hashDelTelefono } from './seed'
 import { LOCALES_DEMO } from './semillaComida'
-import datos from '../demo/tarquesa.json' with { type: 'json' }
+import zonas from '../demo/zonas.json' with { type: 'json' }
 
 type Fila = Record<string, unknown>
 interface Quien {
@@ -96,7 +96,7 @@ describe.each(ENGINES)('food orders on $name', ({ url }) => {
 
   it('keeps the zone table the app shows', async () => {
     const filas = await sql<{ nombre: string; precio: string }>('select nombre, precio::text as precio from zonas_delivery order by orden')
-    expect(filas.map((f) => ({ nombre: f.nombre, precio: Number(f.precio) }))).toEqual(datos.zonasDelivery)
+    expect(filas.map((f) => ({ nombre: f.nombre, precio: Number(f.precio) }))).toEqual(zonas)
   })
 
   it.each([

@@ -3,7 +3,7 @@
 // valid, otherwise taken from the zone table (with the night surcharge).
 
 import { $, ZONA_HORARIA, aCentavos, fmtKm, fmtUsd, showView, store, sumar, toast, viewHooks } from '../shell'
-import { zonasDelivery } from '../../backend/demo/tarquesa.json'
+import zonasDelivery from '../../backend/demo/zonas.json'
 import { COMIDA_LOCALES } from './catalogo'
 import { cmCarrito, partirClave } from './carrito'
 import { puntoValido, type Punto } from './coordenadas'
