@@ -16,7 +16,8 @@
 //   mostrarReciboCliente(row) the receipt, when the trip is delivered
 //   resetStars              clears the rating form (payment step, restore)
 //   refTrasPago             the referral rewards check after a recorded payment
-//   mensajes(op, ...args)   the messages part, one door for its operations (see MensajeOp)
+//   openChat(chat, ret, id) a chat ("motorizado" or "soporte") with its return view, pinned to an order
+//   mensajes(op, ...args)   the messages part's other doors for the live trip (see MensajeOp)
 
 import { defineSlots } from '../shell'
 
@@ -36,6 +37,7 @@ export const ridesSlots = defineSlots('rides', [
   'mostrarReciboCliente',
   'resetStars',
   'refTrasPago',
+  'openChat',
   'mensajes',
 ] as const)
 
@@ -47,12 +49,11 @@ export function saldoCredito(): number {
 
 /**
  * What the live trip asks of the messages part:
- *   openChat(id, ret)       opens a chat ("motorizado" or "soporte") with its return view
  *   arrancarSondeoChat      starts the chat polling (the live trip's entry)
  *   prepararChatMotorizado  the trip chat's header from the assigned rider
  *   abrirExterno(url)       opens an outside link (the share and SOS texts)
  */
-export type MensajeOp = 'openChat' | 'arrancarSondeoChat' | 'prepararChatMotorizado' | 'abrirExterno'
+export type MensajeOp = 'arrancarSondeoChat' | 'prepararChatMotorizado' | 'abrirExterno'
 
 export function mensajes(op: MensajeOp, ...args: unknown[]): void {
   ridesSlots.run('mensajes', op, ...args)

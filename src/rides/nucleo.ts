@@ -2,7 +2,7 @@
 // the server writers, the permission screens and the map engine call of them. Loaded
 // right after start-up, apart from the first screen; the ride screens come later still.
 
-import { currentRole, currentView, permSlots, pushSlots, segFuentes, seguro, showView, viewHooks } from '../shell'
+import { currentRole, currentView, exitSteps, permSlots, pushSlots, segFuentes, seguro, showView, viewHooks } from '../shell'
 import { alConectar, sbGuardarUbicacion, setPuertoViaje } from '../server'
 import {
   cancelPickMode,
@@ -32,6 +32,7 @@ import { busq, terminarBusqueda } from './busquedaEstado'
 import { reiniciarViajePorPedido } from './viajeEstado'
 import { restaurarViajeCliente } from './restaurar'
 import { arrancarVigilanteGlobal, vigGlobal } from './vigilanteGlobal'
+import { histRecords, pintarRepetirInicio, renderHist, vaciarHistorial } from './historialDatos'
 
 export * from './estado'
 export { routeAndQuote, conPantalla, cargarPantalla, pantallaCargada, alMontarPantalla } from './cargador'
@@ -44,6 +45,21 @@ export { setServicio, pintarPreguntaServicio, paintServicioBloqueado, setServici
 export { flujo, firmaRuta } from './flujo'
 export { busq, terminarBusqueda } from './busquedaEstado'
 export { cargarRecientes, guardarReciente, recientes } from './recientes'
+export {
+  histRecords,
+  hist,
+  esRepetible,
+  contarHist,
+  renderHist,
+  pintarRepetirInicio,
+  repetirViaje,
+  abrirDetalle,
+  tocarViajeMoto,
+  agregarAlHistorial,
+  vaciarHistorial,
+  type HistRecord,
+  type RegistroDetalle,
+} from './historialDatos'
 
 /** The phone's back key: true when the page used the press. */
 export function qvHojaAtras(): boolean {
@@ -84,7 +100,12 @@ export function arrancar(): void {
       busq.pedidoIgnoradoId = id
     },
     reiniciarPorPedido: reiniciarViajePorPedido,
+    historial: () => histRecords,
+    renderHist,
+    pintarRepetirInicio,
   })
+  // The history belongs to the account that signed in.
+  exitSteps.fill('rides', vaciarHistorial)
   // An engine change takes the client map down and builds it again on the view on screen.
   retirarMapas.fill('cliMap', () => pantallaCargada()?.olvidarMapaCliente())
   renacerMapa.fill('initClientMap', () => conPantalla((p) => p.initClientMap()))

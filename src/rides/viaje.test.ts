@@ -174,6 +174,7 @@ describe('share and SOS', () => {
   it('the SOS dialog shares the last fix, else the pickup, and opens the support chat', () => {
     const llamadas: unknown[][] = []
     ridesSlots.fill('mensajes', (...a: unknown[]) => void llamadas.push(a))
+    ridesSlots.fill('openChat', (...a: unknown[]) => void llamadas.push(['openChat', ...a]))
     viaje.tripStep = 2
     paintTrip()
     cli.myPos = null

@@ -261,7 +261,7 @@ function sosUbicacion(): void {
 
 function sosChat(): void {
   sos(false)
-  mensajes('openChat', 'soporte', 'cliente-viaje')
+  ridesSlots.run('openChat', 'soporte', 'cliente-viaje')
 }
 
 const vistaTpl = () => html`<div class="cli-viaje">
@@ -291,7 +291,7 @@ const vistaTpl = () => html`<div class="cli-viaje">
       <b id="trip-rider-plate" class="trip-placa">—</b>
     </div>
     <a id="btn-call-rider" class="btn-sec trip-llamar" hidden>Llamar a tu motorizado</a>
-    <button type="button" id="btn-chat-moto" class="btn-sec" @click=${() => mensajes('openChat', 'motorizado', 'cliente-viaje')}>
+    <button type="button" id="btn-chat-moto" class="btn-sec" @click=${() => ridesSlots.run('openChat', 'motorizado', 'cliente-viaje')}>
       Chatear con tu motorizado
     </button>
     <div class="trip-fila">
