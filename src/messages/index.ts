@@ -117,13 +117,9 @@ export function setup(): void {
     if (t.closest('.btn-soporte')) openChat('soporte', currentView())
     else if (t.closest('.btn-wa')) abrirAyudaWhatsApp()
   })
-  // The ride's screens: a trip's chat (the trip detail, the live trip), and for the live
-  // trip the chat polling, the trip chat's header and outside links.
+  // The ride's screens: a trip's chat, the chat polling, the trip chat's header, outside links.
   type Op = (...x: unknown[]) => unknown
-  conNucleo((r) => {
-    r.ridesSlots.fill('openChat', (id: string, ret?: string, pid?: string) => openChat(id, ret, pid))
-    r.ridesSlots.fill('mensajes', (n: string, ...a: unknown[]) => conChat((m) => (m as unknown as Record<string, Op>)[n]!(...a)))
-  })
+  conNucleo((r) => r.ridesSlots.fill('mensajes', (n: string, ...a: unknown[]) => conChat((m) => (m as unknown as Record<string, Op>)[n]!(...a))))
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())
 }

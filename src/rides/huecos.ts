@@ -17,7 +17,8 @@
 //   resetStars              clears the rating form (payment step, restore)
 //   refTrasPago             the referral rewards check after a recorded payment
 //   openChat(chat, ret, id) a chat ("motorizado" or "soporte") with its return view, pinned to an order
-//   mensajes(op, ...args)   the messages part's other doors for the live trip (see MensajeOp)
+//                           (filled by rides itself through `mensajes`)
+//   mensajes(op, ...args)   the messages part's doors, filled by messages (see MensajeOp)
 
 import { defineSlots } from '../shell'
 
@@ -48,12 +49,13 @@ export function saldoCredito(): number {
 }
 
 /**
- * What the live trip asks of the messages part:
+ * What the ride screens ask of the messages part:
+ *   openChat(id, ret, pid)  opens a chat with its return view, pinned to an order when given
  *   arrancarSondeoChat      starts the chat polling (the live trip's entry)
  *   prepararChatMotorizado  the trip chat's header from the assigned rider
  *   abrirExterno(url)       opens an outside link (the share and SOS texts)
  */
-export type MensajeOp = 'arrancarSondeoChat' | 'prepararChatMotorizado' | 'abrirExterno'
+export type MensajeOp = 'openChat' | 'arrancarSondeoChat' | 'prepararChatMotorizado' | 'abrirExterno'
 
 export function mensajes(op: MensajeOp, ...args: unknown[]): void {
   ridesSlots.run('mensajes', op, ...args)

@@ -22,7 +22,7 @@ import { cli, nuevoPunto, pedido, ponerMyPos, ponerPunto, type Cual } from './es
 import { alMontarPantalla, conPantalla, pantallaCargada, routeAndQuote } from './cargador'
 import { avisoGpsFlojo } from './gpsAviso'
 import { lugaresP, setPuertoLugares } from './lugares'
-import { ridesSlots } from './huecos'
+import { mensajes, ridesSlots } from './huecos'
 import { montarInicioCliente, paintInicioCliente } from './inicio'
 import { atrasFuera } from './atras'
 import { flujo } from './flujo'
@@ -172,6 +172,8 @@ export function arrancar(): void {
   alConectar.fill('sbActualizarMotosCerca', () => pantallaCargada()?.motosCercaSiViejas())
   // Every entry to the searching view starts a search.
   viewHooks.fill('startSearching', () => conPantalla((p) => p.startSearching()))
+  // A trip's chat goes through the messages part's one door.
+  ridesSlots.fill('openChat', (...a: unknown[]) => mensajes('openChat', ...a))
   // The live trip: its map and watchers on every entry, the restore on the two home views.
   viewHooks.fill('initTripMap', () => conPantalla((p) => p.initTripMap()))
   viewHooks.fill('restaurarViajeCliente', () => void restaurarViajeCliente())
