@@ -31,7 +31,7 @@ import { paintTasa } from './tasa'
 import { busq, terminarBusqueda } from './busquedaEstado'
 import { reiniciarViajePorPedido } from './viajeEstado'
 import { restaurarViajeCliente } from './restaurar'
-import { arrancarVigilanteGlobal, vigGlobal } from './vigilanteGlobal'
+import { arrancarVigilanteGlobal, olvidarVigilanteGlobal, vigGlobal } from './vigilanteGlobal'
 import { histRecords, pintarRepetirInicio, renderHist, vaciarHistorial } from './historialDatos'
 
 export * from './estado'
@@ -105,7 +105,10 @@ export function arrancar(): void {
     pintarRepetirInicio,
   })
   // The history belongs to the account that signed in.
-  exitSteps.fill('rides', vaciarHistorial)
+  exitSteps.fill('rides', () => {
+    vaciarHistorial()
+    olvidarVigilanteGlobal()
+  })
   // An engine change takes the client map down and builds it again on the view on screen.
   retirarMapas.fill('cliMap', () => pantallaCargada()?.olvidarMapaCliente())
   renacerMapa.fill('initClientMap', () => conPantalla((p) => p.initClientMap()))

@@ -21,7 +21,7 @@ import { setCurrentRole } from '../shell/navState'
 import { setUser } from '../accounts'
 import { pedido } from './estado'
 import { busq } from './busquedaEstado'
-import { avisoDeEstado, montarBanner, mostrarAvisoViaje, tickGlobal, vigGlobal } from './vigilanteGlobal'
+import { avisoDeEstado, montarBanner, mostrarAvisoViaje, olvidarVigilanteGlobal, tickGlobal, vigGlobal } from './vigilanteGlobal'
 
 const banner = () => document.getElementById('trip-aviso-banner') as HTMLElement
 const bannerTxt = () => document.getElementById('trip-aviso-banner-txt')?.textContent
@@ -133,6 +133,14 @@ describe('tapping the banner', () => {
     expect(currentView()).toBe('cliente-inicio')
     expect(busq.pedidoIgnoradoId).toBe('p1')
     expect([pedido.sbId, pedido.motorizadoReal]).toEqual([null, null])
+  })
+
+  it('a session that ends hides it and forgets the remembered order', () => {
+    mostrarAvisoViaje('x', 'viaje')
+    vigGlobal.sbId = 'p1'
+    olvidarVigilanteGlobal()
+    expect(banner().hidden).toBe(true)
+    expect([vigGlobal.sbId, vigGlobal.destino]).toEqual([null, null])
   })
 
   it('the dismiss mark only hides it', () => {

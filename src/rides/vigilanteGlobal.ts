@@ -143,6 +143,15 @@ export function mostrarAvisoViaje(texto: string, destino: Destino): void {
   avisoSistema(texto)
 }
 
+/** A session that ends takes its banner and remembered state along. */
+export function olvidarVigilanteGlobal(): void {
+  vigGlobal.sbId = null
+  vigGlobal.estado = null
+  vigGlobal.destino = null
+  const b = banner()
+  if (b) b.hidden = true
+}
+
 let arrancado = false
 
 /** The page-lifetime timer, outside the view-scoped ones. */
