@@ -39,6 +39,11 @@ export interface Backend {
   faults: Faults
   gateway: Gateway
   seeded: CuentaDemo[] | undefined
+  /**
+   * Restarts the HTTP side on the same port, the database untouched: open connections are
+   * cut, nobody answers for `pausaMs`, and the server comes back with a fresh catalogue.
+   */
+  reiniciarGateway(pausaMs?: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -102,12 +107,21 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
   })
   await gateway.recargarCatalogo()
 
-  const server = http.createServer((req, res) => void gateway.handler(req, res))
-  server.keepAliveTimeout = 5000
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(o.port ?? 0, o.host ?? '127.0.0.1', () => resolve())
-  })
+  const escuchar = async (puerto: number): Promise<http.Server> => {
+    const s = http.createServer((req, res) => void gateway.handler(req, res))
+    s.keepAliveTimeout = 5000
+    await new Promise<void>((resolve, reject) => {
+      s.once('error', reject)
+      s.listen(puerto, o.host ?? '127.0.0.1', () => resolve())
+    })
+    return s
+  }
+  const cerrarServidor = async (s: http.Server): Promise<void> => {
+    gateway.cerrarColgadas()
+    s.closeAllConnections()
+    await new Promise<void>((r) => s.close(() => r()))
+  }
+  let server = await escuchar(o.port ?? 0)
   const port = (server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   const archivoOperador = o.operadorDir ? path.join(o.operadorDir, OPERADOR_ARCHIVO) : ''
@@ -126,10 +140,14 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
     faults,
     gateway,
     seeded,
+    async reiniciarGateway(pausaMs = 0) {
+      await cerrarServidor(server)
+      if (pausaMs > 0) await new Promise((r) => setTimeout(r, pausaMs))
+      await gateway.recargarCatalogo()
+      server = await escuchar(port)
+    },
     async close() {
-      gateway.cerrarColgadas()
-      server.closeAllConnections()
-      await new Promise<void>((r) => server.close(() => r()))
+      await cerrarServidor(server)
       if (archivoOperador) {
         try {
           // Only this server's own file: another one may have started on the folder since.
