@@ -55,6 +55,11 @@ export interface Mundo {
   /** Operations under way, by label. */
   enCurso: Set<string>
   conteos: Conteos
+  /**
+   * Orders their customer's phone holds. A rider picks up only a passenger who knows of the
+   * ride: one whose phone still says the order failed is not waiting at the kerb.
+   */
+  enterados: Set<string>
   /** The service records a rider's commission payment (when the town can reach its ledger). */
   abonar?: (motorizadoId: string) => Promise<void>
   azar: () => number
@@ -157,6 +162,7 @@ async function pedir(m: Mundo, yo: Cuenta): Promise<Record<string, unknown> | nu
     if (out) {
       intento.resultado = 'creado'
       intento.pedido_id = String(out.id)
+      m.enterados.add(intento.pedido_id)
       m.conteos.pedidos++
       m.enCurso.delete(etiqueta)
       return out
@@ -351,6 +357,8 @@ interface Viaje {
   d: [number, number]
   ticks: number
   tramo: number
+  /** Ticks spent at the pickup waiting for the passenger. */
+  esperando: number
 }
 
 function viajeDe(m: Mundo, f: Record<string, unknown>): Viaje {
@@ -361,6 +369,7 @@ function viajeDe(m: Mundo, f: Record<string, unknown>): Viaje {
     d: [num(f.destino_lat), num(f.destino_lng)],
     ticks: 0,
     tramo: Math.round(entre(m, m.ritmo.tramoTicks)),
+    esperando: 0,
   }
 }
 
@@ -414,8 +423,9 @@ export async function motorizado(m: Mundo, yo: Cuenta): Promise<void> {
   }
 
   /** A rider's release; true when the order is no longer this rider's. */
-  const liberar = async (v: Viaje): Promise<boolean> => {
-    const r = await t.rpc('cancelar_asignacion_motorizado', { p_pedido_id: v.id, p_motivo: 'averia', p_detalle: 'Se pinchó la rueda' })
+  const liberar = async (v: Viaje, motivo: 'averia' | 'cliente_no_aparece'): Promise<boolean> => {
+    const detalle = motivo === 'averia' ? 'Se pinchó la rueda' : 'Nadie en el punto de partida'
+    const r = await t.rpc('cancelar_asignacion_motorizado', { p_pedido_id: v.id, p_motivo: motivo, p_detalle: detalle })
     if (r.estado === 'ok' && (r.body as { ok?: unknown } | undefined)?.ok === true) return true
     const l = await t.leer(q('pedidos').select('estado,motorizado_id').eq('id', v.id).toString())
     if (l === null) return false
@@ -462,12 +472,18 @@ export async function motorizado(m: Mundo, yo: Cuenta): Promise<void> {
       const destino = v.estado === 'en_viaje' ? v.d : v.o
       const k = Math.min(1, v.ticks / Math.max(1, v.tramo))
       pos = [pos[0] + (destino[0] - pos[0]) * k, pos[1] + (destino[1] - pos[1]) * k]
-      if ((v.estado === 'aceptado' || v.estado === 'en_camino') && Date.now() < m.fin && m.azar() < m.ritmo.pLiberar / Math.max(1, v.tramo)) {
-        if (await liberar(v)) {
+      const enPunto = v.estado === 'en_camino' && v.ticks >= v.tramo
+      if (enPunto && !m.enterados.has(v.id)) v.esperando++
+      const averia = (v.estado === 'aceptado' || v.estado === 'en_camino') && Date.now() < m.fin && m.azar() < m.ritmo.pLiberar / Math.max(1, v.tramo)
+      const plantado = enPunto && v.esperando > m.ritmo.esperaRiderMs / m.ritmo.tickMs
+      if (averia || plantado) {
+        if (await liberar(v, averia ? 'averia' : 'cliente_no_aparece')) {
           m.conteos.liberaciones++
           viaje = null
           m.enCurso.delete(etiqueta())
         }
+      } else if (enPunto && !m.enterados.has(v.id)) {
+        // Waiting at the pickup for a passenger whose phone has not found the ride yet.
       } else if (v.estado === 'aceptado' || v.ticks >= v.tramo) {
         const meta = SIGUIENTE[v.estado]!
         const e = await avanzar(v, meta)

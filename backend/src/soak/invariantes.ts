@@ -156,7 +156,7 @@ function porClave(f: Filas, out: Incumplimiento[]): void {
       else if (creado.pedido_id !== fila.id)
         out.push({ regla: 'pedido_por_clave', detalle: `el intento ${corto(clave)} adoptó ${corto(creado.pedido_id)} y su pedido es ${corto(fila.id)}` })
     } else if (fila)
-      out.push({ regla: 'pedido_por_clave', detalle: `el pedido ${corto(fila.id)} existe y su teléfono nunca lo supo (clave ${corto(clave)})` })
+      out.push({ regla: 'pedido_por_clave', detalle: `el pedido ${corto(fila.id)} («${fila.estado}») existe y su teléfono nunca lo supo (clave ${corto(clave)}, ${l[0]!.resultado})` })
   }
   for (const [clave, l] of filas)
     if (!intentos.has(clave)) out.push({ regla: 'pedido_por_clave', detalle: `el pedido ${corto(l[0]!.id)} tiene una clave que ningún teléfono hizo` })

@@ -62,7 +62,7 @@ const RITMO: Ritmo = {
   pPagoMovil: 0.5,
 }
 /** The phone's wait for an answer; a delayed header past it is a lost answer. */
-const LIMITE_MS = 2000
+const LIMITE_MS = 3000
 const DRENAJE_MS = 25_000
 
 /** A small seeded generator, so a run's choices can be told again. */
@@ -309,6 +309,7 @@ export async function correrPueblo(o: OpcionesPueblo): Promise<ResultadoPueblo> 
       intentos: [],
       confirmados: [],
       enCurso: new Set(),
+      enterados: new Set(),
       conteos: { pedidos: 0, conflictos: 0, entregas: 0, cancelaciones: 0, liberaciones: 0, pagos: 0, calificaciones: 0, abonos: 0, bloqueos: 0 },
       abonar: esc.abonar,
       azar,
