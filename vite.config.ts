@@ -65,7 +65,8 @@ const comun = {
   define: { __QV_SETTINGS__: JSON.stringify(clientSettings()) },
   build: {
     sourcemap: false,
-    target: 'es2020',
+    // Class fields and the newer syntax stay as written: the shell's web view runs them natively, and lowering them costs the first screen ~0.35 kB.
+    target: 'es2022',
     // The shell's Chromium web view preloads modules natively; a browser without it only skips the hint.
     modulePreload: { polyfill: false },
   },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeBridge, removeFakeBridge } from '../../tests/support/fakeBridge'
 import * as L from './lock'
+import * as P from './lockPantalla'
 import type { PuertoBloqueo } from './lock'
 
 const MIN = 60_000
@@ -31,7 +32,7 @@ const volverALaApp = () => window.dispatchEvent(new Event('focus'))
 
 async function conClave(clave: string): Promise<void> {
   ;(document.getElementById('bloqueo170-clave') as HTMLInputElement).value = clave
-  await L.enviarClaveBloqueo()
+  await P.enviarClaveBloqueo()
 }
 
 beforeAll(() => {
@@ -217,7 +218,7 @@ describe('unlocking with the password', () => {
     let responder: (v: unknown) => void = () => {}
     login.mockReturnValue(new Promise((r) => (responder = r)))
     ;(document.getElementById('bloqueo170-clave') as HTMLInputElement).value = 'otra-clave'
-    const enCurso = L.enviarClaveBloqueo()
+    const enCurso = P.enviarClaveBloqueo()
     document.getElementById('bloqueo170-salir')!.click()
     expect(L.bloqueoEstaActivo()).toBe(false)
     responder({ estado: 'ok', token: 'tok-tarde', usuario: { id: 'u-1' }, hashUsado: 'h' })
@@ -233,7 +234,7 @@ describe('unlocking with the password', () => {
     let responderViejo: (v: unknown) => void = () => {}
     login.mockReturnValueOnce(new Promise((r) => (responderViejo = r)))
     ;(document.getElementById('bloqueo170-clave') as HTMLInputElement).value = 'otra-clave'
-    const viejo = L.enviarClaveBloqueo()
+    const viejo = P.enviarClaveBloqueo()
     document.getElementById('bloqueo170-salir')!.click()
 
     // Signed in again, and 30 minutes later the lock is back.
@@ -250,7 +251,7 @@ describe('unlocking with the password', () => {
     ;(document.getElementById('bloqueo170-clave') as HTMLInputElement).value = 'tercera'
     let responderNuevo: (v: unknown) => void = () => {}
     login.mockReturnValueOnce(new Promise((r) => (responderNuevo = r)))
-    const nuevo = L.enviarClaveBloqueo()
+    const nuevo = P.enviarClaveBloqueo()
     // The old answer arrives during the new check: it touches neither the button nor the lock.
     responderViejo({ estado: 'sin_conexion' })
     await viejo

@@ -2,15 +2,12 @@
 // for the password or the fingerprint. Only a visual gate: the session and everything
 // under it keep running. The account side (password check, session facts) comes
 // through the port below, filled by the accounts at set-up.
+// What watches for disuse is here, from the start; the screen itself (lockPantalla.ts) is
+// fetched once the app has started, long before any lock is due. A lock that comes before it
+// arrives covers the app at once and paints the screen when it does.
 
-import './lock.css'
-import { html, render } from 'lit-html'
-import { llamarPuente } from './bridge'
-import { $ } from './dom'
-import { figuraMarca } from './icons'
+import { seguro } from './valores'
 import { store } from './store'
-import { formasDeTelefono } from './text'
-import { campo, seguro } from './valores'
 
 export const BLOQUEO_MS = 30 * 60 * 1000
 export const BLOQUEO_KEY = 'quirvan_ultima_actividad170'
@@ -20,9 +17,7 @@ const ARRANQUE_MS = 150
 const ARRANQUE_RONDAS = 80
 const VIGIA_MS = 1000
 
-const MSG_LOGIN_GENERICO = 'Número o clave incorrectos. Revisa tus datos e inténtalo de nuevo.'
-const MSG_HUELLA_NO = 'No se pudo entrar con huella. Escribe tu contraseña.'
-const TXT_ENTRAR = 'Entrar'
+export const MSG_LOGIN_GENERICO = 'Número o clave incorrectos. Revisa tus datos e inténtalo de nuevo.'
 
 export interface CredHuellaBloqueo {
   telefono: string
@@ -75,19 +70,36 @@ export function setPuertoBloqueo(p: Partial<PuertoBloqueo>): void {
   puerto = { ...puertoInicial, ...p }
 }
 
-declare global {
-  interface Window {
-    __huellaResultado?: (ok: unknown) => void
-  }
+export const puertoBloqueo = (): PuertoBloqueo => puerto
+
+/** What the screen module does when the lock comes up or goes. */
+export interface PantallaBloqueo {
+  mostrar(host: HTMLElement): void
+  ocultar(): void
+}
+let pantalla: PantallaBloqueo | null = null
+let cargaPantalla: Promise<unknown> | null = null
+
+/** The screen module registers itself when it loads. */
+export function registrarPantallaBloqueo(p: PantallaBloqueo): void {
+  pantalla = p
+  if (bloqueoActivo && host) seguro(() => p.mostrar(host!), undefined)
+}
+
+/** Fetches the screen once; a failed fetch is tried again at the next lock. */
+export function precargarPantallaBloqueo(): Promise<unknown> {
+  if (pantalla) return Promise.resolve()
+  if (!cargaPantalla)
+    cargaPantalla = import('./lockPantalla').catch(() => {
+      cargaPantalla = null
+    })
+  return cargaPantalla
 }
 
 // ---------- state ----------
 
 let bloqueoActivo = false
 let bloqueoUltimoSello = 0
-let bloqueoHuellaPropia = false
-let bloqueoCallbackTomado = false
-let bloqueoHuellaOriginal: Window['__huellaResultado'] = undefined
 /** Raised whenever the lock shows or goes away: a late password check then does nothing. */
 let generacion = 0
 let vigia: ReturnType<typeof setInterval> | null = null
@@ -97,6 +109,8 @@ let host: HTMLElement | null = null
 export function bloqueoEstaActivo(): boolean {
   return bloqueoActivo
 }
+
+export const bloqueoGeneracion = (): number => generacion
 
 export function bloqueoHaySesion(): boolean {
   return seguro(() => puerto.haySesion() === true, false)
@@ -121,6 +135,8 @@ export function bloqueoTocar(): boolean {
     bloqueoMostrar()
     return bloqueoActivo
   }
+  // A session begun after start-up (a sign-in) fetches the screen at its first use.
+  if (!pantalla && bloqueoHaySesion()) void precargarPantallaBloqueo()
   const ahora = Date.now()
   const sello = bloqueoSello()
   if (ahora - bloqueoUltimoSello < FRENO_MS && sello > 0 && ahora - sello < FRENO_MS) return false
@@ -148,61 +164,16 @@ function revisarAlVolver(): void {
   if (!bloqueoComprobar()) bloqueoTocar()
 }
 
-// ---------- the screen ----------
+// ---------- showing and taking down ----------
 
-function pantalla() {
-  return html`<div id="bloqueo170" class="bloqueo170" role="dialog" aria-modal="true" aria-labelledby="bloqueo170-titulo"
-    tabindex="-1" hidden>
-    <div class="bloqueo170-caja">
-      ${figuraMarca()}
-      <h1 id="bloqueo170-titulo">La app se bloqueó por seguridad</h1>
-      <p>Pasaron 30 minutos sin usar Quirvan. Tu sesión sigue abierta y no perdiste nada: confirma que eres tú para seguir donde ibas.</p>
-      <button type="button" class="btn" id="bloqueo170-btn-huella" hidden @click=${tocarHuellaBloqueo}>Entrar con huella</button>
-      <form id="bloqueo170-form" novalidate @submit=${(e: Event) => {
-        e.preventDefault()
-        void enviarClaveBloqueo()
-      }}>
-        <label for="bloqueo170-clave">Tu contraseña</label>
-        <input id="bloqueo170-clave" type="password" placeholder="Escribe tu contraseña" autocomplete="current-password" />
-        <p id="bloqueo170-error" class="bloqueo170-error" role="alert" hidden></p>
-        <button type="submit" class="btn" id="bloqueo170-submit">${TXT_ENTRAR}</button>
-      </form>
-      <button type="button" class="btn btn-cerrar-sesion bloqueo170-salir" id="bloqueo170-salir" @click=${salirDelBloqueo}>Cerrar sesión</button>
-    </div>
-  </div>`
-}
-
-function asegurarPantalla(): void {
-  if (host && host.isConnected) return
+function asegurarHost(): HTMLElement {
+  if (host && host.isConnected) return host
   host = document.createElement('div')
   host.className = 'bloqueo170-host'
+  // Covers the app by itself until the screen's own styles arrive.
+  Object.assign(host.style, { position: 'fixed', inset: '0', zIndex: '2000', background: '#fff' })
   document.body.appendChild(host)
-  render(pantalla(), host)
-  const inp = $('bloqueo170-clave') as HTMLInputElement | null
-  if (inp) seguro(() => puerto.ojo(inp), undefined)
-}
-
-function campoClave(): HTMLInputElement | null {
-  return $('bloqueo170-clave') as HTMLInputElement | null
-}
-
-export function bloqueoError(texto?: string | null): void {
-  const e = $('bloqueo170-error')
-  if (!e) return
-  e.textContent = texto ?? ''
-  e.hidden = !texto
-}
-
-function normTel(t: string): string {
-  return seguro(() => puerto.normTelefono(t), '')
-}
-
-export function bloqueoPintarHuella(): void {
-  const b = $('bloqueo170-btn-huella')
-  if (!b) return
-  const rec = seguro(() => puerto.credHuella(), null)
-  const tel = seguro(() => puerto.telefono(), '') || ''
-  b.hidden = !(rec && seguro(() => puerto.huellaDisponible(), false) && tel && normTel(rec.telefono) === normTel(tel))
+  return host
 }
 
 /** Everything beneath the lock leaves the keyboard and assistive reach. */
@@ -221,19 +192,13 @@ function volverInerte(si: boolean): void {
 
 export function bloqueoMostrar(): void {
   if (bloqueoActivo || !bloqueoHaySesion()) return
-  asegurarPantalla()
+  const h = asegurarHost()
   bloqueoActivo = true
   generacion++
-  terminarComprobacion()
-  bloqueoError(null)
-  const inp = campoClave()
-  if (inp) inp.value = ''
-  bloqueoPintarHuella()
-  bloqueoTomarCallback()
-  const capa = $('bloqueo170')
-  if (capa) capa.hidden = false
+  h.hidden = false
+  if (pantalla) seguro(() => pantalla!.mostrar(h), undefined)
+  else void precargarPantallaBloqueo()
   volverInerte(true)
-  seguro(() => capa?.focus(), undefined)
   // The session may end beneath the lock (the server refusing it at start-up): then it goes.
   if (vigia === null) vigia = setInterval(() => {
     if (bloqueoActivo && !bloqueoHaySesion()) soltarBloqueo()
@@ -249,15 +214,9 @@ export function soltarBloqueo(): void {
   if (!bloqueoActivo) return
   bloqueoActivo = false
   generacion++
-  // A password check under way ends here: its answer is dropped and the next lock starts free.
-  terminarComprobacion()
-  bloqueoHuellaPropia = false
-  bloqueoSoltarCallback()
-  const capa = $('bloqueo170')
-  if (capa) capa.hidden = true
+  if (pantalla) seguro(() => pantalla!.ocultar(), undefined)
+  if (host) host.hidden = true
   volverInerte(false)
-  const inp = campoClave()
-  if (inp) inp.value = ''
 }
 
 export function bloqueoDesbloquear(): void {
@@ -265,148 +224,6 @@ export function bloqueoDesbloquear(): void {
   bloqueoUltimoSello = 0
   // Written straight away: the old stamp would make this first touch lock again.
   sellar(Date.now())
-}
-
-function salirDelBloqueo(): void {
-  // The log-out itself is the log-out buttons' own handler, which ran first.
-  soltarBloqueo()
-}
-
-// ---------- fingerprint ----------
-
-function alResultadoBloqueo(ok: unknown): void {
-  if (bloqueoHuellaPropia) {
-    bloqueoHuellaPropia = false
-    if (ok === true) bloqueoDesbloquear()
-    else bloqueoError(MSG_HUELLA_NO)
-    return
-  }
-  const original = bloqueoHuellaOriginal
-  if (typeof original === 'function') seguro(() => original(ok), undefined)
-}
-
-export function bloqueoTomarCallback(): void {
-  if (bloqueoCallbackTomado) return
-  bloqueoHuellaOriginal = window.__huellaResultado
-  window.__huellaResultado = alResultadoBloqueo
-  bloqueoCallbackTomado = true
-}
-
-export function bloqueoSoltarCallback(): void {
-  if (!bloqueoCallbackTomado) return
-  window.__huellaResultado = bloqueoHuellaOriginal
-  bloqueoHuellaOriginal = undefined
-  bloqueoCallbackTomado = false
-}
-
-function tocarHuellaBloqueo(): void {
-  bloqueoHuellaPropia = true
-  if (llamarPuente('autenticarHuella').estado !== 'ok') {
-    bloqueoHuellaPropia = false
-    bloqueoError('La huella no está disponible en este teléfono. Escribe tu contraseña.')
-  }
-}
-
-// ---------- password ----------
-
-/** The same phone forms the sign-in tries, from the session's phone. */
-export function bloqueoVariantes(telefono: string): string[] {
-  return formasDeTelefono(normTel(telefono), telefono)
-}
-
-export type SalidaClave = { ok: true } | { ok: false; mensaje?: string; dispositivo?: true }
-
-/** Checks the password, on the phone first, then with the server; never fails. */
-export async function bloqueoVerificarClave(clave: string, gen = generacion): Promise<SalidaClave> {
-  try {
-    const tel = seguro(() => puerto.telefono(), '') || ''
-    const rec = seguro(() => puerto.credHuella(), null)
-    const hashes = await Promise.all(bloqueoVariantes(tel).map((f) => puerto.hashVariante(clave, f)))
-      if (rec && rec.clave_hash && hashes.includes(rec.clave_hash) && normTel(rec.telefono) === normTel(tel)) return { ok: true }
-
-    const r = await puerto.loginConFormatos(tel, clave)
-    const estado = campo(r, 'estado')
-    if (estado === 'ok') {
-      const token = campo(r, 'token')
-      const tok = typeof token === 'string' ? token : ''
-      const id = seguro(() => puerto.cuentaId(), null)
-      const otroId = campo(campo(r, 'usuario'), 'id')
-      const deOtra = !!id && otroId !== undefined && otroId !== null && String(otroId) !== String(id)
-      // A session this lock will not use stays open on the server unless closed here.
-      if (deOtra || gen !== generacion) {
-        if (tok) seguro(() => puerto.cerrarSesion(tok), undefined)
-        return deOtra ? { ok: false, mensaje: 'Esa contraseña es de otra cuenta. Escribe la contraseña de esta sesión.' } : { ok: false }
-      }
-      const h = campo(r, 'hashUsado')
-      if (tok) seguro(() => puerto.adoptarSesion(tok, typeof h === 'string' && h ? h : null), undefined)
-      return { ok: true }
-    }
-    if (estado === 'sin_conexion')
-      return {
-        ok: false,
-        mensaje:
-          'Sin conexión: no pudimos verificar tu contraseña en el servidor y no coincide con la guardada en este teléfono. Revisa tu internet e inténtalo de nuevo.',
-      }
-    const codigo = campo(r, 'codigo')
-    if (codigo === 'dispositivo_no_autorizado' || codigo === 'dispositivo_bloqueado') return { ok: false, dispositivo: true }
-    return { ok: false, mensaje: seguro(() => puerto.mensajeErrorLogin(r), MSG_LOGIN_GENERICO) }
-  } catch {
-    return { ok: false, mensaje: MSG_LOGIN_GENERICO }
-  }
-}
-
-/** A password check is awaiting its answer on this lock. */
-let comprobando = false
-
-function botonEntrar(): HTMLButtonElement | null {
-  return $('bloqueo170-submit') as HTMLButtonElement | null
-}
-
-/** Forgets the check in flight and gives "Entrar" back. */
-function terminarComprobacion(): void {
-  comprobando = false
-  const btn = botonEntrar()
-  if (btn) {
-    btn.disabled = false
-    btn.textContent = TXT_ENTRAR
-  }
-}
-
-export async function enviarClaveBloqueo(): Promise<void> {
-  if (!bloqueoActivo || comprobando) return
-  const inp = campoClave()
-  const clave = inp?.value ?? ''
-  if (clave === '') {
-    bloqueoError('Escribe tu contraseña para seguir.')
-    return
-  }
-  const btn = botonEntrar()
-  comprobando = true
-  if (btn) {
-    btn.disabled = true
-    btn.textContent = 'Comprobando…'
-  }
-  bloqueoError(null)
-  const gen = generacion
-  const out = await bloqueoVerificarClave(clave, gen)
-  // The lock was left (or shown anew) meanwhile: the answer is no longer this screen's.
-  if (gen !== generacion) return
-  terminarComprobacion()
-  if (!bloqueoActivo) return
-  if (out.ok) {
-    bloqueoDesbloquear()
-    return
-  }
-  if (out.dispositivo) {
-    soltarBloqueo()
-    seguro(() => puerto.dispositivoRechazado(), undefined)
-    return
-  }
-  bloqueoError(out.mensaje || MSG_LOGIN_GENERICO)
-  if (inp) {
-    inp.value = ''
-    seguro(() => inp.focus(), undefined)
-  }
 }
 
 // ---------- wiring ----------
@@ -440,6 +257,9 @@ export function bloqueoInit(): void {
     if (listo || rondas > ARRANQUE_RONDAS) {
       clearInterval(espera)
       seguro(revisarAlVolver, undefined)
+      // With a session, fetched now while online, so a lock later (offline too) has its screen;
+      // without one nothing can lock, and the entry screen keeps the link to itself.
+      if (bloqueoHaySesion()) void precargarPantallaBloqueo()
     }
   }, ARRANQUE_MS)
 
