@@ -223,6 +223,10 @@ async function escenarioAjeno(o: OpcionesPueblo, medidor: Medidor): Promise<Esce
   }
 }
 
+function elegirRetraso(x: number): number {
+  return x < 0.4 ? LIMITE_MS + 600 : x < 0.7 ? LIMITE_MS * 2 : LIMITE_MS / 3
+}
+
 /** The fault windows of a run: each kind at least once, with quiet between, until `fin`. */
 async function provocarFallas(b: Backend, fin: number, segundos: number, cuenta: Record<string, number>, azar: () => number): Promise<void> {
   const inicial = Math.min(2000, segundos * 100)
@@ -244,7 +248,8 @@ async function provocarFallas(b: Backend, fin: number, segundos: number, cuenta:
   const pulsos: (() => void)[] = [
     () => cadaEscritura(() => ({ kind: 'dropAfter' })),
     () => {
-      cadaEscritura(() => ({ kind: 'delayHeaders', ms: azar() < 0.6 ? LIMITE_MS + 600 : LIMITE_MS / 3 }))
+      // Past the phone's wait, far past it (a write that lands after the phone moved on), or just slow.
+      cadaEscritura(() => ({ kind: 'delayHeaders', ms: elegirRetraso(azar()) }))
       b.faults.set(api, { kind: 'delayHeaders', ms: LIMITE_MS + 600 }, { times: 1 })
     },
     () => b.faults.set(api, { kind: 'status', status: azar() < 0.5 ? 503 : 500 }, { times: 6 }),
