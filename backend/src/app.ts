@@ -118,8 +118,16 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
   }
   const cerrarServidor = async (s: http.Server): Promise<void> => {
     gateway.cerrarColgadas()
+    let cerrado = false
+    const fin = new Promise<void>((r) => s.close(() => r())).then(() => {
+      cerrado = true
+    })
     s.closeAllConnections()
-    await new Promise<void>((r) => s.close(() => r()))
+    // A connection that got in while closing would hold the close back: it is cut too.
+    while (!cerrado) {
+      await Promise.race([fin, new Promise((r) => setTimeout(r, 100))])
+      if (!cerrado) s.closeAllConnections()
+    }
   }
   let server = await escuchar(o.port ?? 0)
   const port = (server.address() as AddressInfo).port

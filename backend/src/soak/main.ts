@@ -15,6 +15,12 @@ async function main(): Promise<number> {
     console.log(o)
     return 0
   }
+  // A run that cannot end says so instead of hanging its terminal or its CI job.
+  const margenMs = (o.segundos + 90) * 1000
+  setTimeout(() => {
+    console.error(`El pueblo no terminó en ${Math.round(margenMs / 1000)} s.`)
+    process.exit(2)
+  }, margenMs).unref()
   const r = await correrPueblo({ ...o, avisar: (l) => console.log(l) })
   console.log(r.informe)
   return r.veredicto.incumplimientos.length ? 1 : 0

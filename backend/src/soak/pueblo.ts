@@ -321,6 +321,8 @@ export async function correrPueblo(o: OpcionesPueblo): Promise<ResultadoPueblo> 
     }
     if (conFallas) contarFallas(esc.backend!, fallas)
     const actores = Promise.all([...esc.clientes.map((c) => cliente(mundo, c)), ...esc.motorizados.map((m) => motorizado(mundo, m))])
+    // Awaited below; a fault schedule that fails first must not leave it unheard.
+    actores.catch(() => undefined)
     if (conFallas) await provocarFallas(esc.backend!, fin, o.segundos, fallas, azar)
     await pausa(fin - Date.now())
     // From here on every request must be answered.
