@@ -9,13 +9,13 @@ describe.each(ENGINES)('a small town under load and faults on $name', ({ url }) 
   it('loses nothing: one order per key, one payment per order, no step back, the ledger whole', async () => {
     const r = await correrPueblo({ motorizados: 3, clientes: 8, segundos: 6, pgUrl: url })
     expect(r.veredicto.incumplimientos, r.informe).toEqual([])
-    expect(r.veredicto.revisadas).toHaveLength(7)
+    expect(r.veredicto.revisadas, r.informe).toHaveLength(7)
     // The run did feel every fault and still carried whole trips to the end.
-    expect(Object.keys(r.fallas).sort()).toEqual(['cabeceras retrasadas', 'reinicio del gateway', 'respuesta perdida tras confirmar', 'ráfaga 5xx'])
-    expect(r.carga.sinRespuestaEnFallas).toBeGreaterThan(0)
-    expect(r.carga.pedidos).toBeGreaterThan(0)
-    expect(r.carga.entregas).toBeGreaterThan(0)
-    expect(r.carga.pagos).toBeGreaterThan(0)
+    expect(Object.keys(r.fallas).sort(), r.informe).toEqual(['cabeceras retrasadas', 'reinicio del gateway', 'respuesta perdida tras confirmar', 'ráfaga 5xx'])
+    expect(r.carga.sinRespuestaEnFallas, r.informe).toBeGreaterThan(0)
+    expect(r.carga.pedidos, r.informe).toBeGreaterThan(0)
+    expect(r.carga.entregas, r.informe).toBeGreaterThan(0)
+    expect(r.carga.pagos, r.informe).toBeGreaterThan(0)
   }, 90_000)
 })
 
@@ -28,7 +28,7 @@ describe('the soak against a back end already running', () => {
       expect(r.veredicto.revisadas).not.toContain('comision_una_vez')
       expect(r.veredicto.revisadas).not.toContain('sin_retroceso')
       expect(r.fallas).toEqual({})
-      expect(r.carga.peticiones).toBeGreaterThan(0)
+      expect(r.carga.peticiones, r.informe).toBeGreaterThan(0)
     } finally {
       await cerrarPrueba(b)
     }

@@ -61,8 +61,10 @@ const RITMO: Ritmo = {
   pLiberar: 0.1,
   pPagoMovil: 0.5,
 }
-/** The phone's wait for an answer; a delayed header past it is a lost answer. */
+/** The phone's wait for an answer while faults run; a delayed header past it is a lost answer. */
 const LIMITE_MS = 3000
+/** Once they stop, the app's own wait: a busy machine's slow answer is still an answer. */
+const LIMITE_CALMA_MS = 20_000
 const DRENAJE_MS = 25_000
 
 /** A small seeded generator, so a run's choices can be told again. */
@@ -112,7 +114,10 @@ interface Escenario {
   cerrar(): Promise<void>
 }
 
+const limiteDe = (medidor: Medidor) => () => (medidor.calma ? LIMITE_CALMA_MS : LIMITE_MS)
+
 async function escenarioPropio(o: OpcionesPueblo, medidor: Medidor): Promise<Escenario> {
+  const limite = limiteDe(medidor)
   const carpeta = o.pgUrl ? '' : fs.mkdtempSync(path.join(os.tmpdir(), 'quirvan-pueblo-'))
   const scratch = o.pgUrl ? await createScratchDatabase(o.pgUrl) : undefined
   const b = await startBackend({ dataDir: carpeta ? path.join(carpeta, 'db') : '', databaseUrl: scratch?.url })
@@ -135,7 +140,7 @@ async function escenarioPropio(o: OpcionesPueblo, medidor: Medidor): Promise<Esc
             ? [nombre, tel, rol, false, 'pendiente', null, null]
             : [nombre, tel, rol, true, 'verificado', 'V-' + (30000000 + i), 'SK' + String(1000 + i)],
         )
-        const t = new Telefono(b.url, settings.anonKey, `pueblo-${rol}-${i}`, medidor, LIMITE_MS)
+        const t = new Telefono(b.url, settings.anonKey, `pueblo-${rol}-${i}`, medidor, limite)
         const [s] = await b.db.query<{ t: string }>('select qv_abrir_sesion($1, $2) as t', [u!.id, t.device])
         t.token = s!.t
         out.push({ id: u!.id, telefono: t })
@@ -185,10 +190,11 @@ const MOTORIZADOS_DEMO = ['04121110002', '04121110003', '04121110007']
 
 /** The demo town's own accounts on a back end already running; only what they may read is judged. */
 async function escenarioAjeno(o: OpcionesPueblo, medidor: Medidor): Promise<Escenario> {
+  const limite = limiteDe(medidor)
   const base = o.url!.replace(/\/+$/, '')
   const clave = o.clave ?? settings.demoClave
   const entrar = async (tel: string, i: number): Promise<Cuenta> => {
-    const t = new Telefono(base, settings.anonKey, `pueblo-${tel}-${i}`, medidor, LIMITE_MS)
+    const t = new Telefono(base, settings.anonKey, `pueblo-${tel}-${i}`, medidor, limite)
     const r = await t.rpc('iniciar_sesion', { p_telefono: tel, p_clave_hash: hashDelTelefono(clave, tel), p_device_id: t.device })
     const j = r.estado === 'ok' ? (r.body as { token?: string; usuario?: { id: string } }) : undefined
     if (!j?.token || !j.usuario) throw new Error(`la cuenta ${tel} no pudo entrar en ${base}`)
@@ -255,13 +261,15 @@ async function provocarFallas(b: Backend, fin: number, segundos: number, cuenta:
     () => b.faults.set(api, { kind: 'status', status: azar() < 0.5 ? 503 : 500 }, { times: 6 }),
   ]
   await pausa(inicial)
-  let k = 0
-  while (Date.now() + ventana <= fin) {
-    const tipo = k++ % 4
-    const hasta = Date.now() + ventana
+  // Every kind runs once even when a slow machine leaves less time than planned; the load
+  // is counted calm only after the last one.
+  for (let k = 0; k < 4 || Date.now() + ventana <= fin; k++) {
+    const tipo = k % 4
+    const dura = Math.max(300, Math.min(ventana, fin - Date.now()))
+    const hasta = Date.now() + dura
     if (tipo === 3) {
       cuenta['reinicio del gateway'] = (cuenta['reinicio del gateway'] ?? 0) + 1
-      await b.reiniciarGateway(Math.min(1500, ventana / 2))
+      await b.reiniciarGateway(Math.min(1500, dura / 2))
     } else {
       const poner = pulsos[tipo]!
       while (Date.now() < hasta) {

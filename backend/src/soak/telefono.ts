@@ -39,8 +39,8 @@ export class Telefono {
     private readonly anonKey: string,
     readonly device: string,
     private readonly medidor: Medidor,
-    /** The phone's wait for the headers, and again for the body. */
-    private readonly limiteMs: number,
+    /** The phone's wait for the headers, and again for the body, at the moment of sending. */
+    private readonly limiteMs: () => number,
   ) {}
 
   private cabeceras(prefer?: string): Record<string, string> {
@@ -65,7 +65,8 @@ export class Telefono {
       vencido = true
       ctrl.abort()
     }
-    let t = setTimeout(vencer, this.limiteMs)
+    const limite = this.limiteMs()
+    let t = setTimeout(vencer, limite)
     let out: { status: number; texto: string } | null = null
     try {
       const r = await fetch(this.base + ruta, {
@@ -75,7 +76,7 @@ export class Telefono {
         signal: ctrl.signal,
       })
       clearTimeout(t)
-      t = setTimeout(vencer, this.limiteMs)
+      t = setTimeout(vencer, limite)
       const texto = await r.text()
       out = { status: r.status, texto }
     } catch {
