@@ -292,44 +292,42 @@ async function seguir(m: Mundo, yo: Cuenta, cola: Cola, fila: Record<string, unk
   const desde = Date.now()
   const seCancela = m.azar() < m.ritmo.pCancelar
   let quiereCancelar = false
-  try {
-    for (;;) {
-      await vaciar(yo.telefono, cola)
-      if (Date.now() > m.limite) return
-      const l = await yo.telefono.leer(q('pedidos').select('id,estado,motorizado_id,precio_usd,propina_usd').eq('id', id).toString())
-      const f = l === null ? null : filaDe(l)
-      if (f?.estado === 'cancelado') {
-        m.enCurso.delete(etiqueta)
-        return
-      }
-      if (f?.estado === 'entregado') {
-        m.enCurso.delete(etiqueta)
-        let pagado = false
-        while (!pagado && Date.now() < m.limite) {
-          pagado = await pagar(m, yo, cola, f)
-          if (!pagado) await pausa(m.ritmo.reintentoMs)
-        }
-        if (m.azar() < 0.8) await calificar(m, yo, cola, id)
-        return
-      }
-      const espera = Date.now() - desde
-      if (f?.estado === 'pendiente' && !f.motorizado_id)
-        quiereCancelar ||= (seCancela && espera > m.ritmo.sondeoMs) || espera > m.ritmo.esperaRiderMs || Date.now() > m.fin
-      if (quiereCancelar && f?.estado === 'pendiente') {
-        const r = await cancelar(m, yo.telefono, id)
-        if (r === 'cancelado') {
-          m.confirmados.push({ tipo: 'cancelacion', pedido_id: id })
-          m.conteos.cancelaciones++
-          m.enCurso.delete(etiqueta)
-          return
-        }
-        if (r === 'sin_resolver') return
-        quiereCancelar = false
-      }
-      await pausa(m.ritmo.sondeoMs)
+  // Left in the set only when the run's time is up with the order still open.
+  for (;;) {
+    await vaciar(yo.telefono, cola)
+    if (Date.now() > m.limite) return
+    const l = await yo.telefono.leer(q('pedidos').select('id,estado,motorizado_id,precio_usd,propina_usd').eq('id', id).toString())
+    const f = l === null ? null : filaDe(l)
+    if (f?.estado === 'cancelado') {
+      m.enCurso.delete(etiqueta)
+      return
     }
-  } finally {
-    if (m.enCurso.has(etiqueta) && Date.now() <= m.limite) m.enCurso.delete(etiqueta)
+    if (f?.estado === 'entregado') {
+      m.enCurso.delete(etiqueta)
+      let pagado = false
+      while (!pagado && Date.now() < m.limite) {
+        pagado = await pagar(m, yo, cola, f)
+        if (!pagado) await pausa(m.ritmo.reintentoMs)
+      }
+      if (!pagado) m.enCurso.add(`el pago del pedido ${id.slice(0, 8)}`)
+      if (m.azar() < 0.8) await calificar(m, yo, cola, id)
+      return
+    }
+    const espera = Date.now() - desde
+    if (f?.estado === 'pendiente' && !f.motorizado_id)
+      quiereCancelar ||= (seCancela && espera > m.ritmo.sondeoMs) || espera > m.ritmo.esperaRiderMs || Date.now() > m.fin
+    if (quiereCancelar && f?.estado === 'pendiente') {
+      const r = await cancelar(m, yo.telefono, id)
+      if (r === 'cancelado') {
+        m.confirmados.push({ tipo: 'cancelacion', pedido_id: id })
+        m.conteos.cancelaciones++
+        m.enCurso.delete(etiqueta)
+        return
+      }
+      if (r === 'sin_resolver') return
+      quiereCancelar = false
+    }
+    await pausa(m.ritmo.sondeoMs)
   }
 }
 
