@@ -16,6 +16,9 @@ export { detenerVigilante } from './viajeEstado'
 export { cargarViajesMotoHoy } from './viajesHoy'
 export { cargarEstadoCuenta, cargarSemanaMoto } from './cuentaMoto'
 export { initCalorMap, cargarCalor, retirarCalorMap } from './calor'
+export { restaurarViajeMoto } from './restaurar'
+export { completarViajeMoto, continuarViaje } from './tarjetaViaje'
+export { trackMotoPunto, viajeTrack } from './viajeTrack'
 
 import { ganchosMoto } from './ganchos'
 import { acceptRequest } from './aceptar'
@@ -25,6 +28,29 @@ import { salidaViaje } from './viaje'
 ganchosMoto.fill('acceptRequest', (b: HTMLButtonElement | null) => acceptRequest(b))
 ganchosMoto.fill('destruirMiniMapa', destruirMiniMapaRQ)
 ganchosMoto.fill('salidaViaje', salidaViaje)
+
+import { pushSlots, viewHooks } from '../shell'
+import { setPuertoMoto } from '../server'
+import { viajeFuentes } from '../maps'
+import { moto } from './estado'
+import { ganchosViaje } from './viajeEstado'
+import { cerrarTarjeta, pintarTarjeta } from './tarjetaViaje'
+import { trackMotoPunto, viajeTrack, viajeTrackStop } from './viajeTrack'
+import { cablearNavegacion, destruirMapaMoto, motoTripMapRefrescar, trip } from './mapaViaje'
+import { restaurarViajeMoto } from './restaurar'
+
+// The active trip's card, its ridden distance and its map.
+ganchosViaje.fill('pintarViaje', pintarTarjeta)
+ganchosViaje.fill('cerrarTarjeta', cerrarTarjeta)
+ganchosViaje.fill('viajeTrackStop', viajeTrackStop)
+ganchosViaje.fill('destruirMapaMoto', destruirMapaMoto)
+// The saving loop's fixes feed the ridden distance; a trip exists only once this is loaded.
+setPuertoMoto({ moto: () => moto, trackMotoPunto })
+viajeFuentes.fill('viajeTrack', () => viajeTrack.activa)
+viajeFuentes.fill('motoTripMap', () => trip.map !== null)
+viewHooks.fill('motoTripMapRefrescar', motoTripMapRefrescar)
+pushSlots.fill('restaurarViajeMoto', () => void restaurarViajeMoto())
+cablearNavegacion()
 
 import { alConectar } from '../server'
 import { sbViajeMetaRetry } from './meta'
