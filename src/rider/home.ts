@@ -3,7 +3,6 @@
 
 import './home.css'
 
-export { montarMotoHome } from './vista'
 export { motoEscucharPedidos, mostrarPedidoReal, cargarDisponibles } from './escucha'
 export { cargarStatsMotoHoy, paintMoto } from './numeros'
 export { paintMotoHomeState } from './bloques'
@@ -31,12 +30,11 @@ ganchosMoto.fill('salidaViaje', salidaViaje)
 
 import { pushSlots, viewHooks } from '../shell'
 import { setPuertoMoto } from '../server'
-import { viajeFuentes } from '../maps'
 import { moto } from './estado'
 import { ganchosViaje } from './viajeEstado'
 import { cerrarTarjeta, pintarTarjeta } from './tarjetaViaje'
-import { trackMotoPunto, viajeTrack, viajeTrackStop } from './viajeTrack'
-import { cablearNavegacion, destruirMapaMoto, motoTripMapRefrescar, trip } from './mapaViaje'
+import { trackMotoPunto, viajeTrackStop } from './viajeTrack'
+import { cablearNavegacion, destruirMapaMoto, motoTripMapRefrescar } from './mapaViaje'
 import { restaurarViajeMoto } from './restaurar'
 
 // The active trip's card, its ridden distance and its map.
@@ -46,11 +44,25 @@ ganchosViaje.fill('viajeTrackStop', viajeTrackStop)
 ganchosViaje.fill('destruirMapaMoto', destruirMapaMoto)
 // The saving loop's fixes feed the ridden distance; a trip exists only once this is loaded.
 setPuertoMoto({ moto: () => moto, trackMotoPunto })
-viajeFuentes.fill('viajeTrack', () => viajeTrack.activa)
-viajeFuentes.fill('motoTripMap', () => trip.map !== null)
+// The map engine is not switched under a trip: its order is the held one (the
+// `reqActual` source), for as long as tracking or the trip map can exist.
 viewHooks.fill('motoTripMapRefrescar', motoTripMapRefrescar)
 pushSlots.fill('restaurarViajeMoto', () => void restaurarViajeMoto())
+viewHooks.fill('restaurarViajeMoto', () => void restaurarViajeMoto())
 cablearNavegacion()
+
+import { currentView } from '../shell'
+import { montarMotoHome as montarVista } from './vista'
+
+/**
+ * Mounts the home once these screens arrive. The entry that loaded them ran before the
+ * restore's hook existed: a home on screen gets its restore here, before the queued
+ * entry steps (the stored "on" among them) can bring a request card.
+ */
+export function montarMotoHome(): void {
+  montarVista()
+  if (currentView() === 'moto-home') void restaurarViajeMoto()
+}
 
 import { alConectar } from '../server'
 import { sbViajeMetaRetry } from './meta'

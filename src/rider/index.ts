@@ -92,7 +92,6 @@ export function setup(): void {
     }, HOME),
   )
   viewHooks.fill('cargarStatsMotoHoy', () => conHome((m) => void m.cargarStatsMotoHoy(), HOME))
-  viewHooks.fill('restaurarViajeMoto', () => conHome((m) => void m.restaurarViajeMoto(), HOME))
   viewHooks.fill('paintMotoHomeState', () => conHome((m) => m.paintMotoHomeState(), HOME))
   viewHooks.fill('restaurarDisponibilidadMoto', () => conHome((m) => m.restaurarDisponibilidadMoto(), HOME))
   viewHooks.fill('showRequest', () =>
