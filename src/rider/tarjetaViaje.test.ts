@@ -112,7 +112,7 @@ describe('the steps, labels and exits', () => {
   })
 
   it('past the pickup offers only support, no release', async () => {
-    const p = await enCarta({ paso: 2 })
+    await enCarta({ paso: 2 })
     expect(document.querySelector('.viaje-no-puedo')).toBeNull()
     expect(texto('moto-active-zone')).toContain('Ya recogiste: este viaje no se puede cancelar desde la app.')
     expect(document.querySelector('.viaje-soporte')?.textContent?.trim()).toBe('Pedir ayuda a soporte')
@@ -138,7 +138,7 @@ describe('the steps, labels and exits', () => {
 describe('the no-show wait', () => {
   it('"El cliente no aparece" comes 5 minutes after the first paint at the pickup, once', async () => {
     vi.useFakeTimers()
-    const p = await enCarta({ paso: 1 })
+    await enCarta({ paso: 1 })
     await vi.advanceTimersByTimeAsync(5 * 60 * 1000 - 1)
     expect(document.querySelector('.viaje-no-aparece')).toBeNull()
     await vi.advanceTimersByTimeAsync(401)
