@@ -8,6 +8,7 @@ const f = vi.hoisted(() => {
     mapas: [] as { el: HTMLElement; quitado: boolean; ajustes: number }[],
     marcadores: [] as { p: unknown; icon: unknown; mueve: unknown[] }[],
     rutas: [] as { pts: unknown; ajusta: boolean }[],
+    ajustes: [] as unknown[],
   }
   const ML = {
     map: (el: HTMLElement) => {
@@ -18,6 +19,11 @@ const f = vi.hoisted(() => {
         setView: () => m,
         invalidateSize: () => void m.ajustes++,
         removeLayer: () => {},
+        fitBounds: (_b: unknown, o: unknown) => {
+          const r = estado.rutas[estado.rutas.length - 1]
+          if (r) r.ajusta = true
+          estado.ajustes.push(o)
+        },
         remove: () => void (m.quitado = true),
       }
       estado.mapas.push(m)
@@ -44,9 +50,9 @@ vi.mock('../maps', async (original) => ({
   iconOrigin: () => 'icono-recogida',
   iconDest: () => 'icono-destino',
   iconMoto: () => 'icono-moto',
-  drawRoute: (_m: unknown, pts: unknown, fit: unknown) => {
-    f.estado.rutas.push({ pts, ajusta: !!fit })
-    return [{}, {}]
+  drawRoute: (_m: unknown, pts: unknown) => {
+    f.estado.rutas.push({ pts, ajusta: false })
+    return [{}, { getBounds: () => pts }]
   },
 }))
 
@@ -56,6 +62,7 @@ afterEach(() => {
   f.estado.mapas.length = 0
   f.estado.marcadores.length = 0
   f.estado.rutas.length = 0
+  f.estado.ajustes.length = 0
 })
 
 const KM_POR_GRADO = (6371 * Math.PI) / 180
@@ -95,6 +102,7 @@ describe('the trip map', () => {
     const p = await conMapa()
     expect(f.estado.marcadores.map((m) => m.icon)).toEqual(['icono-moto', 'icono-recogida'])
     expect(f.estado.rutas[0]).toMatchObject({ ajusta: true })
+    expect(f.estado.ajustes[0]).toEqual({ padding: [28, 28], animate: false })
     expect(p.osrm()[0]!.ruta).toBe(`/standin/osrm/route/v1/driving/${O.lng},${norte(-0.5).lat};${O.lng},${O.lat}?overview=full&geometries=geojson`)
     expect(document.querySelector('.gmaps')?.textContent).toBe('Ir a recoger en Google Maps')
     p.V.viaje!.idx = 2

@@ -107,7 +107,15 @@ export function dibujarRutaMoto(ajustarVista: boolean): void {
   const pintar = (pts: readonly (readonly [number, number])[]) => {
     if (ticket !== trip.routeSeq || trip.map !== m) return
     motoTripQuitarRuta()
-    trip.routeLayers = drawRoute(m, pts, ajustarVista ? m : null) ?? []
+    const capas = drawRoute(m, pts, null)
+    trip.routeLayers = capas ?? []
+    if (!ajustarVista || !capas) return
+    try {
+      // No transition: the next step's repaint may take the map down while it would still run.
+      m.fitBounds(capas[1].getBounds(), { padding: [28, 28], animate: false })
+    } catch {
+      /* the view stays where it was */
+    }
   }
   pintar([
     [origen.lat, origen.lng],
