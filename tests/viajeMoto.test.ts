@@ -121,8 +121,8 @@ describe('the rider drives a trip', () => {
     expect((await fila(X)).estado).toBe('en_viaje')
 
     await ir(jose, JOSE, norte(0.1))
-    await avance(page).click()
-    await avance(page).click()
+    // The two taps of the finish, well inside its 5 s on a loaded machine.
+    await avance(page).dblclick()
     await expect.poll(async () => (await fila(X)).estado, { timeout: 10_000 }).toBe('entregado')
     expect(await titulo(page)).toBe('Viaje completado')
     const recibo = await page.locator('.viaje-recibo').innerText()

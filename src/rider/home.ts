@@ -28,12 +28,10 @@ ganchosMoto.fill('acceptRequest', (b: HTMLButtonElement | null) => acceptRequest
 ganchosMoto.fill('destruirMiniMapa', destruirMiniMapaRQ)
 ganchosMoto.fill('salidaViaje', salidaViaje)
 
-import { pushSlots, viewHooks } from '../shell'
-import { setPuertoMoto } from '../server'
-import { moto } from './estado'
+import { viewHooks } from '../shell'
 import { ganchosViaje } from './viajeEstado'
 import { cerrarTarjeta, pintarTarjeta } from './tarjetaViaje'
-import { trackMotoPunto, viajeTrackStop } from './viajeTrack'
+import { viajeTrackStop } from './viajeTrack'
 import { cablearNavegacion, destruirMapaMoto, motoTripMapRefrescar } from './mapaViaje'
 import { restaurarViajeMoto } from './restaurar'
 
@@ -42,12 +40,9 @@ ganchosViaje.fill('pintarViaje', pintarTarjeta)
 ganchosViaje.fill('cerrarTarjeta', cerrarTarjeta)
 ganchosViaje.fill('viajeTrackStop', viajeTrackStop)
 ganchosViaje.fill('destruirMapaMoto', destruirMapaMoto)
-// The saving loop's fixes feed the ridden distance; a trip exists only once this is loaded.
-setPuertoMoto({ moto: () => moto, trackMotoPunto })
 // The map engine is not switched under a trip: its order is the held one (the
 // `reqActual` source), for as long as tracking or the trip map can exist.
 viewHooks.fill('motoTripMapRefrescar', motoTripMapRefrescar)
-pushSlots.fill('restaurarViajeMoto', () => void restaurarViajeMoto())
 viewHooks.fill('restaurarViajeMoto', () => void restaurarViajeMoto())
 cablearNavegacion()
 

@@ -66,7 +66,8 @@ async function enCarta(o: Opciones = {}) {
   }
 }
 
-describe('the arrival at the pickup', () => {
+// The first test loads every module of the rider's screens.
+describe('the arrival at the pickup', { timeout: 20_000 }, () => {
   it.each<[string, { lat: number; lng: number } | null, string | null]>([
     ['at 290 m', alNorte(0.29), null],
     ['at 310 m', alNorte(0.31), 'Todavía estás a 310 m del punto de recogida. Acércate para marcar tu llegada; tu pedido sigue activo.'],
