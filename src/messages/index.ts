@@ -16,6 +16,7 @@
 import { currentView, exitSteps, toast } from '../shell'
 import { entradaSlots } from '../accounts'
 import { ganchosMoto } from '../rider'
+import { conNucleo } from '../rides'
 
 export { chatSlots } from './fuentes'
 
@@ -109,6 +110,8 @@ export function setup(): void {
   // The device-unlock request opens the support chat and adds its two lines.
   entradaSlots.fill('openChat', (id: string, ret?: string) => openChat(id, ret))
   entradaSlots.fill('pushMsg', (id: string, de: string, txt: string) => pushMsg(id, de, txt))
+  // The ride's trip detail opens the conversation of its order.
+  conNucleo((m) => m.ridesSlots.fill('openChat', (id: string, ret?: string, pid?: string) => openChat(id, ret, pid)))
   entradaSlots.fill('desbloqueoRef', (ref: unknown) => conChat((m) => m.fijarDesbloqueoRef(ref)))
   // The rider's trip card: its chat, help, unread badge and banner.
   ganchosMoto.fill('chatMoto', conChat)
