@@ -15,6 +15,7 @@
 
 import { currentView, exitSteps, toast } from '../shell'
 import { entradaSlots } from '../accounts'
+import { ganchosMoto } from '../rider'
 import { conNucleo } from '../rides'
 
 export { chatSlots } from './fuentes'
@@ -110,6 +111,8 @@ export function setup(): void {
   entradaSlots.fill('openChat', (id: string, ret?: string) => openChat(id, ret))
   entradaSlots.fill('pushMsg', (id: string, de: string, txt: string) => pushMsg(id, de, txt))
   entradaSlots.fill('desbloqueoRef', (ref: unknown) => conChat((m) => m.fijarDesbloqueoRef(ref)))
+  // The rider's trip card: its chat, help, unread badge and banner.
+  ganchosMoto.fill('chatMoto', conChat)
   // "Ayuda y soporte" in the profiles, wherever their owners draw it.
   document.addEventListener('click', (ev) => {
     const t = ev.target as Element | null
