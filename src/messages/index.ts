@@ -116,6 +116,9 @@ export function setup(): void {
     if (t.closest('.btn-soporte')) openChat('soporte', currentView())
     else if (t.closest('.btn-wa')) abrirAyudaWhatsApp()
   })
+  // Referrals and the entry poster come right after start, so the sign-up field and the
+  // poster's picture are there offline. They plug into the entry themselves.
+  import('./referidos').catch(() => {})
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())
 }
