@@ -385,6 +385,21 @@ export function montarBloqueAlta(): void {
   hueco.replaceWith(caja)
 }
 
+// The sign-up view arrives on first use and its owner may paint it again: the block goes in
+// whenever the form's place for it shows up.
+function vigilarAlta(): void {
+  const poner = () => {
+    try {
+      montarBloqueAlta()
+    } catch {
+      /* the sign-up works without it */
+    }
+  }
+  poner()
+  const v = $('view-registro')
+  if (v && typeof MutationObserver === 'function') new MutationObserver(poner).observe(v, { childList: true, subtree: true })
+}
+
 // ---------- exit and wiring ----------
 
 const ABRIR = '#pf-ref-btn, #pf-invitar-row, #moto-ref-btn, #moto-invitar-row'
@@ -419,11 +434,7 @@ export function iniciar(): void {
     m.ridesSlots.fill('refTrasPago', refTrasPago)
   })
   poster.fijarAbrirReferidos(() => void abrirReferidos())
-  try {
-    montarBloqueAlta()
-  } catch {
-    /* the sign-up works without it */
-  }
+  vigilarAlta()
   poster.precargarImagen()
   // Signed in before this part arrived: the profile lines take the server's figures.
   if (sbToken) pintarReferidos()
