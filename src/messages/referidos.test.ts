@@ -46,6 +46,8 @@ vi.mock('../server', () => ({
 }))
 vi.mock('../rides', () => ({ conNucleo: () => {}, nucleoCargado: () => ({ pedido: f.pedido }) }))
 vi.mock('../rider', () => ({ moto: { busy: false } }))
+const abiertos: string[] = []
+vi.mock('./index', () => ({ conChat: (fn: (m: { abrirExterno(u: string): void }) => void) => fn({ abrirExterno: (u) => abiertos.push(u) }) }))
 
 type R = typeof import('./referidos')
 let R: R
@@ -319,10 +321,12 @@ describe('the welcome toast after a payment', () => {
 })
 
 describe('the invitation', () => {
-  it('WhatsApp without a number, with the text encoded', () => {
-    expect(R.direccionInvitacionWa()).toBe(
-      'https://wa.me/?text=' + encodeURIComponent('Te invito a Quirvan 🚀 Regístrate con mi código ANA0101 y ambos ganamos una recompensa'),
-    )
+  it('WhatsApp without a number, with the text encoded, through the outside-link opener', () => {
+    const url = 'https://wa.me/?text=' + encodeURIComponent('Te invito a Quirvan 🚀 Regístrate con mi código ANA0101 y ambos ganamos una recompensa')
+    expect(R.direccionInvitacionWa()).toBe(url)
+    abiertos.length = 0
+    R.invitarPorWhatsApp()
+    expect(abiertos).toEqual([url])
   })
 
   it('the clipboard when there is no share sheet, else the code in a toast', async () => {

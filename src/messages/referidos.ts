@@ -11,6 +11,7 @@ import { sbRPC } from '../server'
 import { conNucleo, nucleoCargado } from '../rides'
 import { config } from '../config'
 import * as poster from './poster'
+import { conChat } from './index'
 import estilos from './referidos.css?inline'
 
 export interface SaldoReferidos {
@@ -332,11 +333,9 @@ export function direccionInvitacionWa(): string {
 }
 
 export function invitarPorWhatsApp(): void {
+  // Outside links open through the chat's part, as every WhatsApp share does.
   const url = direccionInvitacionWa()
-  void import('./externo').then(
-    (m) => m.abrirExterno(url),
-    () => toast(toastTuCodigo(refMiCodigo())),
-  )
+  conChat((m) => m.abrirExterno(url))
 }
 
 export function volverDeReferidos(): void {

@@ -1,6 +1,7 @@
 // The entry poster closed through its own "×" the moment it shows (an initScript), for
 // tests about what lies under it: the entry queue then runs as after a person's close.
-export const SIN_CARTEL = `(() => {
+// Starts and ends with ";": it may be joined to any other script.
+export const SIN_CARTEL = `;(() => {
   const cerrar = () => {
     const m = document.getElementById('ref-modal')
     if (m && !m.hidden) document.getElementById('ref-modal-x')?.click()
