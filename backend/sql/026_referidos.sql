@@ -193,5 +193,6 @@ end $$;
 
 revoke execute on function qv_credito_referidos(uuid), qv_recompensa_referido(uuid, uuid, boolean),
   qv_pago_recompensa_referidos() from public, anon;
-revoke execute on function qv_codigo_referido(text, text) from public, anon;
+-- The index on usuarios evaluates it on every write of a row, the phone's own PATCH included.
+grant execute on function qv_codigo_referido(text, text) to anon;
 grant execute on function saldo_referidos(), registrar_referido(text), consumir_credito_referidos(numeric, uuid) to anon;

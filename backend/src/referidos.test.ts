@@ -97,6 +97,9 @@ describe.each(ENGINES)('referrals on $name', ({ url }) => {
 
     it('follows a change of name: the code is always the current one', async () => {
       const q = await cuenta('Elena Paz', '04141239876')
+      // The phone's own-row PATCH, which the code index must not refuse; the name changes by support.
+      const r = await rest('PATCH', 'usuarios?id=eq.' + q.id, q, { direccion: 'Calle 3' }, 'return=minimal')
+      expect(r.status, JSON.stringify(r.json)).toBe(204)
       await sql(`update usuarios set nombre = 'Marta Paz' where id = $1`, [q.id])
       expect((await saldo(q)).codigo).toBe('MARTA9876')
       const otro = await cuenta('Otro Uno', '04141230101')
