@@ -2,7 +2,7 @@
 // the server writers, the permission screens and the map engine call of them. Loaded
 // right after start-up, apart from the first screen; the ride screens come later still.
 
-import { currentRole, currentView, permSlots, seguro, showView, viewHooks } from '../shell'
+import { currentRole, currentView, exitSteps, permSlots, seguro, showView, viewHooks } from '../shell'
 import { alConectar, sbGuardarUbicacion, setPuertoViaje } from '../server'
 import {
   cancelPickMode,
@@ -29,6 +29,7 @@ import { flujo } from './flujo'
 import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
 import { paintTasa } from './tasa'
 import { busq, terminarBusqueda } from './busquedaEstado'
+import { histRecords, pintarRepetirInicio, renderHist, vaciarHistorial } from './historialDatos'
 
 export * from './estado'
 export { routeAndQuote, conPantalla, cargarPantalla, pantallaCargada, alMontarPantalla } from './cargador'
@@ -41,6 +42,21 @@ export { setServicio, pintarPreguntaServicio, paintServicioBloqueado, setServici
 export { flujo, firmaRuta } from './flujo'
 export { busq, terminarBusqueda } from './busquedaEstado'
 export { cargarRecientes, guardarReciente, recientes } from './recientes'
+export {
+  histRecords,
+  hist,
+  esRepetible,
+  contarHist,
+  renderHist,
+  pintarRepetirInicio,
+  repetirViaje,
+  abrirDetalle,
+  tocarViajeMoto,
+  agregarAlHistorial,
+  vaciarHistorial,
+  type HistRecord,
+  type RegistroDetalle,
+} from './historialDatos'
 
 /** The phone's back key: true when the page used the press. */
 export function qvHojaAtras(): boolean {
@@ -80,7 +96,12 @@ export function arrancar(): void {
     setPedidoIgnorado: (id) => {
       busq.pedidoIgnoradoId = id
     },
+    historial: () => histRecords,
+    renderHist,
+    pintarRepetirInicio,
   })
+  // The history belongs to the account that signed in.
+  exitSteps.fill('rides', vaciarHistorial)
   // An engine change takes the client map down and builds it again on the view on screen.
   retirarMapas.fill('cliMap', () => pantallaCargada()?.olvidarMapaCliente())
   renacerMapa.fill('initClientMap', () => conPantalla((p) => p.initClientMap()))
