@@ -142,6 +142,10 @@ describe('referrals and the entry poster in the built app', () => {
     expect(await llamadasPuente(page, 'sesionIniciada')).toBe(0)
     await page.click('#tut-skip')
     await expect.poll(() => llamadasPuente(page, 'sesionIniciada')).toBe(1)
+    // The rider's profile line takes the server's figures and code at entry.
+    await page.click('#tabbar .tab[data-view="moto-perfil"]')
+    await esperarVista(page, 'moto-perfil')
+    await expect.poll(() => page.locator('#moto-ref-saldo').innerText()).toBe('Abono a tu comisión: $0,00 · Tu código: LUIS0003')
     expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
   })
 

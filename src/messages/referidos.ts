@@ -420,7 +420,11 @@ export function iniciar(): void {
   document.addEventListener('click', alTocar)
   // An entry before this part arrived went ahead without a poster: nothing waits for it.
   enterSteps.fill('refMostrarAd', poster.refMostrarAd)
-  enterSteps.fill('refRegistrarPendiente', refRegistrarPendiente)
+  enterSteps.fill('refRegistrarPendiente', () => {
+    refRegistrarPendiente()
+    // The profile paints the customer's line; the rider's takes its figures at entry.
+    if (currentRole() === 'motorizado') pintarReferidos()
+  })
   enterSteps.fill('refMostrarAdCambioRol', poster.refMostrarAdCambioRol)
   enterSteps.fill('refPosterVisible', poster.refPosterVisible)
   enterSteps.fill('qvColaSesion', poster.qvColaSesion)
