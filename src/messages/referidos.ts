@@ -384,19 +384,24 @@ export function montarBloqueAlta(): void {
   hueco.replaceWith(caja)
 }
 
-// The sign-up view arrives on first use and its owner may paint it again: the block goes in
-// whenever the form's place for it shows up.
-function vigilarAlta(): void {
-  const poner = () => {
+// The sign-up and profile views arrive on first use and their owners may paint them again:
+// the sign-up block goes in when the form's place for it shows up, and a profile line
+// still showing its initial "—" gets the figures.
+function vigilarVistas(): void {
+  const revisar = () => {
     try {
       montarBloqueAlta()
+      if (sbToken && ['pf-ref-saldo', 'moto-ref-saldo'].some((id) => $(id)?.textContent?.endsWith('—'))) pintarReferidos()
     } catch {
-      /* the sign-up works without it */
+      /* the views work without it */
     }
   }
-  poner()
-  const v = $('view-registro')
-  if (v && typeof MutationObserver === 'function') new MutationObserver(poner).observe(v, { childList: true, subtree: true })
+  revisar()
+  if (typeof MutationObserver !== 'function') return
+  for (const v of ['view-registro', 'view-cliente-perfil', 'view-moto-perfil']) {
+    const el = $(v)
+    if (el) new MutationObserver(revisar).observe(el, { childList: true, subtree: true })
+  }
 }
 
 // ---------- exit and wiring ----------
@@ -437,7 +442,7 @@ export function iniciar(): void {
     m.ridesSlots.fill('refTrasPago', refTrasPago)
   })
   poster.fijarAbrirReferidos(() => void abrirReferidos())
-  vigilarAlta()
+  vigilarVistas()
   poster.precargarImagen()
   // Signed in before this part arrived: the profile lines take the server's figures.
   if (sbToken) pintarReferidos()
