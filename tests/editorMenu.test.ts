@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DIST, ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 import { LOCALES_DEMO } from '../backend/src/semillaComida'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
 
@@ -45,7 +46,7 @@ describe('the menu editor', () => {
     // A registered shop without its photo yet: customers do not see it.
     await h.backend.db.query(`update qv_locales set foto_url = null where id = $1`, [l!.id])
 
-    const cliente = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const cliente = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
     await cliente.page.clock.install()
     await iniciarSesion(cliente, MARIA, CLAVE)
     await esperarVista(cliente.page, 'cliente-inicio', 20_000)
@@ -54,7 +55,7 @@ describe('the menu editor', () => {
     await expect.poll(() => nombres(cliente.page), { timeout: 15_000 }).toContain(LOCALES_DEMO[0]!.nombre)
     expect(await nombres(cliente.page)).not.toContain(LOCAL.nombre)
 
-    const dueno = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const dueno = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
     const { page } = dueno
     await iniciarSesion(dueno, LOCAL.cuenta.telefono, CLAVE)
     await esperarVista(page, 'negocio-home', 20_000)
