@@ -29,6 +29,7 @@ import { flujo } from './flujo'
 import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
 import { paintTasa } from './tasa'
 import { busq, terminarBusqueda } from './busquedaEstado'
+import { cierreCargado, conCierre } from './cierreCarga'
 
 export * from './estado'
 export { routeAndQuote, conPantalla, cargarPantalla, pantallaCargada, alMontarPantalla } from './cargador'
@@ -40,6 +41,7 @@ export { paintInicioCliente, nuevoViaje } from './inicio'
 export { setServicio, pintarPreguntaServicio, paintServicioBloqueado, setServicioBloqueado, resetPuntosNuevoViaje } from './servicio'
 export { flujo, firmaRuta } from './flujo'
 export { busq, terminarBusqueda } from './busquedaEstado'
+export { conCierre, cierreCargado } from './cierreCarga'
 export { cargarRecientes, guardarReciente, recientes } from './recientes'
 
 /** The phone's back key: true when the page used the press. */
@@ -80,6 +82,17 @@ export function arrancar(): void {
     setPedidoIgnorado: (id) => {
       busq.pedidoIgnoradoId = id
     },
+    reiniciarPorPedido: () => cierreCargado()?.olvidarPorPedido(),
+    paintPmSheets: () => ridesSlots.run('paintPmSheets'),
+  })
+  // The trip's closing screens load once a rider is assigned or a dialog is due.
+  ridesSlots.fill('mostrarLlegada', (row: Record<string, unknown>) => conCierre((m) => m.mostrarLlegada(row)))
+  ridesSlots.fill('mostrarReciboCliente', (row: Record<string, unknown>) => conCierre((m) => m.mostrarReciboCliente(row)))
+  ridesSlots.fill('resetStars', () => conCierre((m) => m.resetStars()))
+  ridesSlots.fill('paintPmSheets', () => {
+    const m = cierreCargado()
+    if (m) m.paintPmSheets()
+    else if (pedido.motorizadoReal) conCierre((c) => c.paintPmSheets())
   })
   // An engine change takes the client map down and builds it again on the view on screen.
   retirarMapas.fill('cliMap', () => pantallaCargada()?.olvidarMapaCliente())
