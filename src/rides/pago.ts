@@ -148,7 +148,7 @@ export function plantillaHoja(): TemplateResult {
       d.telefono,
     )}${fila('Monto', m ? m.ver : 'tasa no actualizada', m ? m.copia : '')}
     <button type="button" class="btn-sec pm-copiar-todo" data-copy-all>Copiar todos los datos</button>
-    <button type="button" class="btn pm-ya" data-ya-pague>${TXT_YA_PAGUE}</button>
+    <button type="button" class="btn pm-ya" data-ya-pague>YA REALICÉ EL PAGO</button>
     ${TASA_BS === null ? html`<p class="pm-nota">${PM_NOTA_TASA}</p>` : nothing}
     ${pmPagadoYa ? html`<p class="pm-ok">${sbTextoEstadoPago(conocido?.estado)}</p>` : nothing}
     ${!pmPagadoYa && sbPagoEnCola(pid) ? html`<p class="pm-nota">${PM_EN_COLA}</p>` : nothing}`
