@@ -13,6 +13,7 @@ const MIN = 60_000
 const envejecer = (page: Page, minutos: number) =>
   page.evaluate(([k, ms]) => localStorage.setItem(k as string, String(Date.now() - (ms as number))), [SELLO, minutos * MIN])
 const sello = async (page: Page) => Number(await leerGuardado(page, SELLO))
+// The cover is up at once; its screen may paint a moment later, when its code arrives.
 const bloqueado = (page: Page) => page.isVisible('#bloqueo170')
 const volverALaApp = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('focus')))
 
@@ -45,7 +46,7 @@ describe('the app lock in a real browser', () => {
     const { page } = await dentro('04121110002', 'moto-home')
     await envejecer(page, 31)
     await page.mouse.click(195, 400)
-    expect(await bloqueado(page)).toBe(true)
+    await expect.poll(() => bloqueado(page), { timeout: 5000 }).toBe(true)
     expect(await page.textContent('#bloqueo170-titulo')).toBe('La app se bloqueó por seguridad')
     // What lies beneath is out of reach, and still there.
     expect(await page.getAttribute('#app', 'inert')).toBe('')
@@ -74,7 +75,7 @@ describe('the app lock in a real browser', () => {
     const { page } = await dentro('04121110003', 'moto-home')
     await envejecer(page, 31)
     await volverALaApp(page)
-    expect(await bloqueado(page)).toBe(true)
+    await expect.poll(() => bloqueado(page), { timeout: 5000 }).toBe(true)
     await page.click('#bloqueo170-btn-huella')
     expect(await page.evaluate(() => (window as unknown as { __fakeBridge: { callsOf(m: string): unknown[] } }).__fakeBridge.callsOf('autenticarHuella').length)).toBe(1)
     await page.evaluate(() => (window as unknown as { __huellaResultado(ok: boolean): void }).__huellaResultado(true))
@@ -86,7 +87,7 @@ describe('the app lock in a real browser', () => {
     const { page } = await dentro('04121110004', 'negocio-home')
     await envejecer(page, 45)
     await volverALaApp(page)
-    expect(await bloqueado(page)).toBe(true)
+    await expect.poll(() => bloqueado(page), { timeout: 5000 }).toBe(true)
     await page.click('#bloqueo170-salir')
     await esperarVista(page, 'entrada')
     expect(await bloqueado(page)).toBe(false)
@@ -134,7 +135,7 @@ describe('the app lock in a real browser', () => {
     await esperarVista(page, 'entrada')
     await envejecer(page, 31)
     await volverALaApp(page)
-    expect(await bloqueado(page)).toBe(true)
+    await expect.poll(() => bloqueado(page), { timeout: 5000 }).toBe(true)
     await page.fill('#bloqueo170-clave', CLAVE)
     await page.click('#bloqueo170-submit')
     await expect.poll(() => bloqueado(page)).toBe(false)
@@ -164,7 +165,7 @@ describe('the app lock in a real browser', () => {
     await esperarVista(page, 'moto-home')
     await envejecer(page, 31)
     await volverALaApp(page)
-    expect(await bloqueado(page)).toBe(true)
+    await expect.poll(() => bloqueado(page), { timeout: 5000 }).toBe(true)
     expect(await page.textContent('#bloqueo170-submit')).toBe('Entrar')
     expect(await page.isEnabled('#bloqueo170-submit')).toBe(true)
     await page.click('#bloqueo170-submit')

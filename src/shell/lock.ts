@@ -135,6 +135,8 @@ export function bloqueoTocar(): boolean {
     bloqueoMostrar()
     return bloqueoActivo
   }
+  // A session begun after start-up (a sign-in) fetches the screen at its first use.
+  if (!pantalla && bloqueoHaySesion()) void precargarPantallaBloqueo()
   const ahora = Date.now()
   const sello = bloqueoSello()
   if (ahora - bloqueoUltimoSello < FRENO_MS && sello > 0 && ahora - sello < FRENO_MS) return false
@@ -255,8 +257,9 @@ export function bloqueoInit(): void {
     if (listo || rondas > ARRANQUE_RONDAS) {
       clearInterval(espera)
       seguro(revisarAlVolver, undefined)
-      // Fetched now, while online, so a lock later (offline too) has its screen.
-      void precargarPantallaBloqueo()
+      // With a session, fetched now while online, so a lock later (offline too) has its screen;
+      // without one nothing can lock, and the entry screen keeps the link to itself.
+      if (bloqueoHaySesion()) void precargarPantallaBloqueo()
     }
   }, ARRANQUE_MS)
 
