@@ -60,6 +60,14 @@ export function resetStars(): void {
   pintarTituloListo()
 }
 
+/** The rating view for a trip already paid (the restore): its text, a cleared form, then the view. */
+export function mostrarListo(doneSub: string): void {
+  const el = $('done-sub')
+  if (el) el.textContent = doneSub
+  resetStars()
+  showView('cliente-listo')
+}
+
 export function tocarEstrella(n: number): void {
   if (rate.sent || !(n >= 1 && n <= 5)) return
   rate.value = Math.trunc(n)

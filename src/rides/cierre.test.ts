@@ -66,7 +66,7 @@ import { montar, olvidarPorPedido, mostrarLlegada, mostrarReciboCliente, cerrarL
 import { datosRecibo, fmtDuracion, filasRecibo } from './recibo'
 import { render } from 'lit-html'
 import { MSG_COPIA_FALLO, MSG_SIN_RESPUESTA, PM_CARGANDO, PM_FALLO, PM_INCOMPLETO, abrirPago, completarPago, copiarTexto, paintPmSheets, pm, yaPague } from './pago'
-import { TXT_EN_COLA, TXT_ENVIADA, TXT_ENVIAR, TXT_SOLO_TELEFONO, MSG_RECHAZO, enviarCalificacion, rate, resetStars, tocarEstrella } from './calificar'
+import { TXT_EN_COLA, TXT_ENVIADA, TXT_ENVIAR, TXT_SOLO_TELEFONO, MSG_RECHAZO, enviarCalificacion, mostrarListo, rate, resetStars, tocarEstrella } from './calificar'
 
 const $ = (id: string) => document.getElementById(id)
 const txt = (id: string) => $(id)?.textContent?.trim() ?? null
@@ -474,6 +474,18 @@ describe('rating the trip', () => {
     expect(boton().textContent).toBe(TXT_EN_COLA)
     expect(toast()).toBe('Sin conexión: guardamos tu calificación de 1 estrella y se enviará al volver la conexión.')
     expect(srv.hist[1]).toMatchObject({ calificacion: 1 })
+  })
+
+  it('a view restored for a paid trip starts cleared, and its rating lands in that order\'s record only', async () => {
+    tocarEstrella(5)
+    pedido.sbId = 'otro'
+    mostrarListo('Registramos tu pago de $1,60 con Pago Móvil, en estado pendiente: queda por confirmar que José lo recibió.')
+    expect([currentView(), rate.value, estrellasOn()]).toEqual(['cliente-listo', 0, []])
+    expect(txt('done-sub')).toMatch(/^Registramos tu pago/)
+    tocarEstrella(3)
+    srv.smart = [[{ id: 'otro' }]]
+    await enviarCalificacion()
+    expect(srv.hist).toEqual([{ sbId: 'otro', calificacion: 3, comentario: '' }, { sbId: 'ped-1' }])
   })
 
   it('an order without a server id sends nothing and touches no record', async () => {

@@ -8,7 +8,7 @@ import { montarListo } from './calificar'
 
 export { mostrarLlegada, mostrarReciboCliente, cerrarLlegada, fmtDuracion } from './recibo'
 export { abrirPago, completarPago, paintPmSheets, copiarTexto } from './pago'
-export { resetStars, sbGuardarCalificacion } from './calificar'
+export { resetStars, sbGuardarCalificacion, mostrarListo } from './calificar'
 
 /** A new order: both dialogs and the payment step count again. */
 export function olvidarPorPedido(): void {
