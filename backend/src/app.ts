@@ -13,7 +13,7 @@ import { json, type Route } from './routes'
 import { ejecutarAccion } from './operador-acciones'
 import { settings } from './settings'
 import { routes as storageRoutes } from './storage/index'
-import { routes as functionRoutes } from './functions/index'
+import { rutasFunciones, type OpcionesFunciones } from './functions/index'
 import { routes as standinRoutes } from './standins/index'
 
 export interface BackendOptions {
@@ -30,6 +30,8 @@ export interface BackendOptions {
   operadorDir?: string
   /** Behind a proxy: the header naming the client's address. */
   cabeceraIp?: string
+  /** The edge functions' options; the reader of menu photos is for the suites only. */
+  funciones?: OpcionesFunciones
 }
 
 export interface Backend {
@@ -67,7 +69,7 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
   await migrate(db)
   const seeded = o.seedClave ? await sembrar(db, o.seedClave) : undefined
   const faults = new Faults()
-  const routes: Route[] = [...storageRoutes, ...functionRoutes, ...standinRoutes]
+  const routes: Route[] = [...storageRoutes, ...rutasFunciones(o.funciones), ...standinRoutes]
 
   // The operator command reaches a running server with a key kept in the data folder, in a
   // file only this user can read, so the database is never opened twice.

@@ -23,9 +23,16 @@ export const settings = {
   ipHeader: (env.QUIRVAN_IP_HEADER ?? '').trim().toLowerCase(),
   /** The official rate the exchange-rate stand-in answers, bolívars per dollar. */
   tasaDelDia: tasaValida(env.QUIRVAN_TASA_DEL_DIA) ?? 36.46,
+  /** Menu readings from photos per account and day of the town. */
+  cuotaMenuFoto: enteroPositivo(env.QUIRVAN_CUOTA_MENU_FOTO) ?? 20,
 }
 
 function tasaValida(v: string | undefined): number | null {
   const n = Number(v)
   return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : null
+}
+
+function enteroPositivo(v: string | undefined): number | null {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isInteger(n) && n > 0 ? n : null
 }

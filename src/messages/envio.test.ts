@@ -4,7 +4,8 @@ import type { Peticion } from '../server/testkit/fetch'
 
 let t: Chat
 const posts = () => t.back.peticiones.filter((p) => p.method === 'POST' && p.ruta.startsWith('/rest/v1/mensajes'))
-const lecturasPedidos = () => t.back.peticiones.filter((p) => p.ruta.startsWith('/rest/v1/pedidos'))
+// Reads of one order; the customer home's history load is not the recipient's.
+const lecturasPedidos = () => t.back.peticiones.filter((p) => p.ruta.startsWith('/rest/v1/pedidos') && new URL(p.url).searchParams.has('id'))
 const esPost = (p: Peticion) => p.method === 'POST' && p.ruta.startsWith('/rest/v1/mensajes')
 const marca = () => document.querySelector<HTMLButtonElement>('.chat-reintentar')
 const escribirEnForm = (txt: string) => {

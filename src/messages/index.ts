@@ -15,6 +15,7 @@
 
 import { currentView, exitSteps, toast } from '../shell'
 import { entradaSlots } from '../accounts'
+import { conNucleo } from '../rides'
 
 export { chatSlots } from './fuentes'
 
@@ -108,6 +109,8 @@ export function setup(): void {
   // The device-unlock request opens the support chat and adds its two lines.
   entradaSlots.fill('openChat', (id: string, ret?: string) => openChat(id, ret))
   entradaSlots.fill('pushMsg', (id: string, de: string, txt: string) => pushMsg(id, de, txt))
+  // The ride's trip detail opens the conversation of its order.
+  conNucleo((m) => m.ridesSlots.fill('openChat', (id: string, ret?: string, pid?: string) => openChat(id, ret, pid)))
   entradaSlots.fill('desbloqueoRef', (ref: unknown) => conChat((m) => m.fijarDesbloqueoRef(ref)))
   // "Ayuda y soporte" in the profiles, wherever their owners draw it.
   document.addEventListener('click', (ev) => {

@@ -8,6 +8,7 @@ import { sbGet } from '../server'
 import { netoDe } from './dinero'
 import { motoViajesReg, type ViajeReg } from './estado'
 import { entregadosHoy } from './numeros'
+import { conNucleo } from '../rides'
 
 const VACIO = 'Todavía no tienes viajes hoy. Cuando completes tu primer viaje, aparecerá aquí.'
 
@@ -24,6 +25,8 @@ function plantilla() {
 export function montarMotoViajes(): void {
   if ($('moto-hist-list')) return
   mountView('moto-viajes', plantilla())
+  // One listener serves the rows added later too.
+  $('moto-hist-list')?.addEventListener('click', (ev) => conNucleo((m) => m.tocarViajeMoto(ev.target, motoViajesReg)))
 }
 
 const textoO = (v: unknown, si: string): string => (typeof v === 'string' && v.trim() !== '' ? v : si)

@@ -374,6 +374,8 @@ describe('the payment step', () => {
     ['queued', 'Pago Móvil', 'encolado', 'Tu pago de $1,60 con Pago Móvil se registrará al volver la conexión, en estado pendiente: queda por confirmar que José lo recibió.'],
   ])('%s: the rating view, the history record, once per trip', async (_n, metodo, resultado, sub) => {
     pedido.metodo = metodo
+    // The server's list already brought this order: the trip's own record takes its place.
+    srv.hist = [{ sbId: 'ped-1', metodo: '—', fecha: 'En el servidor' }]
     srv.guardar = async () => ({ resultado, fila: null, outcome: null })
     const tras = vi.fn()
     ridesSlots.fill('refTrasPago', tras)

@@ -16,6 +16,7 @@
 //   mostrarReciboCliente(row) the receipt, when the trip is delivered
 //   resetStars              clears the rating form (payment step, restore)
 //   refTrasPago             the referral rewards check after a recorded payment
+//   openChat(chat, ret, id) the trip chat of an order, from the trip detail
 
 import { defineSlots } from '../shell'
 
@@ -35,6 +36,7 @@ export const ridesSlots = defineSlots('rides', [
   'mostrarReciboCliente',
   'resetStars',
   'refTrasPago',
+  'openChat',
 ] as const)
 
 /** The referral balance in USD; 0 without an owner or an answer. */

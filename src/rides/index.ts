@@ -56,6 +56,7 @@ export function setup(): void {
   if (listo) return
   listo = true
   bootSteps.fill('routeAndQuote', () => conNucleo((m) => m.routeAndQuote()))
+  bootSteps.fill('renderHist', () => conNucleo((m) => m.renderHist()))
   bootSteps.fill('paintTasa', () => conNucleo((m) => m.paintTasa()))
   bootSteps.fill('cargarTasa', () => conNucleo((m) => void m.cargarTasa()))
   viewHooks.fill('initClientMap', () => conNucleo((m) => m.conPantalla((p) => p.initClientMap())))

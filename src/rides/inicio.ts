@@ -6,6 +6,7 @@ import { $, cuenta, montarBarraPropia, mountView, showView } from '../shell'
 import { config } from '../config'
 import type { Servicio } from './estado'
 import { resetPuntosNuevoViaje, setServicio } from './servicio'
+import { alEntrarInicio, repetirInicio } from './historialDatos'
 
 export function nuevoViaje(s: Servicio): void {
   resetPuntosNuevoViaje()
@@ -13,11 +14,12 @@ export function nuevoViaje(s: Servicio): void {
   showView('cliente-pedido')
 }
 
-/** Entry hook of `cliente-inicio`: the greeting. */
+/** Entry hook of `cliente-inicio`: the greeting, then the repeat button. */
 export function paintInicioCliente(): void {
   const n = cuenta.nombre()
   const el = $('ini-nombre')
   if (el && typeof n === 'string' && n.trim() !== '') el.textContent = n
+  alEntrarInicio()
 }
 
 export function montarInicioCliente(): void {
@@ -38,7 +40,9 @@ export function montarInicioCliente(): void {
       <button type="button" id="ini-comida" class="cli-card">
         <b>Pedir comida</b><span>Tus locales favoritos<br />de ${config.AREA.nombre}</span>
       </button>
-      <button type="button" id="ini-repetir" class="btn-sec" hidden>Pedir lo mismo</button>
+      <button type="button" id="ini-repetir" class="btn-sec" hidden @click=${repetirInicio}>
+        🔁 Pedir lo mismo<span id="ini-repetir-resumen" class="ini-repetir-resumen"></span>
+      </button>
     </div>`,
   )
   // The food part opens "Pedir comida" itself; its stand-in card, placed before this view

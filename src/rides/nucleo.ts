@@ -2,7 +2,7 @@
 // the server writers, the permission screens and the map engine call of them. Loaded
 // right after start-up, apart from the first screen; the ride screens come later still.
 
-import { currentRole, currentView, permSlots, seguro, showView, viewHooks } from '../shell'
+import { currentRole, currentView, exitSteps, permSlots, seguro, showView, viewHooks } from '../shell'
 import { alConectar, sbGuardarUbicacion, setPuertoViaje } from '../server'
 import {
   cancelPickMode,
@@ -30,6 +30,7 @@ import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
 import { paintTasa } from './tasa'
 import { busq, terminarBusqueda } from './busquedaEstado'
 import { cierreCargado, conCierre } from './cierreCarga'
+import { histRecords, pintarRepetirInicio, renderHist, vaciarHistorial } from './historialDatos'
 
 export * from './estado'
 export { routeAndQuote, conPantalla, cargarPantalla, pantallaCargada, alMontarPantalla } from './cargador'
@@ -43,6 +44,21 @@ export { flujo, firmaRuta } from './flujo'
 export { busq, terminarBusqueda } from './busquedaEstado'
 export { conCierre, cierreCargado } from './cierreCarga'
 export { cargarRecientes, guardarReciente, recientes } from './recientes'
+export {
+  histRecords,
+  hist,
+  esRepetible,
+  contarHist,
+  renderHist,
+  pintarRepetirInicio,
+  repetirViaje,
+  abrirDetalle,
+  tocarViajeMoto,
+  agregarAlHistorial,
+  vaciarHistorial,
+  type HistRecord,
+  type RegistroDetalle,
+} from './historialDatos'
 
 /** The phone's back key: true when the page used the press. */
 export function qvHojaAtras(): boolean {
@@ -84,6 +100,9 @@ export function arrancar(): void {
     },
     reiniciarPorPedido: () => cierreCargado()?.olvidarPorPedido(),
     paintPmSheets: () => ridesSlots.run('paintPmSheets'),
+    historial: () => histRecords,
+    renderHist,
+    pintarRepetirInicio,
   })
   // The trip's closing screens load once a rider is assigned or a dialog is due.
   ridesSlots.fill('mostrarLlegada', (row: Record<string, unknown>) => conCierre((m) => m.mostrarLlegada(row)))
@@ -94,6 +113,8 @@ export function arrancar(): void {
     if (m) m.paintPmSheets()
     else if (pedido.motorizadoReal) conCierre((c) => c.paintPmSheets())
   })
+  // The history belongs to the account that signed in.
+  exitSteps.fill('rides', vaciarHistorial)
   // An engine change takes the client map down and builds it again on the view on screen.
   retirarMapas.fill('cliMap', () => pantallaCargada()?.olvidarMapaCliente())
   renacerMapa.fill('initClientMap', () => conPantalla((p) => p.initClientMap()))

@@ -392,7 +392,11 @@ export async function completarPago(): Promise<ResultadoPago | null> {
   if (sub) sub.textContent = textoHecho(metodo, totalTxt, nombre, r === 'encolado')
   const hist = viajeP.historial()
   if (hist) {
-    hist.unshift(registroHistorial())
+    // The trip's own record replaces one the server's list may have added meanwhile.
+    const rec = registroHistorial()
+    const i = rec.sbId ? hist.findIndex((h) => h.sbId === rec.sbId) : -1
+    if (i >= 0) hist.splice(i, 1)
+    hist.unshift(rec)
     try {
       viajeP.renderHist()?.()
     } catch {

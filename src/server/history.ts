@@ -55,6 +55,8 @@ export async function sbCargarPedidos(): Promise<void> {
       return
     }
     if (!Array.isArray(filas) || filas.length === 0) return
+    // Another account signed in meanwhile: these are not its trips.
+    if (cuentaActual() !== propio) return
     const hist = viajeP.historial()
     const pintar = viajeP.renderHist()
     if (!hist || typeof pintar !== 'function') return

@@ -1,5 +1,5 @@
 // The owner's own approved records in the food catalogue's rebuild.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { asentar, cargar, fila, tienda } from '../food/comida.fixture'
 import { registro } from './tienda.fixture'
 import type { RegistroPropio } from './estado'
@@ -54,5 +54,25 @@ describe("the owner's records in the catalogue", () => {
     expect(c.api.COMIDA_LOCALES().map((x) => x.nombre)).toEqual(['Seed', 'Alfa', 'Beta', 'Gamma'])
     expect(c.api.COMIDA_LOCALES()[3]!.propio?.id).toBe('loc120-1')
     expect([...c.api.cmCarrito]).toEqual([['1|0', 2]])
+  })
+})
+
+describe('the registration screens on the food list', () => {
+  it('plug in at the first catalogue build: the card reads "Mi local", "Ver en Pedir comida" opens the shop page', async () => {
+    const rec = aprobado('loc120-1', 'Gamma', 'g1')
+    const { c } = await abrir([rec, aprobado('loc120-2', 'Zeta', 'z1', { estado: 'en_revision' })], 'u-1')
+    // The screens load after the build, and catch up with the view on screen.
+    await vi.waitFor(() => expect(document.getElementById('cm120-reg-b')?.textContent).toBe('Mi local'), { timeout: 5000 })
+    document.getElementById('btn-cm120-registrar')!.click()
+    expect(c.shell.currentView()).toBe('comida-mi-local')
+    await asentar(12)
+    const ver = document.querySelectorAll<HTMLButtonElement>('#cm120-milocal-lista .cm120-ver')
+    expect(ver).toHaveLength(1)
+    ver[0]!.click()
+    await asentar(12)
+    expect(c.shell.currentView()).toBe('comida-local')
+    const r = await import('./registro')
+    await r.cmVerEnComida('loc120-2')
+    expect(document.getElementById('toast')!.textContent).toBe('Ese local aún no está visible en Pedir comida.')
   })
 })

@@ -8,6 +8,7 @@ import { CM_CLAVE, cmLeerPropios, type RegistroPropio } from './estado'
 
 export { cmLeerPropios }
 
+
 /** Stores the whole list; a failed write is ignored. */
 export function cmGuardarPropios(lista: readonly RegistroPropio[]): void {
   try {
@@ -139,12 +140,18 @@ export async function subir(rec: RegistroPropio, anunciar: boolean): Promise<Res
 
 /** Uploads the record as a `locales` row; true when the server holds it. */
 export async function cmSubirLocal(rec: RegistroPropio, anunciar: boolean): Promise<boolean> {
+  return (await subirMarcado(rec, anunciar)) === 'ok'
+}
+
+/** The upload with the record marked in flight from the first moment, so no migration run sends it too. */
+export async function subirMarcado(rec: RegistroPropio, anunciar: boolean): Promise<Resultado> {
+  if (enVuelo.has(rec.id)) return 'red'
   enVuelo.add(rec.id)
   try {
-    return (await subir(rec, anunciar)) === 'ok'
+    return await subir(rec, anunciar)
   } catch (e) {
     console.warn('[quirvan] al subir el local', e)
-    return false
+    return 'red'
   } finally {
     enVuelo.delete(rec.id)
   }
@@ -253,6 +260,9 @@ export function cmAlAbrirMiLocal(): void {
 
 /** After every catalogue rebuild: the first one of the page life starts the migration. */
 export function alReconstruir(): void {
+  // The registration screens plug their view hooks in once they load: nothing of them
+  // waits in the first screen.
+  void import('./registro').then((m) => m.montar(), () => undefined)
   if (estadoMigracion.hecha) return
   estadoMigracion.hecha = true
   void cmMigrarViejos()

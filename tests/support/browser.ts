@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startBackend, type Backend } from '../../backend/src/app'
 import { createScratchDatabase } from '../../backend/src/db'
+import type { OpcionesFunciones } from '../../backend/src/functions/index'
 import { fakeBridgeScript, type FakeBridgeOptions } from './fakeBridge'
 
 export function findChromium(): string {
@@ -52,10 +53,10 @@ export interface Phone {
 /** Errors the page logs for requests the harness blocks or a test makes fail on purpose. */
 export const ruido = (e: string): boolean => /net::ERR_|Failed to load resource/.test(e)
 
-export async function startHarness(o: { seedClave?: string } = {}): Promise<Harness> {
+export async function startHarness(o: { seedClave?: string; funciones?: OpcionesFunciones } = {}): Promise<Harness> {
   const pgUrl = process.env.QUIRVAN_TEST_PG_URL
   const scratch = pgUrl ? await createScratchDatabase(pgUrl) : undefined
-  const backend = await startBackend({ distDir: DIST, seedClave: o.seedClave, databaseUrl: scratch?.url })
+  const backend = await startBackend({ distDir: DIST, seedClave: o.seedClave, databaseUrl: scratch?.url, funciones: o.funciones })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
