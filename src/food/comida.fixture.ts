@@ -66,6 +66,8 @@ export interface Opciones {
   semilla?: TiendaSemilla[]
   /** The approved read's answer; the default answers an empty list. */
   aprobados?: Manejador
+  /** Server functions' answers; the default answers 404. */
+  rpc?: Manejador
   guardado?: Record<string, string>
   /** The seed shops' menu sections, in place of the shipped ones. */
   secciones?: Record<string, { titulo: string; productos: string[] }[]>
@@ -86,6 +88,7 @@ export async function cargar(o: Opciones = {}): Promise<Comida> {
   config.SB_KEY = 'clave-publica'
   const { peticiones } = instalarFetch((p) => {
     if (p.ruta.startsWith('/rest/v1/locales?')) return o.aprobados ? o.aprobados(p) : { body: [] }
+    if (p.ruta.startsWith('/rest/v1/rpc/') && o.rpc) return o.rpc(p)
     return { status: 404, body: {} }
   })
   const shell = await import('../shell')

@@ -2,11 +2,13 @@
 // shop list, the shop page with its typed or dictated order. Everything other subsystems use of food comes through here.
 
 import './comida.css'
-import { $, currentView, mountView } from '../shell'
+import { $, currentView, viewHooks } from '../shell'
+import { renacerMapa, retirarMapas } from '../maps'
 import { montarVistaComida } from './vistaComida'
 import { cmEnlazarLocal, montarVistaLocal } from './local'
 import { cmEnlazarHablado } from './hablado'
-import { cmFormEntregaTpl } from './datos'
+import { montarVistaCarrito, renderComidaCarrito } from './carritoPagina'
+import { cmInitMapa, cmRetirarMapa, montarVistaMapa } from './mapaComida'
 import { cmAlLlegarAprobados, cmOlvidarConsulta, cmPedirAprobadosAlEntrar } from './sincronia'
 import { renderComidaLocales } from './lista'
 
@@ -28,6 +30,12 @@ export * from './armar'
 export * from './hablado'
 export * from './datos'
 export * from './dictado'
+export * from './entrega'
+export * from './pago'
+export * from './historial'
+export * from './envio'
+export * from './carritoPagina'
+export * from './mapaComida'
 export { coordOk, puntoValido } from './coordenadas'
 export { CM_SECCIONES } from './semilla/secciones'
 export { CM_LOGOS } from './semilla/logos'
@@ -41,14 +49,21 @@ export function iniciar(): void {
   iniciado = true
   montarVistaComida()
   montarVistaLocal()
-  // The checkout's delivery fields; the cart page is built around them.
-  mountView('comida-carrito', cmFormEntregaTpl())
+  montarVistaCarrito()
+  montarVistaMapa()
+  viewHooks.fill('renderComidaCarrito', renderComidaCarrito)
+  viewHooks.fill('cmInitMapa', cmInitMapa)
+  renacerMapa.fill('cmInitMapa', cmInitMapa)
+  retirarMapas.fill('cmMapa', cmRetirarMapa)
   cmEnlazarLocal()
   cmEnlazarHablado()
   // Shops that arrive while the list is on screen show at once, not at the next paint.
   cmAlLlegarAprobados(() => {
     if (currentView() === 'comida') renderComidaLocales()
   })
+  // Code loaded by the entry into one of these views: its hook was empty then.
+  if (currentView() === 'comida-carrito') renderComidaCarrito()
+  else if (currentView() === 'comida-mapa') cmInitMapa()
 }
 
 /** Entry to the shop list: the list, and the approved shops asked again. */
