@@ -27,11 +27,11 @@ describe('closing a customer\'s trip', () => {
   let jose: MotoPrueba
   // One phone for the customer: her account stays bound to it.
   let phone: Phone
-  // The app has no live trip screen yet to take over an accepted order.
-  let sinViaje = false
   beforeAll(async () => {
     h = await startHarness({ seedClave: CLAVE })
     jose = await motoPrueba(h.backend.url, CLAVE)
+    // The rider's Pago Móvil data, as his profile would keep it.
+    await h.backend.db.query(`update usuarios set pago_movil_banco = 'Banesco', pago_movil_telefono = '04121110002' where telefono = $1`, [jose.telefono])
     phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + PREVIO, height: 844 })
     await iniciarSesion(phone, MARIA, CLAVE)
   })
@@ -67,23 +67,11 @@ describe('closing a customer\'s trip', () => {
     return (await jose.esperarPendiente()).id
   }
 
-  /**
-   * The rider takes the order: true once the live trip screen shows it; false when the app
-   * has no live trip screen yet and sends the customer home with the news instead.
-   */
-  async function aceptar(page: Page, id: string): Promise<boolean> {
+  /** The rider takes the order; the live trip screen shows it. */
+  async function aceptar(page: Page, id: string): Promise<void> {
     await jose.mover(9.9013, -67.349)
     await jose.aceptar(id)
-    await page.waitForFunction(
-      () => ['cliente-viaje', 'cliente-inicio'].includes(document.querySelector<HTMLElement>('section.view:not([hidden])')?.dataset.view ?? ''),
-      undefined,
-      { timeout: 20_000 },
-    )
-    if (await page.isVisible('#view-cliente-viaje')) return true
-    // Sent home with the news: the order ends here so the rider is free again.
-    sinViaje = true
-    await h.backend.db.query(`update pedidos set estado = 'cancelado' where id = $1`, [id])
-    return false
+    await esperarVista(page, 'cliente-viaje', 20_000)
   }
 
   /** The rider drives the order to delivery; the customer sees the notice and the receipt. */
@@ -108,12 +96,16 @@ describe('closing a customer\'s trip', () => {
     await expect.poll(() => texto(page, '#btn-rate-send')).toBe('Calificación enviada · ¡Gracias!')
     await expect.poll(async () => (await orden(id)).calificacion).toBe(estrellas)
     expect((await orden(id)).comentario).toBe(comentario.trim())
+    // The points for the trip, once.
+    await page.locator('#dlg-completado:not([hidden])').waitFor()
+    expect(await texto(page, '#dlg-completado')).toContain('Has ganado 10 puntos')
+    await page.click('#btn-completado-ok')
   }
 
-  it('cash: one row in dollars and the rating on the order', async (ctx) => {
+  it('cash: one row in dollars and the rating on the order', async () => {
     const { page, errors } = phone
     const id = await pedirAhora('Efectivo')
-    if (!(await aceptar(page, id))) return ctx.skip()
+    await aceptar(page, id)
     await viaje(page, id)
     expect(await visible(page, '#view-cliente-pago [data-pm-sheet]')).toBe(false)
     await page.click('#btn-pagar')
@@ -123,12 +115,11 @@ describe('closing a customer\'s trip', () => {
     expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 
-  it('Pago Móvil at the fixed rate: the rider\'s data, "YA REALICÉ EL PAGO", then "Confirmar pago" adds nothing', async (ctx) => {
-    if (sinViaje) return ctx.skip()
+  it('Pago Móvil at the fixed rate: the rider\'s data, "YA REALICÉ EL PAGO", then "Confirmar pago" adds nothing', async () => {
     const { page, errors } = phone
     await page.click('#btn-otra')
     const id = await pedirAhora('Pago Móvil')
-    if (!(await aceptar(page, id))) return ctx.skip()
+    await aceptar(page, id)
     await viaje(page, id)
     const hoja = '#view-cliente-pago [data-pm-sheet]'
     await expect.poll(() => texto(page, hoja), { timeout: 10_000 }).toContain('Banesco')
@@ -145,7 +136,7 @@ describe('closing a customer\'s trip', () => {
     expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 
-  it('without any rate: "tasa no actualizada" and a disabled "YA REALICÉ EL PAGO"', async (ctx) => {
+  it('without any rate: "tasa no actualizada" and a disabled "YA REALICÉ EL PAGO"', async () => {
     h.backend.faults.set('/standin/tasa/*', { kind: 'status', status: 503 })
     await h.backend.db.query('update configuracion set tasa_bs = null where id = 1', [])
     try {
@@ -157,9 +148,8 @@ describe('closing a customer\'s trip', () => {
       await expect
         .poll(() => page.evaluate(() => Array.from(document.querySelectorAll('[data-tasa-line]')).map((e) => e.textContent)), { timeout: 15_000 })
         .toContain('Tasa no actualizada: por ahora los montos se muestran solo en $')
-      if (sinViaje) return ctx.skip()
-      const id = await pedirAhora('Pago Móvil')
-      if (!(await aceptar(page, id))) return ctx.skip()
+        const id = await pedirAhora('Pago Móvil')
+      await aceptar(page, id)
       await viaje(page, id)
       const hoja = '#view-cliente-pago [data-pm-sheet]'
       await expect.poll(() => texto(page, hoja), { timeout: 10_000 }).toContain('tasa no actualizada')
