@@ -101,6 +101,8 @@ describe('the live trip', () => {
     const { page } = phone
     await h.backend.db.query(`insert into pagos (pedido_id, metodo, monto, moneda, estado) values ($1, 'efectivo', 1.5, 'USD', 'confirmado')`, [pedidoId])
     await h.backend.db.query('update pedidos set calificacion = 5 where id = $1', [pedidoId])
+    // The delivered trip's receipt stays over the screen until "ACEPTAR".
+    if (await page.isVisible('#dlg-recibo')) await page.click('#btn-recibo-ok')
     await page.click('#tab-centro146')
     await esperarVista(page, 'cliente-inicio')
     await page.click('#ini-carrera')
