@@ -1,0 +1,132 @@
+// The business screens, loaded on the first entry to the business home: the home with its
+// blocks, the "Envíos" list and the new-dispatch form, and the opener chain of the home.
+
+import { html, render } from 'lit-html'
+import { cuenta, exitSteps, mountView, showView } from '../shell'
+import { chatSlots } from '../messages'
+import { listasLugares, renacerMapa, retirarMapas } from '../maps'
+import { olvidarLocales } from './estado'
+import { alTocarCasa, ngAbrirCasaBase, ngPintarCasa } from './casa'
+import {
+  biz,
+  cargarStatsNegocio as statsMes,
+  destinosDespacho,
+  enviarDespacho,
+  goNuevoDespacho,
+  initBizDestMap,
+  olvidarDespachos,
+  pintarDespachos,
+  reponerPinBiz,
+  retirarMapaBiz,
+} from './despacho'
+import { alTocarPedidos, ngCargarPedidos, ngPintarPedidos, olvidarPedidosComida } from './pedidosComida'
+import { huecosTienda } from './huecos'
+
+export { biz }
+
+/** The live opening of the home: the shops read and the food orders load start at once. */
+export function ngAlAbrirCasa(): void {
+  montar()
+  const n = document.getElementById('biz-nombre')
+  if (n && cuenta.nombre()) n.textContent = cuenta.nombre()
+  void ngAbrirCasaBase()
+  void ngCargarPedidos()
+}
+
+function abrirRegistro(): void {
+  void import('./registro').then(
+    (m) => {
+      m.montar()
+      m.cmAbrirRegistro()
+    },
+    () => undefined,
+  )
+}
+
+const acciones = {
+  editar: (clave: string) => huecosTienda.run('abrirEditorMenu', clave),
+  reintentar: ngAlAbrirCasa,
+  registrar: abrirRegistro,
+}
+
+function casaTpl() {
+  return html`<header class="biz-cabecera">
+      <div class="biz-avatar">N</div>
+      <div><small>Local</small><h2 id="biz-nombre">Tu negocio</h2></div>
+      <button type="button" id="btn-biz-ajustes114" class="biz-ajustes" aria-label="Ajustes" @click=${() => showView('negocio-perfil')}>⚙️</button>
+    </header>
+    <div id="ng165-casa" @click=${(ev: Event) => alTocarCasa(ev, acciones)}><p class="ng165-cargando">Cargando tu local…</p></div>
+    <div id="ng180-pedidos" @click=${alTocarPedidos}></div>
+    <div id="ng181-cuentas"></div>
+    <div id="ng182-checklist"></div>
+    <button type="button" id="btn-nuevo-despacho" class="btn" @click=${goNuevoDespacho}>📦 Nuevo envío</button>
+    <div class="biz-contadores">
+      <div><strong id="biz-today">0</strong><span>Envíos hoy</span></div>
+      <div><strong id="biz-active">0</strong><span>En curso</span></div>
+    </div>
+    <h3>Envíos en curso</h3>
+    <div id="biz-list"></div>`
+}
+
+function pedidosTpl() {
+  return html`<h2>Envíos de hoy</h2>
+    <button type="button" id="btn-nuevo-despacho-2" class="btn" @click=${goNuevoDespacho}>📦 Nuevo envío</button>
+    <div id="biz-list-all"></div>`
+}
+
+function nuevoTpl() {
+  return html`<h2>Nuevo envío</h2>
+    <p>El sistema busca al motorizado más cercano a tu local y le muestra cuánto gana antes de aceptar.</p>
+    <form id="biz-form" @submit=${(ev: Event) => {
+      ev.preventDefault()
+      void enviarDespacho()
+    }}>
+      <label>¿A dónde va el pedido?
+        <select id="biz-dest"></select>
+      </label>
+      <p>Punto de entrega</p>
+      <div id="map-biz-destino" class="biz-mapa"></div>
+      <p id="biz-punto-estado" class="biz-chica">Toca el mapa para marcar el punto de entrega</p>
+      <label>¿Cuánto cobra el motorizado al entregar?
+        <input id="biz-cobro" type="text" inputmode="decimal" value="$5,00" />
+      </label>
+      <label>Nota para el motorizado (opcional)
+        <input id="biz-nota" type="text" placeholder="Ej.: preguntar por Carmen, portón verde al lado de la panadería" />
+      </label>
+      <button type="submit" class="btn">Crear envío</button>
+      <button type="button" id="btn-biz-volver" class="btn btn-secundario" @click=${() => showView('negocio-home')}>Volver a mi local</button>
+    </form>`
+}
+
+export function cargarStatsNegocio(): Promise<void> {
+  montar()
+  return statsMes()
+}
+
+let montado = false
+
+export function montar(): void {
+  if (montado) return
+  montado = true
+  exitSteps.fill('shops', () => {
+    olvidarLocales()
+    olvidarDespachos()
+    olvidarPedidosComida()
+  })
+  chatSlots.fill('bizUltimoPedidoId', () => biz.ultimoPedidoId)
+  chatSlots.fill('bizUltimoMotoId', () => biz.ultimoMotoId)
+  retirarMapas.fill('bizDestMap', retirarMapaBiz)
+  renacerMapa.fill('initBizDestMap', initBizDestMap)
+  renacerMapa.fill('reponerPinBizDest', reponerPinBiz)
+  mountView('negocio-home', casaTpl())
+  mountView('negocio-pedidos', pedidosTpl())
+  mountView('negocio-nuevo', nuevoTpl())
+  // The area names come with the service area's places.
+  listasLugares((_mis, zona) => {
+    const sel = document.getElementById('biz-dest')
+    if (sel && !sel.childElementCount) render(html`${destinosDespacho(zona).map((d) => html`<option .value=${d}>${d}</option>`)}`, sel)
+  })
+  pintarDespachos()
+  ngPintarPedidos()
+  ngPintarCasa()
+}
