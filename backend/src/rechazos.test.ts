@@ -123,8 +123,8 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
       ['a business not approved, for its own dispatch', () => nuevo, { tipo: 'paquete', negocio_id: 'propio', precio_usd: 0 }, () => plan],
       ['an approved business, for a ride', () => plaza, { negocio_id: 'propio', precio_usd: 0 }, () => plan],
       // the parcel of a ready food order; a fare of 0 or above the ceiling is refused (pedidosComidaLocal.test.ts)
-      ['an approved business, for a parcel not marked as its dispatch', () => plaza, { tipo: 'paquete', precio_usd: 2.5 }, () => 2.5],
-      ['an approved business, for its own dispatch', () => plaza, { tipo: 'paquete', negocio_id: 'propio', precio_usd: 4 }, () => 4],
+      ['an approved business, for a parcel not marked as its dispatch', () => plaza, { tipo: 'paquete', precio_usd: 2.5 }, (): number => 2.5],
+      ['an approved business, for its own dispatch', () => plaza, { tipo: 'paquete', negocio_id: 'propio', precio_usd: 4 }, (): number => 4],
       ['an approved business, for its own dispatch, in cents', () => plaza, { tipo: 'paquete', negocio_id: 'propio', precio_usd: 3.333 }, () => 3.33],
     ])('%s: the fare and the bolívar amount', async (_n, quien, extra: Json, fare) => {
       const q = quien()

@@ -314,12 +314,10 @@ export async function enviarDespacho(): Promise<void> {
     const o = await cargarPedidosServidor()
     o.setCreandoDespacho(true)
     try {
-      if (o.sbIntentoPedidoCoincide(c)) {
-        const s = await o.sbBuscarPedidoVivo(c)
-        if (s === null) return null
-        if (s) return s
-      }
-      const r = await o.sbCrearPedidoSeguro(full, reducido, c)
+      let r: Fila | { __conflicto: true } | null = null
+      const s = o.sbIntentoPedidoCoincide(c) ? await o.sbBuscarPedidoVivo(c) : false
+      if (s) r = s
+      else if (s === false) r = await o.sbCrearPedidoSeguro(full, reducido, c)
       if (filaDe(r)) o.sbBorrarIntentoPedido()
       else if (!(r && typeof r === 'object' && '__conflicto' in r)) o.sbGuardarIntentoPedido(c)
       return r

@@ -2,10 +2,12 @@
 // blocks, the "Envíos" list and the new-dispatch form, and the opener chain of the home.
 
 import { html, render } from 'lit-html'
-import { cuenta, exitSteps, mountView, showView } from '../shell'
+import { cuenta, currentView, exitSteps, mountView, showView, viewHooks } from '../shell'
 import { chatSlots } from '../messages'
-import { listasLugares, renacerMapa, retirarMapas } from '../maps'
+import { renacerMapa, retirarMapas } from '../maps'
+import { LUGARES_ZONA } from '../areaServicio'
 import { olvidarLocales } from './estado'
+import { ngLocales } from './locales'
 import { alTocarCasa, ngAbrirCasaBase, ngPintarCasa } from './casa'
 import {
   biz,
@@ -55,7 +57,7 @@ function casaTpl() {
       <div><small>Local</small><h2 id="biz-nombre">Tu negocio</h2></div>
       <button type="button" id="btn-biz-ajustes114" class="biz-ajustes" aria-label="Ajustes" @click=${() => showView('negocio-perfil')}>⚙️</button>
     </header>
-    <div id="ng165-casa" @click=${(ev: Event) => alTocarCasa(ev, acciones)}><p class="ng165-cargando">Cargando tu local…</p></div>
+    <div id="ng165-casa" @click=${(ev: Event) => alTocarCasa(ev, acciones)}></div>
     <div id="ng180-pedidos" @click=${alTocarPedidos}></div>
     <div id="ng181-cuentas"></div>
     <div id="ng182-checklist"></div>
@@ -82,7 +84,7 @@ function nuevoTpl() {
       void enviarDespacho()
     }}>
       <label>¿A dónde va el pedido?
-        <select id="biz-dest"></select>
+        <select id="biz-dest">${destinosDespacho(LUGARES_ZONA).map((d) => html`<option .value=${d}>${d}</option>`)}</select>
       </label>
       <p>Punto de entrega</p>
       <div id="map-biz-destino" class="biz-mapa"></div>
@@ -113,6 +115,8 @@ export function montar(): void {
     olvidarDespachos()
     olvidarPedidosComida()
   })
+  viewHooks.fill('ngAlAbrirCasa', ngAlAbrirCasa)
+  viewHooks.fill('cargarStatsNegocio', () => void statsMes())
   chatSlots.fill('bizUltimoPedidoId', () => biz.ultimoPedidoId)
   chatSlots.fill('bizUltimoMotoId', () => biz.ultimoMotoId)
   retirarMapas.fill('bizDestMap', retirarMapaBiz)
@@ -121,12 +125,13 @@ export function montar(): void {
   mountView('negocio-home', casaTpl())
   mountView('negocio-pedidos', pedidosTpl())
   mountView('negocio-nuevo', nuevoTpl())
-  // The area names come with the service area's places.
-  listasLugares((_mis, zona) => {
-    const sel = document.getElementById('biz-dest')
-    if (sel && !sel.childElementCount) render(html`${destinosDespacho(zona).map((d) => html`<option .value=${d}>${d}</option>`)}`, sel)
-  })
   pintarDespachos()
   ngPintarPedidos()
-  ngPintarCasa()
+  if (ngLocales().length) ngPintarCasa()
+  else {
+    const c = document.getElementById('ng165-casa')
+    if (c) render(html`<p class="ng165-cargando">Cargando tu local…</p>`, c)
+  }
+  // The entry that loaded these screens ran before their hooks were in.
+  if (currentView() === 'negocio-home') ngAlAbrirCasa()
 }
