@@ -1,6 +1,7 @@
 // The business screens, loaded on the first entry to the business home: the home with its
 // blocks, the "Envíos" list and the new-dispatch form, and the opener chain of the home.
 
+import './negocio.css'
 import { html, render } from 'lit-html'
 import { cuenta, currentView, exitSteps, mountView, showView, viewHooks } from '../shell'
 import { chatSlots } from '../messages'
