@@ -29,6 +29,8 @@ describe('business parcel dispatch', async () => {
   const shell = await import('../shell')
   const neg = await import('./negocio')
   neg.montar()
+  const { LUGARES_ZONA } = await import('../areaServicio')
+  neg.pintarDestinos(LUGARES_ZONA)
   const d = await import('./despacho')
   const { casa } = await import('./estado')
 
@@ -49,6 +51,12 @@ describe('business parcel dispatch', async () => {
 
   beforeEach(reiniciar)
   afterEach(() => vi.useRealTimers())
+
+  it('offers five area names of the service area, the first chosen', () => {
+    const sel = document.getElementById('biz-dest') as HTMLSelectElement
+    expect([...sel.options].map((o) => o.value)).toEqual(['Centro', 'Calle Comercio', 'Calle Páez', 'Avenida Libertador', 'La Redoma'])
+    expect(sel.value).toBe('Centro')
+  })
 
   it.each<[string, number | null]>([
     ['$5,00', 5], ['5.50', 5.5], ['5', 5], ['$50,00', 50], ['0,004', null], ['$0,00', null], ['50,01', null],
@@ -218,6 +226,20 @@ describe('business parcel dispatch', async () => {
       expect(srv.lecturas).toBe(n)
       await t.firmar('negocio-1')
     })
+  })
+
+  it('adds up the month\'s delivered dispatches, or shows "—" without an answer', async () => {
+    const perfil = document.createElement('div')
+    perfil.innerHTML = '<b id="biz-mes-count113">0</b><b id="biz-mes-costo113">$0,00</b>'
+    document.body.appendChild(perfil)
+    srv.buscar.push({ body: [{ precio_usd: 3.5 }, { precio_usd: '2' }, { precio_usd: 1.255 }] }, { status: 500, body: {} })
+    await d.cargarStatsNegocio()
+    expect([texto('biz-mes-count113'), texto('biz-mes-costo113')]).toEqual(['3', '$4,76'])
+    const ruta = decodeURIComponent(t.peticiones.filter((p) => p.ruta.includes('select=precio_usd')).at(-1)!.ruta)
+    expect(ruta).toContain('negocio_id=eq.negocio-1&estado=eq.entregado&created_at=gte.' + d.inicioDelMes())
+    await d.cargarStatsNegocio()
+    expect([texto('biz-mes-count113'), texto('biz-mes-costo113')]).toEqual(['—', '—'])
+    perfil.remove()
   })
 
   it('counts the month from the 1st at 00:00 phone time, in UTC', async () => {

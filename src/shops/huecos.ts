@@ -3,5 +3,5 @@
 
 import { defineSlots } from '../shell'
 
-/** abrirEditorMenu(localId): opens the menu editor for one of the owner's shops (by its key). */
+/** abrirEditorMenu(localId): opens the menu editor on one of the owner's shops; the value is the shop's `clave` ("srv-<id>"), the key the editor's opener takes. */
 export const huecosTienda = defineSlots('shops', ['abrirEditorMenu'] as const)

@@ -5,8 +5,8 @@ import './negocio.css'
 import { html, render } from 'lit-html'
 import { cuenta, currentView, exitSteps, mountView, showView, viewHooks } from '../shell'
 import { chatSlots } from '../messages'
-import { renacerMapa, retirarMapas } from '../maps'
-import { LUGARES_ZONA } from '../areaServicio'
+import { listasLugares, renacerMapa, retirarMapas } from '../maps'
+import { config } from '../config'
 import { olvidarLocales } from './estado'
 import { ngLocales } from './locales'
 import { alTocarCasa, ngAbrirCasaBase, ngPintarCasa } from './casa'
@@ -85,7 +85,7 @@ function nuevoTpl() {
       void enviarDespacho()
     }}>
       <label>¿A dónde va el pedido?
-        <select id="biz-dest">${destinosDespacho(LUGARES_ZONA).map((d) => html`<option .value=${d}>${d}</option>`)}</select>
+        <select id="biz-dest"></select>
       </label>
       <p>Punto de entrega</p>
       <div id="map-biz-destino" class="biz-mapa"></div>
@@ -104,6 +104,16 @@ function nuevoTpl() {
 export function cargarStatsNegocio(): Promise<void> {
   montar()
   return statsMes()
+}
+
+/** The destination list: the area names, or the town alone until they are here. */
+export function pintarDestinos(zona: readonly { zona: string }[]): void {
+  const sel = document.getElementById('biz-dest') as HTMLSelectElement | null
+  if (!sel) return
+  const nombres = destinosDespacho(zona)
+  if (!nombres.length && sel.options.length) return
+  const antes = sel.value
+  render(html`${(nombres.length ? nombres : [config.AREA.nombre]).map((d) => html`<option .value=${d} ?selected=${d === antes}>${d}</option>`)}`, sel)
 }
 
 let montado = false
@@ -126,6 +136,9 @@ export function montar(): void {
   mountView('negocio-home', casaTpl())
   mountView('negocio-pedidos', pedidosTpl())
   mountView('negocio-nuevo', nuevoTpl())
+  pintarDestinos([])
+  // The area names come with the service area's places, loaded on their own.
+  listasLugares((_mis, zona) => pintarDestinos(zona))
   pintarDespachos()
   ngPintarPedidos()
   if (ngLocales().length) ngPintarCasa()
