@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, iniciarSesion, leerGuardado, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-avisos'
 const MARIA = '04121110001' // seeded customer
@@ -30,9 +31,10 @@ describe('the notices centre and the tutorial in the built app', () => {
 
   it('tells a signed-in customer, in "avisos", that the rider confirmed the payment', async () => {
     const cliente = await cuentaDe(MARIA)
+    // Already rated: the home's trip restore has no screen to bring back and leaves her on the home.
     const [pedido] = await h.backend.db.query<{ id: string }>(
-      `insert into pedidos (cliente_id, tipo, origen_texto, destino_texto, precio_usd, estado)
-       values ($1, 'carrera', 'Plaza Bolívar', 'Terminal', 2.15, 'entregado') returning id`,
+      `insert into pedidos (cliente_id, tipo, origen_texto, destino_texto, precio_usd, estado, calificacion)
+       values ($1, 'carrera', 'Plaza Bolívar', 'Terminal', 2.15, 'entregado', 5) returning id`,
       [cliente],
     )
     // The payment row as the customer's "YA REALICÉ EL PAGO" leaves it: pending.
@@ -41,7 +43,7 @@ describe('the notices centre and the tutorial in the built app', () => {
       [pedido!.id],
     )
 
-    const phone: Phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const phone: Phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
     const { page, context } = phone
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-inicio')
@@ -64,7 +66,9 @@ describe('the notices centre and the tutorial in the built app', () => {
 
     const lecturas: string[] = []
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/rest/v1/pagos')) lecturas.push(r.url())
+      // The payment watcher's reads (the home's trip restore asks for the row's id apart).
+      const u = new URL(r.url())
+      if (u.pathname.endsWith('/rest/v1/pagos') && u.searchParams.get('select') === 'estado,metodo') lecturas.push(r.url())
     })
     const leer = async () => {
       const antes = lecturas.length
@@ -114,7 +118,7 @@ describe('the notices centre and the tutorial in the built app', () => {
         if (card && !card.hidden && t.tut === undefined) t.tut = performance.now()
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] })
     `
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + marcas })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + marcas })
     const { page } = phone
     await iniciarSesion(phone, JOSE, CLAVE)
     await esperarVista(page, 'moto-home')

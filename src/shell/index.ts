@@ -82,7 +82,7 @@ export { redondearA, aCentavos, sumar, restar, multiplicar, dividir } from './ro
 export { haversineKm, normTxt, esc, iniciales, formasDeTelefono, type Punto } from './text'
 export { seguro, aislado, numeroFinito, texto, campo, esObjeto } from './valores'
 export { horaAhora, horaEn, horaDeFecha, leerFecha } from './clock'
-export { segPuente, puente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
+export { segPuente, puente, llamarPuente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
 export { VIEWS, type ViewName, mountView, vista, viewId, montarBarraPropia } from './views'
 export {
   showView,
@@ -100,7 +100,7 @@ export {
 } from './nav'
 export { TABS, renderTabs, type Tab } from './tabs'
 export { IC, icono, figuraMarca, type IconName } from './icons'
-export { enterRole, exitToEntry, enterSteps, exitSteps } from './role'
+export { enterRole, exitToEntry, enterSteps, exitSteps, salidasAEntrada } from './role'
 export { segFuentes, segRecalcularCliente, segRecalcularMoto, segClienteActivo, segMotoActivo } from './bubble'
 export { boot, bootSteps, montarSubsistemas, paintVersionLines, versionLine, type SetupSubsistema } from './boot'
 export { showBootError, hideBootError, mostrarTarjetaFallo } from './guard'

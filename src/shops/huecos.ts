@@ -1,7 +1,4 @@
-// Shops-internal slots: screens of this folder that load on their own reach each other
-// through these, so neither needs the other to exist yet.
-
+// Shops-internal slots: the shop home reaches the menu editor through these.
 import { defineSlots } from '../shell'
 
-/** abrirEditorMenu(localId): opens the menu editor on one of the owner's shops; the value is the shop's `clave` ("srv-<id>"), the key the editor's opener takes. */
-export const huecosTienda = defineSlots('shops', ['abrirEditorMenu'] as const)
+export const shopsSlots = defineSlots('shops', ['abrirEditorMenu'] as const)

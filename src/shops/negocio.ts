@@ -23,7 +23,7 @@ import {
   retirarMapaBiz,
 } from './despacho'
 import { alTocarPedidos, ngCargarPedidos, ngPintarPedidos, olvidarPedidosComida } from './pedidosComida'
-import { huecosTienda } from './huecos'
+import { shopsSlots } from './huecos'
 
 export { biz }
 
@@ -47,7 +47,7 @@ function abrirRegistro(): void {
 }
 
 const acciones = {
-  editar: (clave: string) => huecosTienda.run('abrirEditorMenu', clave),
+  editar: (clave: string) => shopsSlots.run('abrirEditorMenu', clave),
   reintentar: ngAlAbrirCasa,
   registrar: abrirRegistro,
 }

@@ -8,7 +8,7 @@ const texto = (el: Element | null) => (el?.textContent ?? '').replace(/\s+/g, ' 
 const toastTxt = () => texto(document.getElementById('toast'))
 
 const local = (id: string | null, nombre: string, pin: unknown): LocalDueno =>
-  ({ clave: 'srv-' + id, id, nombre, tipo: '', descripcion: '', horario: '', telefono: '', pin, estado: 'aprobado', menu: [], fotoUrl: null, pagoMovil: null, revPendiente: false }) as LocalDueno
+  ({ clave: 'srv-' + id, id, nombre, tipo: '', descripcion: '', horario: '', telefono: '', pin, estado: 'aprobado', menu: [], fotoUrl: null, pagoMovil: null, revPendiente: false }) as unknown as LocalDueno
 
 const orden = (extra: Fila = {}): Fila => ({
   id: 'c1', estado: 'aceptado', cliente_nombre: 'María', local_id: 's1', local_nombre: 'Nombre del pedido',
