@@ -49,7 +49,7 @@ describe('the shop home', async () => {
     [
       'approved, without photo or menu',
       { fotoUrl: null, menu: [] },
-      '⚠️ Para que «Arepera <b>Sol</b>» salga en Pedir comida y reciba pedidos, falta: la foto o el logo de tu localtu menú con al menos un producto El menú y la foto se ajustan en «Editar mi menú»; el pin, el teléfono y el Pago Móvil, en el registro de tu local. Mientras falte algo, tu local no aparece en la lista pública.',
+      '⚠️ Para que «Arepera <b>Sol</b>» salga en Pedir comida y reciba pedidos, falta: la foto o el logo de tu localtu menú con al menos un producto La foto, el teléfono, el Pago Móvil y el menú se ajustan en «Editar mi menú» y se publican al aprobarse; el pin, con soporte. Mientras falte algo, tu local no aparece en la lista pública.',
     ],
     ['in review, only the pin missing', { estado: 'revision', pin: null }, '📋 A «Arepera <b>Sol</b>» todavía le falta: el pin exacto de tu local en el mapa. Cuando esté completo y aprobado, saldrá en Pedir comida.'],
     ['complete, in review', { estado: 'revision' }, '📋 «Arepera <b>Sol</b>» ya tiene todo: saldrá en Pedir comida cuando su registro esté aprobado.'],

@@ -116,7 +116,7 @@ export function tarjetaChecklist(l: LocalDueno, faltan: string[]) {
     return html`<div class="ng182-card ng182-aviso">
       <p>${SIGNO_AVISO} Para que «${n}» salga en Pedir comida y reciba pedidos, falta:</p>
       <ul>${faltan.map((f) => html`<li>${f}</li>`)}</ul>
-      <p>El menú y la foto se ajustan en «Editar mi menú»; el pin, el teléfono y el Pago Móvil, en el registro de tu local. Mientras falte algo, tu local no aparece en la lista pública.</p>
+      <p>La foto, el teléfono, el Pago Móvil y el menú se ajustan en «Editar mi menú» y se publican al aprobarse; el pin, con soporte. Mientras falte algo, tu local no aparece en la lista pública.</p>
     </div>`
   return html`<div class="ng182-card">📋 A «${n}» todavía le falta: ${faltan.join('; ')}. Cuando esté completo y aprobado, saldrá en Pedir comida.</div>`
 }
