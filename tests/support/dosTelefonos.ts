@@ -86,8 +86,8 @@ export function dosTelefonos(h: Harness, clave: string) {
       return phone
     },
 
-    /** From the home: pickup "Plaza de prueba", destination "Iglesia San Rafael", "Pedir ahora"; resolves on the search. */
-    async pedir(phone: Phone): Promise<string> {
+    /** From the home: pickup "Plaza de prueba", destination "Iglesia San Rafael", up to the confirmation. */
+    async pedirHastaConfirmar(phone: Phone): Promise<void> {
       const { page } = phone
       await page.click('#ini-carrera')
       await esperarVista(page, 'cliente-pedido')
@@ -104,6 +104,12 @@ export function dosTelefonos(h: Harness, clave: string) {
       await esperarVista(page, 'cliente-home')
       await page.locator('#view-cliente-home.qv-conf104').waitFor({ timeout: 15_000 })
       await page.locator('#btn-pedir:not([disabled])').waitFor()
+    },
+
+    /** The order placed in the app ("Pedir ahora"); resolves on the search with its id. */
+    async pedir(phone: Phone): Promise<string> {
+      const { page } = phone
+      await this.pedirHastaConfirmar(phone)
       await page.click('#btn-pedir')
       await esperarVista(page, 'cliente-buscando', 20_000)
       await expect.poll(async () => (await filas()).filter((f) => f.estado === 'pendiente').length, LARGO).toBe(1)

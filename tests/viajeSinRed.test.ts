@@ -1,0 +1,127 @@
+// The worst case on two real phones: the whole paid ride while the network of each phone goes
+// off and on at seeded-random moments. Every tap is one a person would repeat when nothing
+// seems to happen; at the end the server holds one order, delivered, and nothing doubled.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ruido, startHarness, type Harness, type Phone } from './support/browser'
+import { esperarVista, vistaActual } from './support/sesion'
+import { avance, DESTINO, dosTelefonos, sur, texto, tituloMoto } from './support/dosTelefonos'
+
+const CLAVE = 'clave-demo-sin-red'
+const SEMILLA = Number(process.env.QUIRVAN_SEMILLA_RED ?? 20270101)
+
+/** A small seeded generator (mulberry32): the same seed, the same cuts. */
+function azar(semilla: number): () => number {
+  let a = semilla >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/**
+ * Cuts each phone's network on its own seeded schedule: online for 1.5–5 s, offline for
+ * 0.8–4 s, over and over. `parar` leaves every phone online.
+ */
+function apagones(telefonos: Phone[], semilla: number) {
+  let activo = true
+  const cortes: number[] = telefonos.map(() => 0)
+  const bucles = telefonos.map(async (t, i) => {
+    const r = azar(semilla + i * 7919)
+    const espera = (min: number, max: number) => new Promise((ok) => setTimeout(ok, min + r() * (max - min)))
+    while (activo) {
+      await espera(1500, 5000)
+      if (!activo) break
+      await t.context.setOffline(true)
+      cortes[i]!++
+      await espera(800, 4000)
+      await t.context.setOffline(false)
+    }
+  })
+  return {
+    cortes,
+    async parar(): Promise<void> {
+      activo = false
+      await Promise.all(bucles)
+      for (const t of telefonos) await t.context.setOffline(false)
+    },
+  }
+}
+
+/** Repeats `tocar` every `cada` ms until `listo` holds (or the time runs out). */
+async function insistir(listo: () => Promise<boolean>, tocar: () => Promise<unknown>, timeout = 60_000, cada = 2500): Promise<void> {
+  const fin = Date.now() + timeout
+  while (!(await listo().catch(() => false))) {
+    if (Date.now() > fin) throw new Error('no se llegó al paso esperado a tiempo')
+    await tocar().catch(() => undefined)
+    await new Promise((ok) => setTimeout(ok, cada))
+  }
+}
+
+const visible = (page: Page, sel: string) => page.locator(sel).first().isVisible().catch(() => false)
+
+describe('a paid ride with the network going off and on', () => {
+  let h: Harness
+  let t: ReturnType<typeof dosTelefonos>
+  beforeAll(async () => {
+    h = await startHarness({ seedClave: CLAVE })
+    t = dosTelefonos(h, CLAVE)
+  })
+  afterAll(() => h?.close())
+
+  it(`ends with one order, delivered (seed ${SEMILLA})`, async () => {
+    const jose = await t.moto(sur(0.2))
+    const maria = await t.cliente()
+    const cli = maria.page
+    const moto = jose.page
+    await t.pedirHastaConfirmar(maria)
+
+    const red = apagones([maria, jose], SEMILLA)
+    try {
+      // "Pedir ahora", again whenever the phone comes back to the confirmation.
+      await insistir(
+        async () => (await t.filas()).length > 0,
+        async () => {
+          if ((await vistaActual(cli)) === 'cliente-home' && (await visible(cli, '#btn-pedir:not([disabled])'))) await cli.click('#btn-pedir')
+        },
+      )
+      const id = (await t.filas())[0]!.id
+
+      await insistir(
+        async () => (await t.filas())[0]!.estado !== 'pendiente',
+        async () => {
+          if (await visible(moto, '#moto-request-zone .rq-aceptar')) await moto.click('#moto-request-zone .rq-aceptar')
+        },
+      )
+      await insistir(async () => (await visible(moto, '#moto-active-zone .viaje-card')), async () => undefined)
+
+      // At the pickup (200 m away), then the pickup itself, then riding to the destination.
+      await insistir(async () => (await tituloMoto(moto)) !== 'En camino a recoger', () => avance(moto).click())
+      await insistir(async () => (await tituloMoto(moto)) === 'En viaje al destino', () => avance(moto).click())
+      await jose.context.setGeolocation(DESTINO)
+      await insistir(
+        async () => (await tituloMoto(moto)) === 'Viaje completado',
+        async () => {
+          if (await visible(moto, '#dlg-incompleto:not([hidden])')) await moto.click('#btn-incompleto-continuar')
+          else await avance(moto).dblclick()
+        },
+        60_000,
+        4000,
+      )
+
+      // The customer's phone gets there by itself.
+      await insistir(async () => (await texto(cli, 'trip-title')) === '¡Llegaste!', async () => undefined)
+      expect(id).toBeTruthy()
+    } finally {
+      await red.parar()
+    }
+    expect(red.cortes.every((n) => n > 0)).toBe(true)
+
+    await expect.poll(async () => (await t.filas()).map((f) => f.estado), { timeout: 30_000, interval: 500 }).toEqual(['entregado'])
+    await esperarVista(cli, 'cliente-viaje')
+    expect([...maria.errors, ...jose.errors].filter((e) => !ruido(e))).toEqual([])
+  }, 150_000)
+})
