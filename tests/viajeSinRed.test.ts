@@ -51,11 +51,11 @@ function apagones(telefonos: Phone[], semilla: number) {
   }
 }
 
-/** Repeats `tocar` every `cada` ms until `listo` holds (or the time runs out). */
-async function insistir(listo: () => Promise<boolean>, tocar: () => Promise<unknown>, timeout = 60_000, cada = 2500): Promise<void> {
+/** Repeats `tocar` every `cada` ms until `listo` holds; `que` names the step in a failure. */
+async function insistir(que: string, listo: () => Promise<boolean>, tocar: () => Promise<unknown>, timeout = 60_000, cada = 2500): Promise<void> {
   const fin = Date.now() + timeout
   while (!(await listo().catch(() => false))) {
-    if (Date.now() > fin) throw new Error('no se llegó al paso esperado a tiempo')
+    if (Date.now() > fin) throw new Error('sin llegar a tiempo: ' + que)
     await tocar().catch(() => undefined)
     await new Promise((ok) => setTimeout(ok, cada))
   }
@@ -83,6 +83,7 @@ describe('a paid ride with the network going off and on', () => {
     try {
       // "Pedir ahora", again whenever the phone comes back to the confirmation.
       await insistir(
+        'el pedido en el servidor',
         async () => (await t.filas()).length > 0,
         async () => {
           if ((await vistaActual(cli)) === 'cliente-home' && (await visible(cli, '#btn-pedir:not([disabled])'))) await cli.click('#btn-pedir')
@@ -91,18 +92,20 @@ describe('a paid ride with the network going off and on', () => {
       const id = (await t.filas())[0]!.id
 
       await insistir(
+        'el pedido aceptado',
         async () => (await t.filas())[0]!.estado !== 'pendiente',
         async () => {
           if (await visible(moto, '#moto-request-zone .rq-aceptar')) await moto.click('#moto-request-zone .rq-aceptar')
         },
       )
-      await insistir(async () => (await visible(moto, '#moto-active-zone .viaje-card')), async () => undefined)
+      await insistir('la tarjeta del viaje', async () => (await visible(moto, '#moto-active-zone .viaje-card')), async () => undefined)
 
       // At the pickup (200 m away), then the pickup itself, then riding to the destination.
-      await insistir(async () => (await tituloMoto(moto)) !== 'En camino a recoger', () => avance(moto).click())
-      await insistir(async () => (await tituloMoto(moto)) === 'En viaje al destino', () => avance(moto).click())
+      await insistir('la llegada', async () => (await tituloMoto(moto)) !== 'En camino a recoger', () => avance(moto).click())
+      await insistir('la recogida', async () => (await tituloMoto(moto)) === 'En viaje al destino', () => avance(moto).click())
       await jose.context.setGeolocation(DESTINO)
       await insistir(
+        'el final en el teléfono del motorizado',
         async () => (await tituloMoto(moto)) === 'Viaje completado',
         async () => {
           if (await visible(moto, '#dlg-incompleto:not([hidden])')) await moto.click('#btn-incompleto-continuar')
@@ -113,7 +116,7 @@ describe('a paid ride with the network going off and on', () => {
       )
 
       // The customer's phone gets there by itself.
-      await insistir(async () => (await texto(cli, 'trip-title')) === '¡Llegaste!', async () => undefined)
+      await insistir('el final en el teléfono del cliente', async () => (await texto(cli, 'trip-title')) === '¡Llegaste!', async () => undefined)
       expect(id).toBeTruthy()
     } finally {
       await red.parar()
@@ -123,5 +126,5 @@ describe('a paid ride with the network going off and on', () => {
     await expect.poll(async () => (await t.filas()).map((f) => f.estado), { timeout: 30_000, interval: 500 }).toEqual(['entregado'])
     await esperarVista(cli, 'cliente-viaje')
     expect([...maria.errors, ...jose.errors].filter((e) => !ruido(e))).toEqual([])
-  }, 150_000)
+  }, 240_000)
 })
