@@ -29,7 +29,7 @@ function azar(semilla: number): () => number {
 function apagones(telefonos: Phone[], semilla: number) {
   let activo = true
   const cortes: number[] = telefonos.map(() => 0)
-  const bucles = telefonos.map(async (t, i) => {
+  const bucles = telefonos.map((t, i) => (async () => {
     const r = azar(semilla + i * 7919)
     const espera = (min: number, max: number) => new Promise((ok) => setTimeout(ok, min + r() * (max - min)))
     while (activo) {
@@ -40,7 +40,10 @@ function apagones(telefonos: Phone[], semilla: number) {
       await espera(800, 4000)
       await t.context.setOffline(false)
     }
-  })
+  })().catch(() => {
+    // The phone closed under it (a failed test's teardown): the schedule ends.
+    activo = false
+  }))
   return {
     cortes,
     async parar(): Promise<void> {
