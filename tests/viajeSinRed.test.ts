@@ -1,10 +1,11 @@
 // The worst case on two real phones: the whole paid ride while the network of each phone goes
 // off and on at seeded-random moments. Every tap is one a person would repeat when nothing
-// seems to happen; at the end the server holds one order, delivered, and nothing doubled.
+// seems to happen; at the end the server holds one order, delivered, one payment in cash and
+// the rating, and nothing doubled.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, vistaActual } from './support/sesion'
+import { vistaActual } from './support/sesion'
 import { avance, DESTINO, dosTelefonos, sur, texto, tituloMoto } from './support/dosTelefonos'
 
 const CLAVE = 'clave-demo-sin-red'
@@ -75,7 +76,7 @@ describe('a paid ride with the network going off and on', () => {
   })
   afterAll(() => h?.close())
 
-  it(`ends with one order, delivered (seed ${SEMILLA})`, async () => {
+  it(`ends with one order, delivered, one payment and the rating (seed ${SEMILLA})`, async () => {
     const jose = await t.moto(sur(0.2))
     const maria = await t.cliente()
     const cli = maria.page
@@ -92,7 +93,6 @@ describe('a paid ride with the network going off and on', () => {
           if ((await vistaActual(cli)) === 'cliente-home' && (await visible(cli, '#btn-pedir:not([disabled])'))) await cli.click('#btn-pedir')
         },
       )
-      const id = (await t.filas())[0]!.id
 
       await insistir(
         'el pedido aceptado',
@@ -118,16 +118,48 @@ describe('a paid ride with the network going off and on', () => {
         4000,
       )
 
-      // The customer's phone gets there by itself.
-      await insistir('el final en el teléfono del cliente', async () => (await texto(cli, 'trip-title')) === '¡Llegaste!', async () => undefined)
-      expect(id).toBeTruthy()
+      // The customer's phone gets to the end by itself; she closes what pops up on the way,
+      // opens the payment and confirms it in cash, again while the phone stays on it.
+      await insistir(
+        'el pago confirmado en el teléfono del cliente',
+        async () => (await vistaActual(cli)) === 'cliente-listo',
+        async () => {
+          if (await visible(cli, '#dlg-llegada:not([hidden]) #btn-llegada-ok')) await cli.click('#btn-llegada-ok')
+          if (await visible(cli, '#dlg-recibo:not([hidden]) #btn-recibo-ok')) return cli.click('#btn-recibo-ok')
+          const vista = await vistaActual(cli)
+          if (vista === 'cliente-viaje' && (await visible(cli, '#btn-trip-action:not([hidden])'))) return cli.click('#btn-trip-action')
+          if (vista === 'cliente-pago') {
+            await cli.click('#pay-list [data-pay="Efectivo"]')
+            if (await visible(cli, '#btn-pagar:not([disabled])')) await cli.click('#btn-pagar')
+          }
+        },
+        90_000,
+        3000,
+      )
+      await insistir(
+        'la calificación enviada o guardada',
+        async () => ['Calificación enviada · ¡Gracias!', 'Calificación guardada · se enviará al volver la conexión'].includes(await texto(cli, 'btn-rate-send')),
+        async () => {
+          if (!(await visible(cli, '#btn-rate-send:not([disabled])'))) return
+          await cli.click('#rate-stars [data-star="5"]')
+          await cli.click('#btn-rate-send')
+        },
+      )
     } finally {
       await red.parar()
     }
     expect(red.cortes.every((n) => n > 0)).toBe(true)
 
-    await expect.poll(async () => (await t.filas()).map((f) => f.estado), { timeout: 30_000, interval: 500 }).toEqual(['entregado'])
-    await esperarVista(cli, 'cliente-viaje')
+    // Back online, whatever waited on either phone reaches the server, once.
+    const id = (await t.filas())[0]!.id
+    await expect.poll(async () => (await t.filas()).map((f) => [f.estado, f.calificacion]), { timeout: 45_000, interval: 500 })
+      .toEqual([['entregado', 5]])
+    await expect.poll(async () => (await t.pagos(id)).map((p) => [p.metodo, p.moneda]), { timeout: 45_000, interval: 500 })
+      .toEqual([['efectivo', 'USD']])
+    // Nothing left to come in late and double a row.
+    await cli.waitForTimeout(5000)
+    expect(await t.pagos(id)).toHaveLength(1)
+    expect(await t.filas()).toHaveLength(1)
     expect([...maria.errors, ...jose.errors].filter((e) => !ruido(e))).toEqual([])
   }, 240_000)
 })

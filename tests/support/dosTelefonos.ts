@@ -5,6 +5,7 @@ import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Harness, Phone } from './browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './sesion'
+import { SIN_CARTEL } from './cartel'
 
 export const MARIA = '04121110001'
 export const JOSE = '04121110002'
@@ -58,8 +59,8 @@ export function dosTelefonos(h: Harness, clave: string) {
       [MARIA],
     )
   const pagos = (id: string) =>
-    h.backend.db.query<{ metodo: string; monto: number; estado: string }>(
-      'select metodo, monto::float8 as monto, estado from pagos where pedido_id = $1', [id])
+    h.backend.db.query<{ metodo: string; moneda: string; monto: number; estado: string }>(
+      'select metodo, moneda, monto::float8 as monto, estado from pagos where pedido_id = $1', [id])
   const latGuardada = async (telefono: string) =>
     (await h.backend.db.query<{ lat: number }>(
       'select x.lat from ubicaciones x join usuarios u on u.id = x.motorizado_id where u.telefono = $1', [telefono]))[0]?.lat ?? null
@@ -69,14 +70,14 @@ export function dosTelefonos(h: Harness, clave: string) {
     pagos,
 
     async cliente(): Promise<Phone> {
-      const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + CLIENTE + TOASTS, height: 844 })
+      const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + CLIENTE + TOASTS, height: 844 })
       await iniciarSesion(phone, MARIA, clave)
       await esperarVista(phone.page, 'cliente-inicio', 20_000)
       return phone
     },
 
     async moto(donde: { latitude: number; longitude: number }): Promise<Phone> {
-      const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + MOTO + TOASTS })
+      const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + MOTO + TOASTS })
       await phone.context.grantPermissions(['geolocation'], { origin: h.backend.url })
       await phone.context.setGeolocation(donde)
       await iniciarSesion(phone, JOSE, clave)
