@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { vistaActual } from './support/sesion'
-import { avance, DESTINO, dosTelefonos, sur, texto, tituloMoto } from './support/dosTelefonos'
+import { avance, DESTINO, dosTelefonos, sur, texto, tituloMoto, toasts } from './support/dosTelefonos'
 
 const CLAVE = 'clave-demo-sin-red'
 const SEMILLA = Number(process.env.QUIRVAN_SEMILLA_RED ?? 20270101)
@@ -55,11 +55,14 @@ function apagones(telefonos: Phone[], semilla: number) {
   }
 }
 
+/** What both phones and the server show, for a failure's message. */
+let describir: () => Promise<string> = async () => ''
+
 /** Repeats `tocar` every `cada` ms until `listo` holds; `que` names the step in a failure. */
 async function insistir(que: string, listo: () => Promise<boolean>, tocar: () => Promise<unknown>, timeout = 60_000, cada = 2500): Promise<void> {
   const fin = Date.now() + timeout
   while (!(await listo().catch(() => false))) {
-    if (Date.now() > fin) throw new Error('sin llegar a tiempo: ' + que)
+    if (Date.now() > fin) throw new Error('sin llegar a tiempo: ' + que + '\n' + (await describir().catch((e) => String(e))))
     await tocar().catch(() => undefined)
     await new Promise((ok) => setTimeout(ok, cada))
   }
@@ -83,6 +86,16 @@ describe('a paid ride with the network going off and on', () => {
     const moto = jose.page
     await t.pedirHastaConfirmar(maria)
 
+    describir = async () => {
+      const filas = await t.filas()
+      const vistaCli = await vistaActual(cli)
+      return JSON.stringify({
+        servidor: { filas, pagos: filas[0] ? await t.pagos(filas[0].id) : [] },
+        cliente: { vista: vistaCli, titulo: await texto(cli, 'trip-title'), toasts: await toasts(cli),
+          dialogos: await cli.evaluate(() => Array.from(document.querySelectorAll('[role="dialog"]:not([hidden])')).map((d) => d.id)) },
+        moto: { titulo: await tituloMoto(moto).catch(() => ''), toasts: await toasts(moto) },
+      }, null, 1)
+    }
     const red = apagones([maria, jose], SEMILLA)
     try {
       // "Pedir ahora", again whenever the phone comes back to the confirmation.
