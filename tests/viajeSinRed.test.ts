@@ -137,14 +137,13 @@ describe('a paid ride with the network going off and on', () => {
         'el pago confirmado en el teléfono del cliente',
         async () => (await vistaActual(cli)) === 'cliente-listo',
         async () => {
-          if (await visible(cli, '#dlg-llegada:not([hidden]) #btn-llegada-ok')) await cli.click('#btn-llegada-ok')
-          if (await visible(cli, '#dlg-recibo:not([hidden]) #btn-recibo-ok')) return cli.click('#btn-recibo-ok')
+          // Short taps: one dialog hidden under another must not hold up the rest.
+          const tocarSi = async (sel: string) => (await visible(cli, sel)) && (await cli.click(sel, { timeout: 2000 }).then(() => true, () => false))
+          await tocarSi('#dlg-llegada:not([hidden]) #btn-llegada-ok')
+          if (await tocarSi('#dlg-recibo:not([hidden]) #btn-recibo-ok')) return
           const vista = await vistaActual(cli)
-          if (vista === 'cliente-viaje' && (await visible(cli, '#btn-trip-action:not([hidden])'))) return cli.click('#btn-trip-action')
-          if (vista === 'cliente-pago') {
-            await cli.click('#pay-list [data-pay="Efectivo"]')
-            if (await visible(cli, '#btn-pagar:not([disabled])')) await cli.click('#btn-pagar')
-          }
+          if (vista === 'cliente-viaje') await tocarSi('#btn-trip-action:not([hidden])')
+          if (vista === 'cliente-pago' && (await tocarSi('#pay-list [data-pay="Efectivo"]'))) await tocarSi('#btn-pagar:not([disabled])')
         },
         90_000,
         3000,
