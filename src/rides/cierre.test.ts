@@ -227,6 +227,21 @@ describe('the receipt', () => {
     $('btn-recibo-ok')!.click()
     expect([$('dlg-recibo')!.hidden, currentView()]).toEqual([true, 'cliente-inicio'])
   })
+
+  it('takes down an arrival notice left open, and no late notice of that order comes over it', () => {
+    mostrarLlegada({ ...fila, id: 'ped-9' })
+    expect($('dlg-llegada')!.hidden).toBe(false)
+    mostrarReciboCliente({ ...fila, id: 'ped-9' })
+    expect([$('dlg-llegada')!.hidden, $('dlg-recibo')!.hidden]).toEqual([true, false])
+    $('btn-recibo-ok')!.click()
+    expect(currentView()).toBe('cliente-pago')
+
+    // The closing screens arrived late: the receipt first, then the arrival of the same order.
+    showView('cliente-viaje')
+    mostrarReciboCliente({ ...fila, id: 'ped-10' })
+    mostrarLlegada({ ...fila, id: 'ped-10' })
+    expect([$('dlg-llegada')!.hidden, $('dlg-recibo')!.hidden]).toEqual([true, false])
+  })
 })
 
 describe('the Pago Móvil sheets', () => {

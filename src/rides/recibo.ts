@@ -81,7 +81,8 @@ async function promedioMoto(motoId: string): Promise<number | null> {
 
 export function mostrarLlegada(row: Fila | null | undefined): void {
   const id = idDe(row)
-  if (!row || id === null || cierre.llegadaShownFor === id) return
+  // Once the receipt is out the pickup is long past: a late notice would cover the payment.
+  if (!row || id === null || cierre.llegadaShownFor === id || cierre.reciboShownFor === id) return
   cierre.llegadaShownFor = id
   const { nombre, placa } = rider()
   const foto = $('llegada-foto-wrap')
@@ -182,6 +183,8 @@ export function mostrarReciboCliente(row: Fila | null | undefined): void {
   const id = idDe(row)
   if (!row || id === null || cierre.reciboShownFor === id) return
   cierre.reciboShownFor = id
+  // An arrival notice still open would stay behind the receipt and over the payment.
+  cerrar('dlg-llegada')
   const body = $('recibo-body')
   if (body) render(filasRecibo(datosRecibo(row)), body)
   const d = dialogo('dlg-recibo')
