@@ -135,6 +135,7 @@ describe('the newest order decides', () => {
     ['delivered, the payment read lost: nothing', [orden('entregado')], null, 'cliente-home', false, false],
   ] as const)('%s', async (_n, filas, pagos, vista, copiado, asignado) => {
     cierre.mostrarListo.mockClear()
+    pedido.creditoAplicado = 0
     srv.tablas.pedidos = filas
     srv.tablas.pagos = pagos
     await restaurarViajeCliente()
@@ -158,6 +159,15 @@ describe('the newest order decides', () => {
       expect([txt('search-amt'), txt('search-route'), txt('searching-sub')]).toEqual(['$1,75', 'Plaza Bolívar → Mercado Viejo', SUB_PENDIENTE])
       expect(pedido.motorizadoReal).toBeNull()
     }
+  })
+
+  it('the referral credit the order row keeps comes off the amount asked again', async () => {
+    // A phone that had a credit for another order: the row's own decides.
+    pedido.creditoAplicado = 1
+    srv.tablas.pedidos = [orden('pendiente', { motorizado_id: null, credito_aplicado_usd: '0.5' })]
+    await restaurarViajeCliente()
+    await vaciar()
+    expect([currentView(), txt('search-amt'), pedido.creditoAplicado]).toEqual(['cliente-buscando', '$1,25', 0.5])
   })
 
   it('the read asks for the customer\'s single newest order in the five restorable states', async () => {
