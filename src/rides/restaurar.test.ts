@@ -135,7 +135,6 @@ describe('the newest order decides', () => {
     ['delivered, the payment read lost: nothing', [orden('entregado')], null, 'cliente-home', false, false],
   ] as const)('%s', async (_n, filas, pagos, vista, copiado, asignado) => {
     cierre.mostrarListo.mockClear()
-    pedido.creditoAplicado = 0
     srv.tablas.pedidos = filas
     srv.tablas.pagos = pagos
     await restaurarViajeCliente()
