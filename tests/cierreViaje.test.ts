@@ -2,7 +2,8 @@
 // from the test side: "Pedir ahora", the rider accepts and drives, the arrival notice,
 // the receipt, the payment (cash, Pago Móvil at a fixed rate) and the rating. The back
 // end ends with one payment row for the order and the rating on it. Without any rate
-// the bolívar lines say so and "YA REALICÉ EL PAGO" stays disabled.
+// the bolívar lines say so and "YA REALICÉ EL PAGO" stays disabled. A referral credit comes
+// off what the customer pays, on the receipt, the payment view and the payment row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
@@ -165,5 +166,41 @@ describe('closing a customer\'s trip', () => {
       h.backend.faults.clear()
       await h.backend.db.query('update configuracion set tasa_bs = 36.50 where id = 1', [])
     }
+  })
+
+  it('referral credit: the receipt, the payment view and the payment row ask for fare + tip less the credit', async () => {
+    const { page, errors } = phone
+    // $0,50 of credit from a referral, as the reward writes it; the last trip rated already.
+    await h.backend.db.query(
+      `insert into referidos_movimientos (usuario_id, tipo, monto_usd) select id, 'credito', 0.50 from usuarios where telefono = $1`, [MARIA])
+    await h.backend.db.query(`update pedidos set calificacion = 5 where estado = 'entregado' and calificacion is null`, [])
+    await page.reload()
+    await esperarVista(page, 'cliente-inicio')
+    const id = await pedirAhora('Efectivo')
+    // The credit is taken against the order once it exists.
+    await expect
+      .poll(async () => (await h.backend.db.query<{ c: number }>('select credito_aplicado_usd::float8 as c from pedidos where id = $1', [id]))[0]!.c, { timeout: 15_000 })
+      .toBe(0.5)
+    await aceptar(page, id)
+    await viaje(page, id)
+    const o = await orden(id)
+    const paga = Math.round((o.precio_usd + (o.propina_usd ?? 0) - 0.5) * 100) / 100
+    const usd = '$' + paga.toFixed(2).replace('.', ',')
+    const recibo = await texto(page, '#recibo-body')
+    expect(recibo).toContain('Crédito de referidos−$0,50')
+    expect(recibo).toContain('Total' + usd)
+    expect(await texto(page, '#pay-amt')).toBe(usd)
+    // A restore reads the same amount from the order row.
+    await page.reload()
+    await page.locator('#dlg-recibo:not([hidden])').waitFor({ timeout: 20_000 })
+    expect(await texto(page, '#recibo-body')).toContain('Total' + usd)
+    await page.click('#btn-recibo-ok')
+    await esperarVista(page, 'cliente-pago')
+    expect(await texto(page, '#pay-amt')).toBe(usd)
+    await page.click('#pay-list [data-pay="Efectivo"]')
+    await page.click('#btn-pagar')
+    await esperarVista(page, 'cliente-listo')
+    await expect.poll(() => pagos(id)).toEqual([{ metodo: 'efectivo', moneda: 'USD', monto: paga, estado: 'pendiente' }])
+    expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 })

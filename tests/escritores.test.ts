@@ -371,6 +371,13 @@ describe('the payment row', () => {
     expect(paintPmSheets).toHaveBeenCalled()
   })
 
+  it('a trip the referral credit paid whole records Bs 0 with Pago Móvil, not a missing rate', async () => {
+    const pid = await entregado()
+    const r = await server.sbGuardarPago('Pago Móvil', 0)
+    expect(r.resultado).toBe('registrado')
+    expect(await pagos()).toEqual([{ pedido_id: pid, metodo: 'pago_movil', monto: 0, moneda: 'Bs', estado: 'pendiente' }])
+  })
+
   it('a POST whose answer was lost comes back as a conflict and the row read back counts as registered', async () => {
     const pid = await entregado()
     perderRespuesta('POST', 'pagos')

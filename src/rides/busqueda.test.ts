@@ -163,7 +163,9 @@ describe('placing the order', () => {
   })
 
   it('the amount asked leaves out the referral credit used on the order', () => {
-    pedido.total = 3
+    pedido.tarifa = 2.5
+    pedido.propina = 0.5
+    pedido.total = 1.75
     pedido.creditoAplicado = 1.25
     srv.crear = () => new Promise(() => {})
     pedirAhora()

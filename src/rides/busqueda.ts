@@ -23,6 +23,7 @@ import { cli, pedido } from './estado'
 import { busq } from './busquedaEstado'
 import { ridesSlots } from './huecos'
 import { guardarReciente } from './recientes'
+import { montoAPagar } from './calculo'
 import { salirConfirmacion } from './hoja'
 
 export const BUSQ_UMBRAL_MS = 3 * 60 * 1000
@@ -82,8 +83,7 @@ export function calcEfectivoUsd(metodo: string, campo: string, moneda: 'usd' | '
 
 /** The amount the customer is asked to pay: fare + tip less the credit used on this order. */
 export function montoCobrar(): number {
-  const c = typeof pedido.creditoAplicado === 'number' && pedido.creditoAplicado > 0 ? pedido.creditoAplicado : 0
-  return Math.max(0, aCentavos(pedido.total - c))
+  return montoAPagar(pedido)
 }
 
 /** The first row of an answer (a list or one record); null for anything else. */
@@ -147,7 +147,7 @@ export function pedirAhora(): void {
     return
   }
   const campo = ($('efectivo-input') as HTMLInputElement | null)?.value ?? ''
-  pedido.efectivoUsd = calcEfectivoUsd(pedido.metodo, campo, cli.efectivoMoneda, TASA_BS, pedido.total)
+  pedido.efectivoUsd = calcEfectivoUsd(pedido.metodo, campo, cli.efectivoMoneda, TASA_BS, montoCobrar())
   txt('search-amt', fmtUsd(montoCobrar()))
   txt('search-route', `${pedido.desde} → ${pedido.hasta}`)
   txt('searching-sub', cli.servicio === 'paquete' ? SUB_PAQUETE : SUB_CARRERA)

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fmtBs, fmtKm, fmtUsd, setTasaBs, tarifa } from '../shell'
-import { kmCotizado, kmEnLinea, leerMontoLibre, lineaCredito, lineaEfectivo, minutosDe, propinaDe, totalesDe } from './calculo'
+import {
+  creditoUsado,
+  kmCotizado,
+  kmEnLinea,
+  leerMontoLibre,
+  lineaCredito,
+  lineaEfectivo,
+  minutosDe,
+  montoAPagar,
+  propinaDe,
+  totalesDe,
+} from './calculo'
 
 afterEach(() => setTasaBs(null))
 
@@ -95,5 +106,23 @@ describe('the cash box line', () => {
   ] as const)('%s at rate %s, typed %j', (moneda, tasa, tecleado, linea) => {
     setTasaBs(tasa)
     expect(lineaEfectivo(moneda, 1.62, tecleado)).toBe(linea)
+  })
+})
+
+describe('the amount the customer pays', () => {
+  // [case, fare, tip, the order's credit, paid, credit shown]
+  it.each([
+    ['no credit', 2.5, 0.5, 0, 3, 0],
+    ['no credit field at all', 2.5, 0.5, undefined, 3, 0],
+    ['a partial credit', 2.5, 0.5, 1.25, 1.75, 1.25],
+    ['a credit equal to the total', 2.5, 0.5, 3, 0, 3],
+    ['a credit above the total: 0, never below', 1.41, 0, 2, 0, 1.41],
+    ['the credit as the row brings it (numeric text)', 2.5, 0.5, '1.25', 1.75, 1.25],
+    ['cents that float arithmetic would spoil', 1.1, 0.2, 0.3, 1, 0.3],
+    ['a broken credit counts as none', 2.5, 0.5, 'x', 3, 0],
+    ['a negative credit counts as none', 2.5, 0.5, -1, 3, 0],
+  ] as const)('%s', (_n, tarifa, propina, creditoAplicado, paga, credito) => {
+    expect(montoAPagar({ tarifa, propina, creditoAplicado })).toBe(paga)
+    expect(creditoUsado({ tarifa, propina, creditoAplicado })).toBe(credito)
   })
 })

@@ -70,6 +70,22 @@ export function totalesDe(tarifa: number, propina: number, saldo: number): Total
   return { total, credito, resto: Math.max(0, aCentavos(restar(bal, credito))) }
 }
 
+/** A money column as it comes from the server (number or numeric text); 0 for anything else. */
+export function montoFila(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
+  return Number.isFinite(n) && n > 0 ? aCentavos(n) : 0
+}
+
+/** What the customer pays for an order: fare + tip less the referral credit used on it, never below 0. */
+export function montoAPagar(p: { tarifa?: unknown; propina?: unknown; creditoAplicado?: unknown }): number {
+  return totalesDe(montoFila(p.tarifa), montoFila(p.propina), montoFila(p.creditoAplicado)).total
+}
+
+/** The part of the order's credit that comes off its fare + tip. */
+export function creditoUsado(p: { tarifa?: unknown; propina?: unknown; creditoAplicado?: unknown }): number {
+  return totalesDe(montoFila(p.tarifa), montoFila(p.propina), montoFila(p.creditoAplicado)).credito
+}
+
 /** The referral credit line, or '' when it is hidden. */
 export function lineaCredito(saldo: number, t: Totales): string {
   if (t.credito > 0) return `💚 Crédito de referidos aplicado: −${fmtUsd(t.credito)} (te queda ${fmtUsd(t.resto)} de crédito)`

@@ -107,6 +107,7 @@ beforeEach(() => {
     tarifa: 1.6,
     propina: 0,
     total: 1.6,
+    creditoAplicado: 0,
     metodo: 'Pago Móvil',
     desde: 'Plaza',
     hasta: 'Mercado',
@@ -211,6 +212,34 @@ describe('the receipt', () => {
     ])
     pedido.metodo = 'Pago Móvil'
     expect(datosRecibo({ id: 'x1' }).metodoTxt).toBe('Pago Móvil · tasa no actualizada')
+  })
+
+  it('the referral credit the order took comes off the total, the payment view and the payment row', async () => {
+    // The row's credit is the server's: it wins over a different one the phone may hold.
+    pedido.creditoAplicado = 0.2
+    const el = document.createElement('div')
+    render(filasRecibo(datosRecibo({ ...fila, credito_aplicado_usd: 0.6 })), el)
+    expect(filasTxt(el).slice(4)).toEqual([
+      'Tarifa=$1,60',
+      'Crédito de referidos=−$0,60',
+      'Total=$1,00 · Bs 36,46',
+      'Método de pago=Pago Móvil · Bs 36,46',
+    ])
+    // The trip watcher has adopted the row's credit by then.
+    pedido.creditoAplicado = 0.6
+    mostrarReciboCliente(fila)
+    $('btn-recibo-ok')!.click()
+    expect([txt('pay-amt'), txt('pay-bs')]).toEqual(['$1,00', 'Bs 36,46'])
+    pedido.metodo = 'Efectivo'
+    expect(await completarPago()).toBe('registrado')
+    expect(pagos.sbGuardarPago).toHaveBeenCalledWith('Efectivo', 1)
+  })
+
+  it('a credit covering the whole fare asks for $0,00', () => {
+    pedido.creditoAplicado = 5
+    const el = document.createElement('div')
+    render(filasRecibo(datosRecibo(fila)), el)
+    expect(filasTxt(el).slice(4, 7)).toEqual(['Tarifa=$1,60', 'Crédito de referidos=−$1,60', 'Total=$0,00 · Bs 0,00'])
   })
 
   it('once per order; "ACEPTAR" opens the payment only from the live trip screen', () => {

@@ -2,13 +2,14 @@
 // once, the street route only while its request is the latest; tip, credit and cash.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { montarPagina } from '../shell/pagina.fixture'
-import { setTasaBs } from '../shell'
+import { setTasaBs, showView } from '../shell'
 import { config } from '../config'
 import { cli, pedido, pedidoInicial, type Point } from './estado'
 import { ridesSlots } from './huecos'
 import { montarClienteHome } from './vistaHome'
 import { elegirMetodo, elegirMonedaEfectivo, elegirPropina, efectivoInput, routeAndQuote, tipOtroInput } from './cotizacion'
 import { clearPoint } from './puntos'
+import { montoAPagar } from './calculo'
 
 interface Pendiente {
   url: string
@@ -214,6 +215,29 @@ describe('referral credit', () => {
     expect(document.getElementById('quote-credito')!.hidden).toBe(false)
     expect(txt('quote-credito')).toBe('💚 Crédito de referidos aplicado: −$1,41 (te queda $0,59 de crédito)')
     expect(pedido.creditoAplicado).toBe(1.41)
+  })
+
+  it('a placed order keeps the credit it took though the balance dropped by it; a new quote takes the balance', async () => {
+    let saldo = 2
+    ridesSlots.fill('refSaldoCredito', () => saldo)
+    fijar(A, B)
+    expect(pedido.creditoAplicado).toBe(1.41)
+    // Placed and consumed: the server lowered the balance by the credit.
+    pedido.sbId = 'p1'
+    showView('cliente-buscando')
+    saldo = 0.59
+    elegirPropina('20')
+    expect(pedido.creditoAplicado).toBe(1.41)
+    expect(montoAPagar(pedido)).toBe(0.28)
+    // The street route answering late prices it again: still the same credit.
+    await pendientes.at(-1)!.responder(rutaOsrm(3000))
+    expect(pedido.tarifa).not.toBe(1.41)
+    expect(pedido.creditoAplicado).toBe(1.41)
+    expect(montoAPagar(pedido)).toBe(Math.round((pedido.tarifa + pedido.propina - 1.41) * 100) / 100)
+    // Back home with the finished order's id still there: a new quote reads the balance.
+    showView('cliente-home')
+    elegirPropina('0')
+    expect(pedido.creditoAplicado).toBe(0.59)
   })
 
   it('hides the line without a balance or an owner', () => {

@@ -167,14 +167,19 @@ export function setQuote(km: number, latlngs: [number, number][]): void {
   paintMini()
 }
 
+// Where a new order is being priced; elsewhere the order on the screen is one already placed.
+const VISTAS_COTIZAR = new Set(['cliente-home', 'cliente-pedido'])
+
 /** Tip from the fare, then the total, then the referral credit; repaints what shows them. */
 export function recalcPedidoTotal(): void {
   const priced = !!cli.origen && !!cli.destino
   // Without both points there is no price to show: the tip choice waits for the next quote.
   const tarifaBase = priced ? pedido.tarifa : 0
   pedido.propina = priced ? propinaDe(tarifaBase, pedido.propinaPct, pedido.propinaOtro) : 0
-  const saldo = saldoCredito()
-  const t = priced ? totalesDe(tarifaBase, pedido.propina, saldo) : { total: 0, credito: 0, resto: saldo }
+  // An order already placed keeps the credit it took: the balance has since dropped by it.
+  const propio = !!pedido.sbId && !VISTAS_COTIZAR.has(currentView())
+  const saldo = propio ? (pedido.creditoAplicado ?? 0) : saldoCredito()
+  const t = priced ? totalesDe(tarifaBase, pedido.propina, saldo) : { total: 0, credito: propio ? saldo : 0, resto: saldo }
   pedido.total = t.total
   pedido.creditoAplicado = t.credito
   const cred = $('quote-credito')

@@ -26,6 +26,7 @@ import { ridesSlots } from './huecos'
 import { aplicarMetodoPago, elegirMetodo } from './cotizacion'
 import { motoPrimerNombre } from './perfilOtro'
 import { pintarTituloListo, resetStars } from './calificar'
+import { montoAPagar } from './calculo'
 
 export const PM_TITULO = 'Datos de Pago Móvil de tu conductor'
 export const PM_CARGANDO = 'Cargando los datos de Pago Móvil de tu conductor…'
@@ -137,7 +138,7 @@ export function plantillaHoja(): TemplateResult {
     return html`${cab}<p class="pm-nota">${PM_FALLO}</p><button type="button" class="btn-sec" data-pm-reintentar>Reintentar</button>`
   if (forma === 'incompleto') return html`${cab}<p class="pm-nota">${PM_INCOMPLETO}</p>`
   const d = pm.driver!
-  const m = montoPm(pedido.total)
+  const m = montoPm(montoAPagar(pedido))
   const pid = pedido.sbId ?? null
   const conocido = pmPagadoYa ? sbPagoConocido(pid) : null
   return html`${cab}
@@ -254,7 +255,7 @@ export async function yaPague(): Promise<ResultadoPago | null> {
     b.disabled = true
     b.textContent = 'Registrando…'
   }
-  const r = await sbGuardarPago('Pago Móvil', pedido.total)
+  const r = await sbGuardarPago('Pago Móvil', montoAPagar(pedido))
   if (r.resultado === 'encolado') toast(MSG_EN_COLA)
   else if (r.resultado === 'sin_respuesta') toast(MSG_YA_SIN_RESPUESTA)
   else if (r.resultado === 'rechazado') toast(MSG_RECHAZADO_TOAST)
@@ -278,7 +279,7 @@ export function cablearClics(): void {
       return
     }
     if (t.closest('[data-copy-all]')) {
-      if (pm.driver) void copiarTexto(lineaTodo(pm.driver, pedido.total), 'Todos los datos copiados')
+      if (pm.driver) void copiarTexto(lineaTodo(pm.driver, montoAPagar(pedido)), 'Todos los datos copiados')
       return
     }
     if (t.closest('[data-ya-pague]')) {
@@ -365,7 +366,7 @@ export async function completarPago(): Promise<ResultadoPago | null> {
   if (clave === pagoCompletado || completando) return null
   completando = true
   const metodo = pedido.metodo
-  const total = pedido.total
+  const total = montoAPagar(pedido)
   let r: ResultadoPago
   try {
     r = metodo === 'Pago Móvil' && pmPagadoYa ? 'ya_estaba' : (await sbGuardarPago(metodo, total)).resultado
@@ -414,8 +415,10 @@ export async function completarPago(): Promise<ResultadoPago | null> {
 export function abrirPago(): void {
   const a = $('pay-amt')
   const b = $('pay-bs')
-  if (a) a.textContent = fmtUsd(pedido.total)
-  if (b) b.textContent = fmtBs(pedido.total)
+  // What is asked is fare + tip less the referral credit the order took.
+  const monto = montoAPagar(pedido)
+  if (a) a.textContent = fmtUsd(monto)
+  if (b) b.textContent = fmtBs(monto)
   avisoPago(null)
   aplicarMetodoPago()
   showView('cliente-pago')

@@ -2,12 +2,13 @@
 // stars, plate) and the receipt once delivered. Each shows at most once per order.
 
 import { html, render, nothing, type TemplateResult } from 'lit-html'
-import { $, TASA_BS, aCentavos, currentView, esObjeto, fmtBs, fmtKm, fmtUsd, haversineKm, iniciales, montoBs, playCuatro, redondear, redondearA, sumar } from '../shell'
+import { $, TASA_BS, currentView, esObjeto, fmtBs, fmtKm, fmtUsd, haversineKm, iniciales, montoBs, playCuatro, redondear, redondearA } from '../shell'
 import { q, sbGet } from '../server'
 import { sbFotoRostroRPC } from '../server/counterpart'
 import { cli, pedido } from './estado'
 import { detalleRow } from './detalleRow'
 import { sbPromedioCalif } from './perfilOtro'
+import { creditoUsado, montoAPagar } from './calculo'
 
 type Fila = Record<string, unknown>
 
@@ -135,6 +136,9 @@ export interface DatosRecibo {
   referencia: string
   tarifa: number
   propina: number
+  /** The referral credit taken off fare + tip. */
+  credito: number
+  /** What the customer pays. */
   total: number
   metodoTxt: string
 }
@@ -151,7 +155,10 @@ export function datosRecibo(row: Fila): DatosRecibo {
       : num(pedido.km) ?? 0
   const tarifa = num(row.precio_usd) ?? num(pedido.tarifa) ?? 0
   const propina = num(row.propina_usd) ?? num(pedido.propina) ?? 0
-  const total = aCentavos(sumar(tarifa, propina))
+  // The row's credit is the one the server took; the order's own until a row carries it.
+  const creditoAplicado = row.credito_aplicado_usd ?? pedido.creditoAplicado
+  const credito = creditoUsado({ tarifa, propina, creditoAplicado })
+  const total = montoAPagar({ tarifa, propina, creditoAplicado })
   const metodo = pedido.metodo
   let metodoTxt: string
   if (metodo === 'Pago Móvil')
@@ -164,6 +171,7 @@ export function datosRecibo(row: Fila): DatosRecibo {
     referencia: '#' + String(row.id ?? '').slice(0, 8),
     tarifa,
     propina,
+    credito,
     total,
     metodoTxt,
   }
@@ -173,7 +181,9 @@ export function filasRecibo(d: DatosRecibo): TemplateResult {
   return html`${detalleRow('Servicio', d.servicio)}${detalleRow('Distancia', fmtKm(d.km))}${detalleRow('Duración', d.duracion)}${detalleRow(
     'Referencia',
     d.referencia,
-  )}${detalleRow('Tarifa', fmtUsd(d.tarifa))}${d.propina > 0 ? detalleRow('Propina', fmtUsd(d.propina)) : nothing}${detalleRow(
+  )}${detalleRow('Tarifa', fmtUsd(d.tarifa))}${d.propina > 0 ? detalleRow('Propina', fmtUsd(d.propina)) : nothing}${
+    d.credito > 0 ? detalleRow('Crédito de referidos', '−' + fmtUsd(d.credito)) : nothing
+  }${detalleRow(
     'Total',
     fmtUsd(d.total) + (TASA_BS === null ? '' : ' · ' + fmtBs(d.total)),
   )}${detalleRow('Método de pago', d.metodoTxt)}`

@@ -160,6 +160,15 @@ describe('the newest order decides', () => {
     }
   })
 
+  it('the referral credit the order row keeps comes off the amount asked again', async () => {
+    // A phone that had a credit for another order: the row's own decides.
+    pedido.creditoAplicado = 1
+    srv.tablas.pedidos = [orden('pendiente', { motorizado_id: null, credito_aplicado_usd: '0.5' })]
+    await restaurarViajeCliente()
+    await vaciar()
+    expect([currentView(), txt('search-amt'), pedido.creditoAplicado]).toEqual(['cliente-buscando', '$1,25', 0.5])
+  })
+
   it('the read asks for the customer\'s single newest order in the five restorable states', async () => {
     srv.tablas.pedidos = []
     await restaurarViajeCliente()

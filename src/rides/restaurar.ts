@@ -12,6 +12,7 @@ import { busq } from './busquedaEstado'
 import { conPantalla } from './cargador'
 import { conCierre } from './cierreCarga'
 import { setServicio } from './servicio'
+import { montoAPagar, montoFila } from './calculo'
 import { filaDe, num, pasoDeEstado, viaje } from './viajeEstado'
 
 export const ESTADOS_RESTAURABLES = ['pendiente', 'aceptado', 'en_camino', 'en_viaje', 'entregado'] as const
@@ -55,6 +56,8 @@ export function copiarPedido(f: Fila): void {
   pedido.tarifa = num(f.precio_usd) ?? 0
   pedido.propina = num(f.propina_usd) ?? 0
   pedido.total = aCentavos(pedido.tarifa + pedido.propina)
+  // The credit the server took for this order: the amount asked after a restore stays the same.
+  pedido.creditoAplicado = montoFila(f.credito_aplicado_usd)
   const [olat, olng, dlat, dlng] = [num(f.origen_lat), num(f.origen_lng), num(f.destino_lat), num(f.destino_lng)]
   const todos = olat !== null && olng !== null && dlat !== null && dlng !== null
   pedido.km = todos ? haversineKm({ lat: olat, lng: olng }, { lat: dlat, lng: dlng }) : 0
@@ -162,7 +165,7 @@ export async function restaurarViajeCliente(): Promise<void> {
     pedido.motorizadoReal = null
     conPantalla(() => {
       if (!sigue()) return
-      txt('search-amt', fmtUsd(pedido.total))
+      txt('search-amt', fmtUsd(montoAPagar(pedido)))
       txt('search-route', pedido.desde + ' → ' + pedido.hasta)
       txt('searching-sub', SUB_PENDIENTE)
       showView('cliente-buscando')

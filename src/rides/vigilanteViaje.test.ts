@@ -26,6 +26,7 @@ import { ridesSlots } from './huecos'
 import { viaje } from './viajeEstado'
 import { montarViaje } from './viaje'
 import { iniciarVigilanciaViajeCliente, MSG_CANCELADO, MSG_LIBERADO, MSG_REASIGNADO, VIAJE_CICLO_MS } from './vigilanteViaje'
+import { montoAPagar } from './calculo'
 
 const txt = (id: string) => document.getElementById(id)?.textContent?.trim() ?? null
 const fila = (estado: string, extra: Record<string, unknown> = {}) => [{ id: 'p1', estado, precio_usd: 2.5, propina_usd: 0.5, ...extra }]
@@ -124,6 +125,18 @@ describe('the chain of reads', () => {
     await vaciar()
     expect((document.getElementById('trip-conn') as HTMLElement).hidden).toBe(true)
     expect([pedido.tarifa, pedido.propina, pedido.total]).toEqual([2.5, 0.5, 3])
+  })
+
+  it('adopts the credit the server took for the order; a row without the column leaves it', async () => {
+    pedido.creditoAplicado = 0.2
+    arrancar()
+    srv.lecturas[0]!.ok(fila('aceptado', { credito_aplicado_usd: 1.25 }))
+    await vaciar()
+    expect([pedido.creditoAplicado, montoAPagar(pedido)]).toEqual([1.25, 1.75])
+    await vi.advanceTimersByTimeAsync(VIAJE_CICLO_MS)
+    srv.lecturas[1]!.ok(fila('en_camino'))
+    await vaciar()
+    expect(pedido.creditoAplicado).toBe(1.25)
   })
 })
 

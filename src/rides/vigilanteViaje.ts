@@ -9,6 +9,7 @@ import { pedido } from './estado'
 import { busq } from './busquedaEstado'
 import { ridesSlots } from './huecos'
 import { filaDe, num, pasoDeEstado, viaje } from './viajeEstado'
+import { montoFila } from './calculo'
 import { paintTrip, tripConnHide, tripConnShow } from './viaje'
 
 export const VIAJE_CICLO_MS = 5000
@@ -64,6 +65,8 @@ export function atender(tok: number, n: number, id: string, filas: unknown): voi
       pedido.tarifa = tarifa
       pedido.total = aCentavos(tarifa + (pedido.propina || 0))
     }
+    // The credit the server took for this order is the one that comes off what is asked.
+    if (row.credito_aplicado_usd !== undefined && row.credito_aplicado_usd !== null) pedido.creditoAplicado = montoFila(row.credito_aplicado_usd)
     const estado = typeof row.estado === 'string' ? row.estado : ''
     if (estado === 'cancelado') {
       viaje.viajeWatchToken++

@@ -189,7 +189,8 @@ export async function sbGuardarPago(etiqueta: string, total: number): Promise<Sa
       return salida('sin_tasa')
     }
     const monto = enBs ? montoBs(total) : Number(redondear(total, 2))
-    if (enBs && !(monto > 0)) {
+    // A trip the referral credit paid whole is Bs 0, not a missing rate.
+    if (enBs && total > 0 && !(monto > 0)) {
       toast(MSG_PAGO_SIN_TASA)
       return salida('sin_tasa')
     }
