@@ -45,7 +45,7 @@ export function ngBuscarEnMenu(menu: readonly SeccionNormal[] | null | undefined
   const exacto = normTxt(nombreTexto)
   let mejor: (Hallado & { score: number; casadas: number; exacto: boolean }) | null = null
   menu.forEach((sec, si) => {
-    const productos = Array.isArray(sec?.productos) ? sec.productos : []
+    const productos: ProductoMenu[] = Array.isArray(sec?.productos) ? sec.productos : []
     productos.forEach((producto, pi) => {
       const utiles = palabras(producto?.nombre)
       if (!utiles.length) return
@@ -157,7 +157,7 @@ export function lineasPropuesta(p: PropuestaMenu | null): LineasPropuesta | null
 export function aplicarCambios(menu: readonly SeccionNormal[], p: PropuestaMenu): SeccionNormal[] {
   const m: SeccionNormal[] = (Array.isArray(menu) ? menu : []).map((s) => ({
     ...s,
-    productos: (Array.isArray(s?.productos) ? s.productos : []).map((x) => ({ ...x })),
+    productos: (Array.isArray(s?.productos) ? s.productos : ([] as ProductoMenu[])).map((x) => ({ ...x })),
   }))
   const de = (tipo: CambioMenu['tipo']) => p.ops.filter((c) => c.tipo === tipo)
   for (const c of de('precio')) {
