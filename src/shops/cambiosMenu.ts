@@ -155,9 +155,10 @@ export function lineasPropuesta(p: PropuestaMenu | null): LineasPropuesta | null
 
 /** A full copy of the menu with the proposal applied: prices, then removals, then additions. */
 export function aplicarCambios(menu: readonly SeccionNormal[], p: PropuestaMenu): SeccionNormal[] {
-  const m: SeccionNormal[] = (Array.isArray(menu) ? menu : []).map((s) => ({
+  const base: readonly SeccionNormal[] = Array.isArray(menu) ? menu : []
+  const m: SeccionNormal[] = base.map((s: SeccionNormal) => ({
     ...s,
-    productos: (Array.isArray(s?.productos) ? s.productos : ([] as ProductoMenu[])).map((x) => ({ ...x })),
+    productos: (Array.isArray(s?.productos) ? s.productos : []).map((x: ProductoMenu) => ({ ...x })),
   }))
   const de = (tipo: CambioMenu['tipo']) => p.ops.filter((c) => c.tipo === tipo)
   for (const c of de('precio')) {
