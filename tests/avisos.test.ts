@@ -30,9 +30,10 @@ describe('the notices centre and the tutorial in the built app', () => {
 
   it('tells a signed-in customer, in "avisos", that the rider confirmed the payment', async () => {
     const cliente = await cuentaDe(MARIA)
+    // Already rated: the home's trip restore has no screen to bring back and leaves her on the home.
     const [pedido] = await h.backend.db.query<{ id: string }>(
-      `insert into pedidos (cliente_id, tipo, origen_texto, destino_texto, precio_usd, estado)
-       values ($1, 'carrera', 'Plaza Bolívar', 'Terminal', 2.15, 'entregado') returning id`,
+      `insert into pedidos (cliente_id, tipo, origen_texto, destino_texto, precio_usd, estado, calificacion)
+       values ($1, 'carrera', 'Plaza Bolívar', 'Terminal', 2.15, 'entregado', 5) returning id`,
       [cliente],
     )
     // The payment row as the customer's "YA REALICÉ EL PAGO" leaves it: pending.
@@ -64,7 +65,9 @@ describe('the notices centre and the tutorial in the built app', () => {
 
     const lecturas: string[] = []
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/rest/v1/pagos')) lecturas.push(r.url())
+      // The payment watcher's reads (the home's trip restore asks for the row's id apart).
+      const u = new URL(r.url())
+      if (u.pathname.endsWith('/rest/v1/pagos') && u.searchParams.get('select') === 'estado,metodo') lecturas.push(r.url())
     })
     const leer = async () => {
       const antes = lecturas.length

@@ -41,6 +41,11 @@ export interface Backend {
   faults: Faults
   gateway: Gateway
   seeded: CuentaDemo[] | undefined
+  /**
+   * Restarts the HTTP side on the same port, the database untouched: open connections are
+   * cut, nobody answers for `pausaMs`, and the server comes back with a fresh catalogue.
+   */
+  reiniciarGateway(pausaMs?: number): Promise<void>
   close(): Promise<void>
 }
 
@@ -104,12 +109,29 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
   })
   await gateway.recargarCatalogo()
 
-  const server = http.createServer((req, res) => void gateway.handler(req, res))
-  server.keepAliveTimeout = 5000
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(o.port ?? 0, o.host ?? '127.0.0.1', () => resolve())
-  })
+  const escuchar = async (puerto: number): Promise<http.Server> => {
+    const s = http.createServer((req, res) => void gateway.handler(req, res))
+    s.keepAliveTimeout = 5000
+    await new Promise<void>((resolve, reject) => {
+      s.once('error', reject)
+      s.listen(puerto, o.host ?? '127.0.0.1', () => resolve())
+    })
+    return s
+  }
+  const cerrarServidor = async (s: http.Server): Promise<void> => {
+    gateway.cerrarColgadas()
+    let cerrado = false
+    const fin = new Promise<void>((r) => s.close(() => r())).then(() => {
+      cerrado = true
+    })
+    s.closeAllConnections()
+    // A connection that got in while closing would hold the close back: it is cut too.
+    while (!cerrado) {
+      await Promise.race([fin, new Promise((r) => setTimeout(r, 100))])
+      if (!cerrado) s.closeAllConnections()
+    }
+  }
+  let server = await escuchar(o.port ?? 0)
   const port = (server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   const archivoOperador = o.operadorDir ? path.join(o.operadorDir, OPERADOR_ARCHIVO) : ''
@@ -128,10 +150,14 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
     faults,
     gateway,
     seeded,
+    async reiniciarGateway(pausaMs = 0) {
+      await cerrarServidor(server)
+      if (pausaMs > 0) await new Promise((r) => setTimeout(r, pausaMs))
+      await gateway.recargarCatalogo()
+      server = await escuchar(port)
+    },
     async close() {
-      gateway.cerrarColgadas()
-      server.closeAllConnections()
-      await new Promise<void>((r) => server.close(() => r()))
+      await cerrarServidor(server)
       if (archivoOperador) {
         try {
           // Only this server's own file: another one may have started on the folder since.

@@ -1,8 +1,10 @@
 // Switches that make a route misbehave on purpose, so tests can show how the app
-// lives with a lost answer, slow headers, a stalled body or a chosen status.
+// lives with a lost request, an answer lost after the commit, slow headers, a stalled body or a chosen status.
 
 export type Fault =
   | { kind: 'drop' }
+  /** The request runs and commits; then the connection is cut before the answer. */
+  | { kind: 'dropAfter' }
   | { kind: 'delayHeaders'; ms: number }
   | { kind: 'stallBody' }
   | { kind: 'status'; status: number; body?: unknown }

@@ -407,6 +407,10 @@ export class Gateway {
       r = await this.fallo(e, peticion.headers)
     }
     if (res.destroyed) return
+    if (fault?.kind === 'dropAfter') {
+      req.socket.destroy()
+      return
+    }
     this.enviar(res, r, fault?.kind === 'stallBody', head)
   }
 

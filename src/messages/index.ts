@@ -15,6 +15,7 @@
 
 import { currentView, exitSteps, toast } from '../shell'
 import { entradaSlots } from '../accounts'
+import { ganchosMoto } from '../rider'
 import { conNucleo } from '../rides'
 
 export { chatSlots } from './fuentes'
@@ -109,9 +110,9 @@ export function setup(): void {
   // The device-unlock request opens the support chat and adds its two lines.
   entradaSlots.fill('openChat', (id: string, ret?: string) => openChat(id, ret))
   entradaSlots.fill('pushMsg', (id: string, de: string, txt: string) => pushMsg(id, de, txt))
-  // The ride's trip detail opens the conversation of its order.
-  conNucleo((m) => m.ridesSlots.fill('openChat', (id: string, ret?: string, pid?: string) => openChat(id, ret, pid)))
   entradaSlots.fill('desbloqueoRef', (ref: unknown) => conChat((m) => m.fijarDesbloqueoRef(ref)))
+  // The rider's trip card: its chat, help, unread badge and banner.
+  ganchosMoto.fill('chatMoto', conChat)
   // "Ayuda y soporte" in the profiles, wherever their owners draw it.
   document.addEventListener('click', (ev) => {
     const t = ev.target as Element | null
@@ -119,6 +120,9 @@ export function setup(): void {
     if (t.closest('.btn-soporte')) openChat('soporte', currentView())
     else if (t.closest('.btn-wa')) abrirAyudaWhatsApp()
   })
+  // The ride's screens: a trip's chat, the chat polling, the trip chat's header, outside links.
+  type Op = (...x: unknown[]) => unknown
+  conNucleo((r) => r.ridesSlots.fill('mensajes', (n: string, ...a: unknown[]) => conChat((m) => (m as unknown as Record<string, Op>)[n]!(...a))))
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())
 }

@@ -12,6 +12,7 @@ import { estadoVerif, motoPuedeTrabajar } from '../accounts'
 import { SUB_OFF, TXT_OFF, pintarSwitch } from './pintar'
 import { coordOk, posicionMoto } from './puntos'
 import { showRequest } from './tarjeta'
+import { restauro } from './restaurando'
 
 
 /** Oldest an order may be to be offered. */
@@ -86,7 +87,7 @@ export function reqDeFila(r: Fila): ReqActual {
   }
 }
 
-const libre = () => moto.disponible && !moto.busy && !reqActual && !aceptando
+const libre = () => moto.disponible && !moto.busy && !reqActual && !aceptando && !restauro.pendiente
 
 /** Holds the order and shows its card; announced only the first time it is shown. */
 export function mostrarPedidoReal(r: unknown): void {

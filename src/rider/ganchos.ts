@@ -10,4 +10,6 @@ export const ganchosMoto = defineSlots('moto', [
   'destruirMiniMapa',
   // the exit reset of a trip: ends it on this phone only and stops its timers
   'salidaViaje',
+  // (fn) runs fn with the trip chat's operations (ChatMoto in tarjetaViaje.ts), loading them if needed
+  'chatMoto',
 ] as const)

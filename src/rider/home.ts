@@ -3,7 +3,6 @@
 
 import './home.css'
 
-export { montarMotoHome } from './vista'
 export { motoEscucharPedidos, mostrarPedidoReal, cargarDisponibles } from './escucha'
 export { cargarStatsMotoHoy, paintMoto } from './numeros'
 export { paintMotoHomeState } from './bloques'
@@ -16,6 +15,9 @@ export { detenerVigilante } from './viajeEstado'
 export { cargarViajesMotoHoy } from './viajesHoy'
 export { cargarEstadoCuenta, cargarSemanaMoto } from './cuentaMoto'
 export { initCalorMap, cargarCalor, retirarCalorMap } from './calor'
+export { restaurarViajeMoto } from './restaurar'
+export { completarViajeMoto, continuarViaje } from './tarjetaViaje'
+export { trackMotoPunto, viajeTrack } from './viajeTrack'
 
 import { ganchosMoto } from './ganchos'
 import { acceptRequest } from './aceptar'
@@ -25,6 +27,37 @@ import { salidaViaje } from './viaje'
 ganchosMoto.fill('acceptRequest', (b: HTMLButtonElement | null) => acceptRequest(b))
 ganchosMoto.fill('destruirMiniMapa', destruirMiniMapaRQ)
 ganchosMoto.fill('salidaViaje', salidaViaje)
+
+import { viewHooks } from '../shell'
+import { ganchosViaje } from './viajeEstado'
+import { cerrarTarjeta, pintarTarjeta } from './tarjetaViaje'
+import { viajeTrackStop } from './viajeTrack'
+import { cablearNavegacion, destruirMapaMoto, motoTripMapRefrescar } from './mapaViaje'
+import { restaurarViajeMoto } from './restaurar'
+
+// The active trip's card, its ridden distance and its map.
+ganchosViaje.fill('pintarViaje', pintarTarjeta)
+ganchosViaje.fill('cerrarTarjeta', cerrarTarjeta)
+ganchosViaje.fill('viajeTrackStop', viajeTrackStop)
+ganchosViaje.fill('destruirMapaMoto', destruirMapaMoto)
+// The map engine is not switched under a trip: its order is the held one (the
+// `reqActual` source), for as long as tracking or the trip map can exist.
+viewHooks.fill('motoTripMapRefrescar', motoTripMapRefrescar)
+viewHooks.fill('restaurarViajeMoto', () => void restaurarViajeMoto())
+cablearNavegacion()
+
+import { currentView } from '../shell'
+import { montarMotoHome as montarVista } from './vista'
+
+/**
+ * Mounts the home once these screens arrive. The entry that loaded them ran before the
+ * restore's hook existed: a home on screen gets its restore here, before the queued
+ * entry steps (the stored "on" among them) can bring a request card.
+ */
+export function montarMotoHome(): void {
+  montarVista()
+  if (currentView() === 'moto-home') void restaurarViajeMoto()
+}
 
 import { alConectar } from '../server'
 import { sbViajeMetaRetry } from './meta'

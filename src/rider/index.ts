@@ -77,7 +77,8 @@ function arrancarTimers(): void {
 }
 
 export function setup(): void {
-  setPuertoMoto({ moto: () => moto })
+  // The saving loop's fixes feed the ridden distance, which exists once the screens are in.
+  setPuertoMoto({ moto: () => moto, trackMotoPunto: (p) => home?.trackMotoPunto(p) })
   segFuentes.fill('motoDisponible', () => moto.disponible)
   // The wait card and the role change read and switch off the same record.
   perfilSlots.fill('moto', () => moto)
@@ -125,6 +126,8 @@ export function setup(): void {
   pushSlots.fill('reqActualId', () => reqActual?.sbId ?? null)
   pushSlots.fill('motoViajeHoy', (id: unknown) => motoViajesReg.has(String(id)))
   pushSlots.fill('motoLibre', () => moto.disponible && !moto.busy && !reqActual)
+  // Without the screens there is no trip in memory; the home's entry restores it.
+  pushSlots.fill('restaurarViajeMoto', () => home?.restaurarViajeMoto())
   pushSlots.fill('mostrarPedidoReal', (fila: unknown) => conHome((m) => m.mostrarPedidoReal(fila)))
 
   arrancarTimers()

@@ -22,7 +22,7 @@ export function destruirMiniMapaRQ(): void {
   }
 }
 
-const num = (n: number): string => {
+export const num = (n: number): string => {
   const t = String(n)
   return /e/i.test(t) ? n.toFixed(12).replace(/0+$/, '').replace(/\.$/, '') : t
 }

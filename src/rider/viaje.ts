@@ -1,9 +1,9 @@
 // Opening the trip of an accepted order, and the rider's way out before the pickup: the
 // release with a reason, which hands the order back to the pool. The trip card plugs in
-// through `ganchosViaje`; until it does, the trip zone shows the order and the release.
+// through `ganchosViaje`.
 
 import { html, render, type TemplateResult } from 'lit-html'
-import { $, cuenta, esObjeto, toast } from '../shell'
+import { $, avisosVigilarPagoMoto, cuenta, esObjeto, toast } from '../shell'
 import { alConectar, sbRPC } from '../server'
 import { moto, motoRechazados, setReqActual, type ReqActual } from './estado'
 import { ganchosMoto } from './ganchos'
@@ -11,6 +11,8 @@ import { paintMotoHomeState } from './bloques'
 import { ganchosViaje, limpiarViajeMotoLocal, repintarViaje, setViaje, viaje, type ViajeActivo } from './viajeEstado'
 import { RANGO_ESTADO_VIAJE, empujarMetasGuardadas, leerMetas, metaViajeConfirmada, sbEstadoViaje, sbViajeMetaRetry } from './meta'
 import { arrancarVigilante } from './vigilante'
+import { viajeTrackStart } from './viajeTrack'
+import { coordOk } from './puntos'
 
 export const MOTIVOS_SOLTAR = [
   ['no_contacto', 'No pude contactar al cliente'],
@@ -28,6 +30,12 @@ export const TXT_SOLTAR_ERROR = 'No se pudo cancelar la asignación. Tu viaje si
 
 /** Opens the trip of `rq` at `paso` or at the step its kept goal reached. */
 export function iniciarViajeMoto(rq: ReqActual, total: number, neto: number, paso = 0): void {
+  moto.busy = true
+  if (rq.sbId) avisosVigilarPagoMoto(rq.sbId)
+  alConectar.fill('sbViajeMetaRetry', sbViajeMetaRetry)
+  ganchosMoto.run('destruirMiniMapa')
+  const zona = $('moto-request-zone')
+  if (zona) render(html``, zona)
   const guardada = leerMetas()[rq.sbId]
   const rangoGuardado = guardada ? RANGO_ESTADO_VIAJE[guardada.estado]! : 0
   const v: ViajeActivo = {
@@ -42,20 +50,27 @@ export function iniciarViajeMoto(rq: ReqActual, total: number, neto: number, pas
     cancelarFormAbierto: false,
     cancelarMotivo: '',
     cancelarDetalle: '',
+    esPaquete: rq.tipo === 'Paquete',
+    terminarArmado: false,
+    terminarTimer: null,
+    motoRatePasajero: 0,
+    llegadaPuntoTs: null,
+    noshowTimer: null,
     cerrado: false,
   }
   setViaje(v)
   setReqActual(rq)
-  moto.busy = true
-  ganchosMoto.run('destruirMiniMapa')
-  const zona = $('moto-request-zone')
-  if (zona) render(html``, zona)
-  paintMotoHomeState()
-  alConectar.fill('sbViajeMetaRetry', sbViajeMetaRetry)
   repintarViaje()
   if (guardada) sbEstadoViaje(guardada.estado)
   void empujarMetasGuardadas()
   arrancarVigilante()
+  if (v.idx === 1 || v.idx === 2) {
+    // Reopened past the pickup: the way from it to the first fix counts as ridden.
+    const recogida = v.idx === 2 && coordOk(rq.oLat, rq.oLng) ? { lat: rq.oLat!, lng: rq.oLng! } : null
+    viajeTrackStart(rq.sbId, recogida)
+  }
+  paintMotoHomeState()
+  ganchosMoto.run('chatMoto', (m: { arrancarSondeoChat(): void }) => m.arrancarSondeoChat())
 }
 
 // ---------- the release ----------
@@ -154,27 +169,6 @@ export function formSoltar(v: ViajeActivo): TemplateResult | null {
     }}>Volver al viaje</button>
   </div>`
 }
-
-/** The trip zone until the trip card is in place: the order, and the release before the pickup. */
-export function pintarViajeBasico(): void {
-  const v = viaje
-  const zona = $('moto-active-zone')
-  if (!v || v.cerrado || !zona) return
-  render(
-    html`<article class="viaje-card">
-      <b>${v.RQ.tipo === 'Paquete' ? 'Paquete en curso' : 'Carrera en curso'}</b>
-      <p>Recoger en ${v.RQ.desde} · Llevar a ${v.RQ.hasta}</p>
-      ${v.idx <= 1 && !v.cancelarFormAbierto
-        ? html`<button type="button" class="btn btn-claro viaje-no-puedo" @click=${() => abrirSoltar()}>No puedo hacer este viaje</button>`
-        : null}
-      ${formSoltar(v)}
-    </article>`,
-    zona,
-  )
-}
-
-// The trip card, when it loads, takes this place.
-if (!ganchosViaje.has('pintarViaje')) ganchosViaje.fill('pintarViaje', pintarViajeBasico)
 
 /** Leaving the account: the trip ends on this phone only and its timers stop; its kept goal stays. */
 export function salidaViaje(): void {

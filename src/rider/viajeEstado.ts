@@ -32,6 +32,14 @@ export interface ViajeActivo {
   cancelarFormAbierto: boolean
   cancelarMotivo: string
   cancelarDetalle: string
+  /** The card's own state. */
+  esPaquete: boolean
+  terminarArmado: boolean
+  terminarTimer: ReturnType<typeof setTimeout> | null
+  motoRatePasajero: number
+  /** First paint at the pickup (ms): the no-show wait counts from it. */
+  llegadaPuntoTs: number | null
+  noshowTimer: ReturnType<typeof setTimeout> | null
   /** Ended on this phone: nothing repaints it any more. */
   cerrado: boolean
 }

@@ -54,12 +54,12 @@ export function registroDeFila(f: Record<string, unknown>): ViajeReg {
   }
 }
 
-/** One row of today's list; every text is plain text. */
-export function motoHistItem(rec: ViajeReg): HTMLElement {
+/** One row of today's list; every text is plain text. A trip just completed shows its distance even at 0. */
+export function motoHistItem(rec: ViajeReg, conKm = false): HTMLElement {
   const fila = document.createElement('div')
   fila.className = 'hist-item'
   if (rec.sbId) fila.dataset.sbid = rec.sbId
-  const linea = rec.fecha + (rec.km !== 0 ? ' · ' + fmtKm(rec.km) : '') + ' · comisión ' + comisionPctActual() + ' ya descontada'
+  const linea = rec.fecha + (conKm || rec.km !== 0 ? ' · ' + fmtKm(rec.km) : '') + ' · comisión ' + comisionPctActual() + ' ya descontada'
   render(
     html`<span class="hist-ic">${icono('bikeY')}</span>
       <div class="hist-txt"><b>${rec.desde + ' → ' + rec.hasta}</b><span>${linea}</span></div>

@@ -229,16 +229,6 @@ describe('the search loop', () => {
     await vaciar()
     expect(asignado).toHaveBeenCalledWith({ id: 'm9', nombre: 'Luis', telefono: '', placa: 'AB1', lat: 9.91, lng: -67.3 })
   })
-
-  it('without the live trip built yet, an accepted order sends the customer home with the news, not to an empty view', async () => {
-    ridesSlots.clear('asignarMotorizado')
-    ridesSlots.fill('sbTraerMotorizados', async () => [])
-    srv.get = [[{ id: 'p5', estado: 'aceptado', motorizado_id: 'm8' }], [{ nombre: 'Ana', placa: 'AC2' }]]
-    buscando('p5')
-    await vaciar()
-    expect(currentView()).toBe('cliente-inicio')
-    expect(toasts()).toContain('Un motorizado aceptó tu pedido: Ana viene por ti.')
-  })
 })
 
 describe('cancelling', () => {

@@ -154,6 +154,7 @@ export function pedirAhora(): void {
   pedido.sbId = null
   pedido.motorizadoReal = null
   busq.pedidoIgnoradoId = null
+  cli.pedidoTicket++
   creando = true
   salirConfirmacion()
   const n = ++miCreacion
@@ -241,14 +242,7 @@ async function ciclo(gen: number): Promise<void> {
       }
       avisoRegistro(`Un motorizado aceptó tu pedido: ${perfil.nombre} viene por ti.`)
       pedido.row = fila
-      if (ridesSlots.has('asignarMotorizado')) ridesSlots.run('asignarMotorizado', rec)
-      else {
-        // Until the live trip is built there is nothing to show on its view: the customer
-        // goes home with the notice in the centre, instead of an empty screen.
-        pedido.motorizadoReal = rec
-        showView('cliente-inicio')
-        toast(`Un motorizado aceptó tu pedido: ${perfil.nombre} viene por ti.`)
-      }
+      ridesSlots.run('asignarMotorizado', rec)
       return
     }
     revisarAviso(fila ?? null)

@@ -62,9 +62,16 @@ export function pedidoInicial(): Pedido {
 
 export const pedido: Pedido = pedidoInicial()
 
+// Every write of a point raises the order's ticket, so a restore read begun before it
+// knows the customer has moved on and leaves the points alone.
+let origenActual: Point | null = null
+let destinoActual: Point | null = null
+
 export const cli: {
   origen: Point | null
   destino: Point | null
+  /** Raised by every point write, the new-trip reset and "Pedir ahora". */
+  pedidoTicket: number
   servicio: Servicio
   /** Which point a map tap sets. */
   tapTarget: Cual
@@ -80,8 +87,21 @@ export const cli: {
   /** The phone's last GPS fix, never cleared. */
   myPos: LatLng | null
 } = {
-  origen: null,
-  destino: null,
+  get origen() {
+    return origenActual
+  },
+  set origen(p: Point | null) {
+    origenActual = p
+    cli.pedidoTicket++
+  },
+  get destino() {
+    return destinoActual
+  },
+  set destino(p: Point | null) {
+    destinoActual = p
+    cli.pedidoTicket++
+  },
+  pedidoTicket: 0,
   servicio: 'carrera',
   tapTarget: 'desde',
   origenManual: false,

@@ -16,7 +16,9 @@
 //   mostrarReciboCliente(row) the receipt, when the trip is delivered
 //   resetStars              clears the rating form (payment step, restore)
 //   refTrasPago             the referral rewards check after a recorded payment
-//   openChat(chat, ret, id) the trip chat of an order, from the trip detail
+//   openChat(chat, ret, id) a chat ("motorizado" or "soporte") with its return view, pinned to an order
+//                           (filled by rides itself through `mensajes`)
+//   mensajes(op, ...args)   the messages part's doors, filled by messages (see MensajeOp)
 
 import { defineSlots } from '../shell'
 
@@ -37,10 +39,24 @@ export const ridesSlots = defineSlots('rides', [
   'resetStars',
   'refTrasPago',
   'openChat',
+  'mensajes',
 ] as const)
 
 /** The referral balance in USD; 0 without an owner or an answer. */
 export function saldoCredito(): number {
   const v = ridesSlots.run('refSaldoCredito')
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0
+}
+
+/**
+ * What the ride screens ask of the messages part:
+ *   openChat(id, ret, pid)  opens a chat with its return view, pinned to an order when given
+ *   arrancarSondeoChat      starts the chat polling (the live trip's entry)
+ *   prepararChatMotorizado  the trip chat's header from the assigned rider
+ *   abrirExterno(url)       opens an outside link (the share and SOS texts)
+ */
+export type MensajeOp = 'openChat' | 'arrancarSondeoChat' | 'prepararChatMotorizado' | 'abrirExterno'
+
+export function mensajes(op: MensajeOp, ...args: unknown[]): void {
+  ridesSlots.run('mensajes', op, ...args)
 }

@@ -2,7 +2,7 @@
 // the server writers, the permission screens and the map engine call of them. Loaded
 // right after start-up, apart from the first screen; the ride screens come later still.
 
-import { currentRole, currentView, exitSteps, permSlots, seguro, showView, viewHooks } from '../shell'
+import { currentRole, currentView, exitSteps, permSlots, pushSlots, segFuentes, seguro, showView, viewHooks } from '../shell'
 import { alConectar, sbGuardarUbicacion, setPuertoViaje } from '../server'
 import {
   cancelPickMode,
@@ -22,13 +22,16 @@ import { cli, nuevoPunto, pedido, ponerMyPos, ponerPunto, type Cual } from './es
 import { alMontarPantalla, conPantalla, pantallaCargada, routeAndQuote } from './cargador'
 import { avisoGpsFlojo } from './gpsAviso'
 import { lugaresP, setPuertoLugares } from './lugares'
-import { ridesSlots } from './huecos'
+import { mensajes, ridesSlots } from './huecos'
 import { montarInicioCliente, paintInicioCliente } from './inicio'
 import { atrasFuera } from './atras'
 import { flujo } from './flujo'
 import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
 import { paintTasa } from './tasa'
 import { busq, terminarBusqueda } from './busquedaEstado'
+import { reiniciarViajePorPedido } from './viajeEstado'
+import { restaurarViajeCliente } from './restaurar'
+import { arrancarVigilanteGlobal, olvidarVigilanteGlobal, vigGlobal } from './vigilanteGlobal'
 import { histRecords, pintarRepetirInicio, renderHist, vaciarHistorial } from './historialDatos'
 
 export * from './estado'
@@ -96,15 +99,20 @@ export function arrancar(): void {
     setPedidoIgnorado: (id) => {
       busq.pedidoIgnoradoId = id
     },
+    reiniciarPorPedido: reiniciarViajePorPedido,
     historial: () => histRecords,
     renderHist,
     pintarRepetirInicio,
   })
   // The history belongs to the account that signed in.
-  exitSteps.fill('rides', vaciarHistorial)
+  exitSteps.fill('rides', () => {
+    vaciarHistorial()
+    olvidarVigilanteGlobal()
+  })
   // An engine change takes the client map down and builds it again on the view on screen.
   retirarMapas.fill('cliMap', () => pantallaCargada()?.olvidarMapaCliente())
   renacerMapa.fill('initClientMap', () => conPantalla((p) => p.initClientMap()))
+  retirarMapas.fill('tripMap', () => pantallaCargada()?.olvidarMapaViaje())
   // The own labels leave the client map alone under Google.
   etiquetasFuentes.fill('cliMap', () => pantallaCargada()?.mapaCliente() ?? null)
 
@@ -167,6 +175,18 @@ export function arrancar(): void {
   alConectar.fill('sbActualizarMotosCerca', () => pantallaCargada()?.motosCercaSiViejas())
   // Every entry to the searching view starts a search.
   viewHooks.fill('startSearching', () => conPantalla((p) => p.startSearching()))
+  // A trip's chat goes through the messages part's one door.
+  ridesSlots.fill('openChat', (...a: unknown[]) => mensajes('openChat', ...a))
+  // The live trip: its map and watchers on every entry, the restore on the two home views.
+  viewHooks.fill('initTripMap', () => conPantalla((p) => p.initTripMap()))
+  viewHooks.fill('restaurarViajeCliente', () => void restaurarViajeCliente())
+  pushSlots.fill('pedidoClienteId', () => pedido.sbId ?? null)
+  pushSlots.fill('restaurarViajeCliente', () => void restaurarViajeCliente())
+  segFuentes.fill(
+    'clienteViajeVivo',
+    () => !!pedido.sbId && !!pedido.motorizadoReal && vigGlobal.estado !== 'entregado' && vigGlobal.estado !== 'cancelado',
+  )
+  arrancarVigilanteGlobal()
   viewHooks.fill('paintFormPedido', () => conPantalla((p) => p.paintFormPedido()))
   viewHooks.fill('salirConfirmacion', salirConfirmacionParaMarcar)
   viewHooks.fill('pintarBtnVolverForm', () => pantallaCargada()?.pintarBtnVolverForm())

@@ -10,6 +10,7 @@ import { qvRutaVigilar, setSheetMin } from './hoja'
 import { tomarCentroZoom } from './marcadoPunto'
 import { montarBuscando } from './busqueda'
 import { sbTraerMotorizados, sbTraerMotosRPC } from './motos'
+import { asignarMotorizado, montarViaje } from './viaje'
 
 export { routeAndQuote, paintMini, fmtDistTiempo, recalcPedidoTotal, setQuote, paintEfectivo, pintarPropina } from './cotizacion'
 export { initClientMap, placeMeMarker, centrarMapaCliente, olvidarMapaCliente, mapaCliente } from './mapaCliente'
@@ -23,6 +24,8 @@ export { pedirAhora, startSearching, cancelarBusqueda, seguirEsperando, coordOk,
 export { sbTraerMotorizados, sbTraerMotosRPC, sbActualizarMotosCerca, motosCercaSiViejas, pintarMotosCerca, motos } from './motos'
 export { abrirPerfilOtro, cerrarPerfilOtro, motoPrimerNombre, sbPromedioCalif } from './perfilOtro'
 export { pintarPick, pintarBtnMiUbicacion, pintarBtnVolverForm } from './pick'
+export { asignarMotorizado, paintTrip, paintRiderCard, resetTrip, tripConnShow, tripConnHide } from './viaje'
+export { initTripMap, olvidarMapaViaje } from './mapaViaje'
 
 let listo = false
 
@@ -36,7 +39,9 @@ export function montar(): void {
   ridesSlots.fill('centroZoom', tomarCentroZoom)
   ridesSlots.fill('sbTraerMotorizados', sbTraerMotorizados)
   ridesSlots.fill('sbTraerMotosRPC', () => void sbTraerMotosRPC())
+  ridesSlots.fill('asignarMotorizado', (m: unknown) => asignarMotorizado((m ?? {}) as Record<string, unknown>))
   montarClienteHome()
   montarFormulario()
   montarBuscando()
+  montarViaje()
 }

@@ -5,7 +5,6 @@
 import { html, render } from 'lit-html'
 import { $, esObjeto, iniciales, redondearA } from '../shell'
 import { q, sbGet, sbRPC } from '../server'
-import { pedido } from './estado'
 
 export const NOTA_SIN_CALIF = 'Todavía no hay calificaciones registradas de esta persona.'
 
@@ -134,8 +133,4 @@ export async function abrirPerfilOtro(d: PerfilPedido | null | undefined): Promi
 }
 
 /** The assigned rider's first name, for the trip's texts. */
-export function motoPrimerNombre(): string {
-  const n = pedido.motorizadoReal?.nombre
-  const t = typeof n === 'string' ? n.trim() : ''
-  return t ? t.split(/\s+/)[0]! : 'Tu motorizado'
-}
+export { motoPrimerNombre } from './viajeEstado'

@@ -82,7 +82,7 @@ export { redondearA, aCentavos, sumar, restar, multiplicar, dividir } from './ro
 export { haversineKm, normTxt, esc, iniciales, formasDeTelefono, type Punto } from './text'
 export { seguro, aislado, numeroFinito, texto, campo, esObjeto } from './valores'
 export { horaAhora, horaEn, horaDeFecha, leerFecha } from './clock'
-export { segPuente, puente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
+export { segPuente, puente, llamarPuente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
 export { VIEWS, type ViewName, mountView, vista, viewId, montarBarraPropia } from './views'
 export {
   showView,
