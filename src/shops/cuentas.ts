@@ -26,7 +26,7 @@ export function cuerpoOk(r: Awaited<ReturnType<typeof sbRPC>>): Record<string, u
 /** A failed load: the notice and its retry; the last figures stay below it, marked stale. */
 export function avisoFallo(que: string, reintentar: () => void): TemplateResult {
   return html`<p class="ng181-fallo">📡 No pudimos cargar ${que}.
-    <button type="button" class="btn btn-claro btn-chico ng181-reintentar" @click=${reintentar}>Reintentar</button></p>`
+    <button type="button" class="btn btn-claro ng181-reintentar" @click=${reintentar}>Reintentar</button></p>`
 }
 
 interface EstadoCuentas {

@@ -73,7 +73,7 @@ export function ngPintarEnvios(): void {
       <section class="tarjeta ng181-card">
         ${resumen(est.envios, est.fallo)}
         ${est.porConfirmar.map(
-          (f) => html`<button type="button" class="btn btn-verde ng181-confirmar" data-ng181-confirmar=${String(f.id ?? '')}>
+          (f) => html`<button type="button" class="btn btn-primario ng181-confirmar" data-ng181-confirmar=${String(f.id ?? '')}>
             Confirmar que «${txt(f.local_nombre, 'el local')}» me pagó ${ngFmt(f.delivery_usd)} al recoger</button>`,
         )}
       </section>`,
