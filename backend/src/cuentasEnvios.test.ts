@@ -154,6 +154,19 @@ describe.each(ENGINES)('day accounts and rider deliveries on $name', ({ url }) =
     expect(await bloqueado(ANTES_MEDIANOCHE)).toBe(true)
     expect(await bloqueado('2027-03-09T03:00:00Z')).toBe(false)
     expect((await sql<{ b: boolean }>('select qv_local_bloqueado($1, $2) as b', [localRamon, ANTES_MEDIANOCHE]))[0]!.b).toBe(false)
+    // Really now: a fee owed for an order delivered two days ago. A new order to that shop is
+    // refused before anything else is looked at; once it is paid the shop takes orders again.
+    const maria = await entrar('04121110001')
+    const vacio = { locales: [{ items: [] }] }
+    const crear = () => rpc(maria, 'crear_pedido_comida', { p: { ...vacio, local_id: local } })
+    expect(await crear()).toEqual({ error: 'pedido_vacio' })
+    await fila('G', { local_id: local, local_nombre: 'x', estado: 'entregado', pago_total_usd: 5, delivery_usd: 1, motorizado_id: luis.id,
+      created_at: new Date(Date.now() - 2 * 86400000).toISOString(), entregado_at: new Date(Date.now() - 2 * 86400000).toISOString() })
+    expect(await crear()).toEqual({ error: 'local_bloqueado' })
+    expect(await rpc(maria, 'crear_pedido_comida', { p: { ...vacio, local_id: localRamon } })).toEqual({ error: 'pedido_vacio' })
+    await sql(`update pedidos_comida set envio_pago_estado = 'pagado_local' where id = $1`, [ids.G])
+    expect(await crear()).toEqual({ error: 'pedido_vacio' })
+    await sql('delete from pedidos_comida where id = $1', [ids.G])
   })
 
   it('lets only the order\'s rider confirm a fee the shop marked paid, once', async () => {
