@@ -133,7 +133,7 @@ export function ngDictarVoz(): void {
 
 /** The box, hidden until "Dictarlo" shows it; the proposal lives on when the editor closes. */
 export function plantillaDictado(): TemplateResult {
-  return html`<div id="ng183-dictar-box" class="tarjeta" hidden>
+  return html`<div id="ng183-dictar-box" class="tarjeta" hidden @input=${(e: Event) => e.stopPropagation()}>
     <label for="ng183-txt">Di o escribe solo los cambios de tu menú</label>
     <textarea id="ng183-txt" rows="3" placeholder="Ej.: la hamburguesa especial a 6, quita el perro normal, agrega malta 1.5 a 2.5"></textarea>
     <p class="letra-chica">La app te propone SOLO la diferencia contra tu menú actual y tú la confirmas: nada se publica desde aquí. Lo confirmado cae en tu borrador y de ahí va a revisión, como siempre.</p>

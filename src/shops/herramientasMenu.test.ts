@@ -145,7 +145,7 @@ describe('reading photos', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(comprimir.mock.calls.map((c) => c[0].name)).toEqual(['f0.jpg', 'f1.jpg', 'f2.jpg', 'f3.jpg'])
     expect(pedir).toHaveBeenCalledWith(['b64-f0.jpg', 'b64-f1.jpg', 'b64-f2.jpg', 'b64-f3.jpg'])
-    expect([e.soloLectura, e.botonFoto, h.ngHerramientas.fotoLeyendo, e.estados.at(-1)]).toEqual([true, false, true,
+    expect([e.soloLectura, e.botonFoto, h.ngLecturaFoto().leyendo, e.estados.at(-1)]).toEqual([true, false, true,
       '📷 Leyendo tu menú… puede tardar un poco. Puedes seguir editando los datos de tu local.'])
     // A second choice while one is in flight does nothing.
     await h.ngProcesarFotosMenu(archivos(1))
@@ -157,7 +157,7 @@ describe('reading photos', () => {
     expect(e.pintados).toEqual([{ menu: [{ titulo: 'Sección', productos: [prod('Tizana', '2$'), prod('')] }], dudas: [[true, false]] }])
     expect(document.getElementById('ng165-avisos')!.textContent).toBe('📋 Revisa estos puntos contra tu foto:Precio borroso: <Tizana>' +
       'La segunda verificación no se pudo hacer esta vez: revisa el borrador con extra cuidado contra tu foto.')
-    expect([e.guardados, e.soloLectura, e.botonFoto, h.ngHerramientas.fotoLeyendo, e.estados.at(-1)]).toEqual([1, false, true, false, ''])
+    expect([e.guardados, e.soloLectura, e.botonFoto, h.ngLecturaFoto().leyendo, e.estados.at(-1)]).toEqual([1, false, true, false, ''])
     expect(toast()).toContain('📷 Tu menú quedó escrito en el editor')
   })
 
@@ -187,8 +187,8 @@ describe('reading photos', () => {
     h.ngMoverTicketFoto(false)
     respuesta.resolver({ ok: true, valor: { ok: true, menu: [{ titulo: 'A', productos: [{ nombre: 'Arepa', texto: '2$' }] }] } })
     await lectura
-    expect([e.pintados.length, e.guardados, h.ngHerramientas.fotoLeyendo, e.botonFoto]).toEqual([0, 0, true, false])
+    expect([e.pintados.length, e.guardados, h.ngLecturaFoto().leyendo, e.botonFoto]).toEqual([0, 0, true, false])
     h.ngMoverTicketFoto(true)
-    expect([h.ngHerramientas.fotoLeyendo, e.botonFoto, e.soloLectura]).toEqual([false, true, false])
+    expect([h.ngLecturaFoto().leyendo, e.botonFoto, e.soloLectura]).toEqual([false, true, false])
   })
 })

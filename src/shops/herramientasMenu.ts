@@ -37,25 +37,31 @@ interface EstadoHerramientas {
   convertirTrasAviso: boolean
   /** The editor as it was when the paste box opened. */
   firmaAlAbrir: string
-  fotoTicket: number
-  fotoLeyendo: boolean
 }
 export const ngHerramientas: EstadoHerramientas = {
   pendiente: null,
   convertirTrasAviso: false,
   firmaAlAbrir: '',
-  fotoTicket: 0,
-  fotoLeyendo: false,
 }
 const est = ngHerramientas
+
+/** A photo reading: the ticket moves on each one and on every opening or leaving of the editor. */
+export interface LecturaFoto {
+  leyendo: boolean
+  ticket: number
+}
+let lect: LecturaFoto = { leyendo: false, ticket: 0 }
+/** The reading in flight, as the tools see it. */
+export const ngLecturaFoto = (): LecturaFoto => lect
 
 let puerto: PuertoEditor | null = null
 let fotos: ServicioFotos | null = null
 
-/** The editor hands its port (and the photo service) before the tools are used. */
-export function usarEditor(p: PuertoEditor, servicio: ServicioFotos): void {
+/** The editor hands its port, the photo service and, when it keeps one, its reading record. */
+export function usarEditor(p: PuertoEditor, servicio: ServicioFotos, lectura?: LecturaFoto): void {
   puerto = p
   fotos = servicio
+  if (lectura) lect = lectura
 }
 
 const mostrar = (id: string, si: boolean) => {
@@ -137,7 +143,7 @@ function convertirYa(): void {
 // ---------- photos ----------
 
 export function ngAbrirFoto(): void {
-  if (est.fotoLeyendo) return
+  if (lect.leyendo) return
   if (!puerto?.haySesion()) return ngFallaFoto('sin_sesion')
   if (ngEditorTieneContenido()) return ngPedirReemplazo('foto')
   ngAbrirFotoYa()
@@ -195,14 +201,14 @@ export function menuDeFoto(r: RespuestaMenu): { menu: SeccionNormal[]; dudas: bo
 
 /** Reads the chosen photos (at most 4) into the editor; the ticket drops a stale answer. */
 export async function ngProcesarFotosMenu(files: ArrayLike<File> | null | undefined): Promise<void> {
-  if (est.fotoLeyendo || !puerto || !fotos) return
+  if (lect.leyendo || !puerto || !fotos) return
   if (!puerto.haySesion()) return ngFallaFoto('sin_sesion')
   const elegidas = Array.from(files ?? []).slice(0, 4)
   if (!elegidas.length) return
-  const ticket = ++est.fotoTicket
-  const vigente = () => ticket === est.fotoTicket
+  const ticket = ++lect.ticket
+  const vigente = () => ticket === lect.ticket
   const p = puerto
-  est.fotoLeyendo = true
+  lect.leyendo = true
   p.estado(LEYENDO)
   p.botonFoto(false)
   // Rows typed now would be overwritten by the answer: only the shop's data stay editable.
@@ -232,7 +238,7 @@ export async function ngProcesarFotosMenu(files: ArrayLike<File> | null | undefi
 }
 
 function terminarLectura(p: PuertoEditor): void {
-  est.fotoLeyendo = false
+  lect.leyendo = false
   p.botonFoto(true)
   p.filasSoloLectura(false)
   const f = $('ng165-file') as HTMLInputElement | null
@@ -241,10 +247,10 @@ function terminarLectura(p: PuertoEditor): void {
 
 /** Opening the editor or its back button: a reading in flight is dropped, the tools reset. */
 export function ngMoverTicketFoto(alAbrir: boolean): void {
-  est.fotoTicket++
+  lect.ticket++
   if (alAbrir) {
     if (puerto) terminarLectura(puerto)
-    else est.fotoLeyendo = false
+    else lect.leyendo = false
     ngCerrarPegar()
   }
 }
@@ -253,12 +259,12 @@ export function ngMoverTicketFoto(alAbrir: boolean): void {
 
 /** The paste box, the replace warning, the photo picker and the photo notices. */
 export function plantillaHerramientas(): TemplateResult {
-  return html`<div id="ng169-aviso-reemplazo" class="tarjeta ng169-aviso" hidden>
+  return html`<div id="ng169-aviso-reemplazo" class="ng165-aviso" hidden>
       <p id="ng169-aviso-reemplazo-txt"></p>
       <button type="button" id="btn-ng169-reemplazo-si" class="btn" @click=${reemplazoSi}>Sí, reemplazar</button>
       <button type="button" id="btn-ng169-reemplazo-no" class="btn btn-claro" @click=${ngCerrarReemplazo}>Mejor no</button>
     </div>
-    <div id="ng165-pegar-box" class="tarjeta" hidden>
+    <div id="ng165-pegar-box" class="tarjeta" hidden @input=${(e: Event) => e.stopPropagation()}>
       <label for="ng165-pegar-txt">Pega aquí el menú tal como lo mandas por WhatsApp</label>
       <textarea id="ng165-pegar-txt" rows="8" placeholder=${'Perros\nPerro sencillo 2.5$\nPerro especial 4$\nBebidas\nRefresco 1$'}></textarea>
       <p class="letra-chica">Cada producto en su línea, con el precio al final. Las líneas sin precio se toman como títulos de sección. Al convertir, el texto REEMPLAZA el borrador actual del editor.</p>
@@ -267,12 +273,13 @@ export function plantillaHerramientas(): TemplateResult {
     </div>
     <input id="ng165-file" type="file" accept="image/*" multiple hidden
       @change=${(e: Event) => void ngProcesarFotosMenu((e.target as HTMLInputElement).files)} />
-    <div id="ng165-avisos" class="tarjeta ng165-avisos" hidden></div>`
+    <div id="ng165-avisos" class="ng165-aviso" hidden></div>`
 }
 
 /** For tests: back to the start. */
 export function reiniciarHerramientas(): void {
-  Object.assign(est, { pendiente: null, convertirTrasAviso: false, firmaAlAbrir: '', fotoTicket: 0, fotoLeyendo: false })
+  Object.assign(est, { pendiente: null, convertirTrasAviso: false, firmaAlAbrir: '' })
+  lect = { leyendo: false, ticket: 0 }
   puerto = null
   fotos = null
 }
