@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-envios'
 const JOSE = '04121110002' // seeded rider
@@ -44,7 +45,7 @@ describe("the rider's food deliveries in the built app", () => {
     const local = await cuentasDelLocal()
     expect(local).toMatchObject({ envios_pagados_usd: 2, envios_por_pagar_usd: 1.5 })
 
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
     const { page } = phone
     await iniciarSesion(phone, JOSE, CLAVE)
     await esperarVista(page, 'moto-home')
