@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 import { motoPrueba, type MotoPrueba } from './support/motoPrueba'
 
 const CLAVE = 'clave-demo-cierre'
@@ -32,7 +33,7 @@ describe('closing a customer\'s trip', () => {
     jose = await motoPrueba(h.backend.url, CLAVE)
     // The rider's Pago Móvil data, as his profile would keep it.
     await h.backend.db.query(`update usuarios set pago_movil_banco = 'Banesco', pago_movil_telefono = '04121110002' where telefono = $1`, [jose.telefono])
-    phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + PREVIO, height: 844 })
+    phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + PREVIO, height: 844 })
     await iniciarSesion(phone, MARIA, CLAVE)
   })
   afterAll(() => h?.close())
