@@ -2,8 +2,7 @@
 // save and lock in the editor view. Called once when the editor mounts.
 
 import { $ } from '../shell'
-import { cmPedirMenu } from './fotoMenu'
-import { cmComprimirArchivo } from './fotoMenu'
+import { cmComprimirArchivo, cmPedirMenu } from './fotoMenu'
 import { deps, lecturaFoto, ngEstado, ngGuardarBorrador, ngLeerEditor, ngPintarMenu } from './editor'
 import { ngHaySesion, type SeccionNormal } from './locales'
 import { usarEditor, type PuertoEditor } from './herramientasMenu'
@@ -19,8 +18,9 @@ const puerto: PuertoEditor = {
     menu.forEach((s, si) => s.productos.forEach((p, pi) => dudas?.[si]?.[pi] && dudosos.add(p)))
     ngPintarMenu(menu, (p) => dudosos.has(p))
   },
-  guardar: ngGuardarBorrador,
-  estado: ngEstado,
+  // Called through, not taken at load: the editor imports this module before its own exports exist.
+  guardar: () => ngGuardarBorrador(),
+  estado: (t: string) => ngEstado(t),
   filasSoloLectura(si: boolean) {
     const ed = $('ng165-menu-editor')
     if (ed) {
@@ -34,7 +34,7 @@ const puerto: PuertoEditor = {
     const b = $('btn-ng165-foto') as HTMLButtonElement | null
     if (b) b.disabled = !habilitado
   },
-  haySesion: ngHaySesion,
+  haySesion: () => ngHaySesion(),
 }
 
 export function conectarHerramientas(): void {
