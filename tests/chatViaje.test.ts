@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, vistaActual } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-chat-viaje'
 const MARIA = '04121110001'
@@ -58,12 +59,12 @@ describe('the trip chat on two phones', () => {
       [ids.maria],
     )
     pid = p!.id
-    maria = await h.phone({ initScript: PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
+    maria = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
     await iniciarSesion(maria, MARIA, CLAVE)
     await esperarVista(maria.page, 'cliente-buscando', 20_000)
 
     // The rider's phone goes available and takes the order from its request card.
-    jose = await h.phone({ initScript: PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
+    jose = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
     await iniciarSesion(jose, JOSE, CLAVE)
     await esperarVista(jose.page, 'moto-home')
     await jose.page.locator('#switch-avail').click()
