@@ -1,9 +1,9 @@
 // The rider's food deliveries in the built app against our back end: a shop marked a fee as
 // paid, the rider sees it on the earnings view with the day's figures, confirms it, and the
-// figures stay those the shop's day accounts give for the same rows.
+// shop's home shows the same figures in its day accounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './support/browser'
+import { ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { SIN_CARTEL } from './support/cartel'
 
@@ -66,5 +66,17 @@ describe("the rider's food deliveries in the built app", () => {
     // Both sides still read the same day: $2,00 paid, $1,50 owed.
     expect(await texto(page, '#ng181-envios')).toContain(`🏪 ${local.nombre}: recibido $2,00 · por cobrar $1,50`)
     expect(await cuentasDelLocal()).toMatchObject({ envios_pagados_usd: 2, envios_por_pagar_usd: 1.5 })
+
+    // The shop's window: the home's day accounts give the same figures, rider by rider.
+    const tienda = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
+    await iniciarSesion(tienda, INES, CLAVE)
+    await esperarVista(tienda.page, 'negocio-home', 20_000)
+    await expect.poll(() => texto(tienda.page, '#ng181-cuentas'), { timeout: 15_000 }).toContain('Envíos pagados: $2,00 · Por pagar: $1,50')
+    const cuentas = await texto(tienda.page, '#ng181-cuentas')
+    expect(cuentas).toContain('🧾 Cuentas del día')
+    expect(cuentas).toContain(local.nombre as string)
+    expect(cuentas).toContain('🛵 José Rodríguez: pagado $2,00 · por pagar $1,50')
+    expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
+    expect(tienda.errors.filter((e) => !ruido(e))).toEqual([])
   }, 90_000)
 })
