@@ -3,31 +3,10 @@
 // server's; the phone only paints it. Loaded on first need.
 
 import { html, render, type TemplateResult } from 'lit-html'
-import { $, aCentavos, fmtUsd, numeroFinito } from '../shell'
+import { $ } from '../shell'
 import { sbRPC } from '../server'
 import { casa } from './estado'
-
-/** A money figure from the server: absent or not a number reads as 0; shown to cents. */
-export function ngFmt(v: unknown): string {
-  return fmtUsd(aCentavos(numeroFinito(v) ?? 0))
-}
-
-const lista = (v: unknown): Record<string, unknown>[] =>
-  Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : []
-const txt = (v: unknown, vacio: string): string => (typeof v === 'string' && v.trim() ? v : vacio)
-
-/** The server's body when the call answered and said ok; nothing otherwise. */
-export function cuerpoOk(r: Awaited<ReturnType<typeof sbRPC>>): Record<string, unknown> | null {
-  if (r.estado !== 'ok' || !r.body || typeof r.body !== 'object') return null
-  const b = r.body as Record<string, unknown>
-  return b.ok === true ? b : null
-}
-
-/** A failed load: the notice and its retry; the last figures stay below it, marked stale. */
-export function avisoFallo(que: string, reintentar: () => void): TemplateResult {
-  return html`<p class="ng181-fallo">📡 No pudimos cargar ${que}.
-    <button type="button" class="btn btn-claro ng181-reintentar" @click=${reintentar}>Reintentar</button></p>`
-}
+import { avisoFallo, cuerpoOk, lista, ngFmt, txt } from './envios'
 
 interface EstadoCuentas {
   datos: Record<string, unknown> | null

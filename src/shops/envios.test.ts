@@ -43,7 +43,7 @@ describe('the money text', () => {
     [2, '$2,00'], [1.005, '$1,01'], [0.1 + 0.2, '$0,30'], [undefined, '$0,00'], [null, '$0,00'], ['3', '$0,00'], [NaN, '$0,00'],
     [Infinity, '$0,00'], [12.345, '$12,35'],
   ])('%s shows %s', async (v, t) => {
-    const { ngFmt } = await import('./cuentas')
+    const { ngFmt } = await import('./envios')
     expect(ngFmt(v)).toBe(t)
   })
 })

@@ -4,12 +4,33 @@
 // same rows the shop's day accounts read. Loaded on first entry to the view.
 
 import { html, render, type TemplateResult } from 'lit-html'
-import { $, cuenta, toast } from '../shell'
+import { $, aCentavos, cuenta, fmtUsd, numeroFinito, toast } from '../shell'
 import { q, sbGetConEstado, sbRPC } from '../server'
 import { casa } from './estado'
-import { avisoFallo, cuerpoOk, ngFmt } from './cuentas'
 
 type Fila = Record<string, unknown>
+
+/** A money figure from the server: absent or not a number reads as 0; shown to cents. */
+export function ngFmt(v: unknown): string {
+  return fmtUsd(aCentavos(numeroFinito(v) ?? 0))
+}
+
+export const lista = (v: unknown): Record<string, unknown>[] =>
+  Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => !!x && typeof x === 'object') : []
+export const txt = (v: unknown, vacio: string): string => (typeof v === 'string' && v.trim() ? v : vacio)
+
+/** The server's body when the call answered and said ok; nothing otherwise. */
+export function cuerpoOk(r: Awaited<ReturnType<typeof sbRPC>>): Record<string, unknown> | null {
+  if (r.estado !== 'ok' || !r.body || typeof r.body !== 'object') return null
+  const b = r.body as Record<string, unknown>
+  return b.ok === true ? b : null
+}
+
+/** A failed load: the notice and its retry; the last figures stay below it, marked stale. */
+export function avisoFallo(que: string, reintentar: () => void): TemplateResult {
+  return html`<p class="ng181-fallo">📡 No pudimos cargar ${que}.
+    <button type="button" class="btn btn-claro ng181-reintentar" @click=${reintentar}>Reintentar</button></p>`
+}
 
 interface EstadoEnvios {
   /** The last deliveries body, or nothing. */
@@ -44,8 +65,6 @@ function alDia(): void {
   ngPintarEnvios()
 }
 
-const lista = (v: unknown): Fila[] => (Array.isArray(v) ? v.filter((x): x is Fila => !!x && typeof x === 'object') : [])
-const txt = (v: unknown, vacio: string): string => (typeof v === 'string' && v.trim() ? v : vacio)
 
 function resumen(datos: Fila | null, fallo: boolean): TemplateResult | string {
   const locales = lista(datos?.por_local)

@@ -24,7 +24,6 @@ import {
 } from './despacho'
 import { alTocarPedidos, ngCargarPedidos, ngPintarPedidos, olvidarPedidosComida } from './pedidosComida'
 import { shopsSlots } from './huecos'
-import { ngCargarCuentas } from './cuentas'
 
 export { biz }
 
@@ -35,7 +34,8 @@ export function ngAlAbrirCasa(): void {
   if (n && cuenta.nombre()) n.textContent = cuenta.nombre()
   void ngAbrirCasaBase()
   void ngCargarPedidos()
-  void ngCargarCuentas()
+  // The day accounts last, loaded on their own.
+  void import('./cuentas').then((m) => m.ngCargarCuentas(), () => undefined)
 }
 
 function abrirRegistro(): void {
