@@ -38,6 +38,7 @@ const FUNCIONES_SERVIDAS = [
   'promedio_calificaciones', 'crear_ticket_soporte', 'cambiar_rol_prueba', 'cambiar_telefono', 'saldo_comision_motorizado',
   'aceptar_pedido', 'cancelar_asignacion_motorizado', 'calor_pedidos', 'nota_ticket_soporte', 'crear_pedido_comida',
   'saldo_referidos', 'registrar_referido', 'consumir_credito_referidos', 'pedidos_comida_local', 'pedido_comida_estado',
+  'cuentas_local_dia', 'mis_envios_hoy', 'confirmar_envio_motorizado',
 ]
 
 // Two points in town about 1.9 km apart.

@@ -28,6 +28,9 @@ import {
   type Lectura,
   type PagoMovilEd,
 } from './borrador'
+import { ngAbrirFoto, ngAbrirPegar, ngMoverTicketFoto, plantillaHerramientas } from './herramientasMenu'
+import { ngAlternarDictado, plantillaDictado } from './dictadoMenu'
+import { conectarHerramientas } from './herramientasEditor'
 
 export { claveBorrador, resumenEnvio, rutaFoto }
 
@@ -337,6 +340,8 @@ export function ngAbrirEditor(clave: string): void {
     return
   }
   terminarLectura()
+  // The tools too: rows editable again, the paste box closed.
+  ngMoverTicketFoto(true)
   const ed: Edicion = { clave: l.clave, id: l.id, local: l, claveBorrador: claveBorrador(cuenta.cuenta(), l.id), pendienteEnvio: null, cuenta: cuenta.cuenta(), token: cuenta.token() }
   edicion.abierta = ed
   estadoEnvio.filaFoto = null
@@ -670,20 +675,16 @@ function vistaTpl() {
       <p class="ng165-nota">Hay cuatro maneras de armarlo o cambiarlo. Elige la tuya:</p>
       <div class="ng165-tools">
         ${herramienta('btn-ng169-manual', 'Escribirlo a mano', 'Toca cada producto aquí abajo y cambia su nombre o su precio.', aMano)}
-        ${herramienta('btn-ng165-pegar', 'Pegarlo de mi WhatsApp', 'Pega el texto de tu menú y lo ordenamos por ti. Reemplaza lo que tengas escrito aquí.')}
-        ${herramienta('btn-ng165-foto', 'Leerlo de una foto', 'Sube la foto de tu menú o de tu volante y lo escribimos por ti. Reemplaza lo que tengas escrito aquí.')}
-        ${herramienta('btn-ng183-dictar', 'Dictarlo', '')}
+        ${herramienta('btn-ng165-pegar', 'Pegarlo de mi WhatsApp', 'Pega el texto de tu menú y lo ordenamos por ti. Reemplaza lo que tengas escrito aquí.', ngAbrirPegar)}
+        ${herramienta('btn-ng165-foto', 'Leerlo de una foto', 'Sube la foto de tu menú o de tu volante y lo escribimos por ti. Reemplaza lo que tengas escrito aquí.', ngAbrirFoto)}
+        ${herramienta('btn-ng183-dictar', 'Dictarlo', '', ngAlternarDictado)}
       </div>
-      <div id="ng169-aviso-reemplazo" class="ng165-aviso" hidden></div>
-      <div id="ng165-avisos" class="ng165-aviso" hidden></div>
-      <div id="ng165-pegar-box" hidden></div>
-      <div id="ng183-dictar-box" hidden></div>
+      ${plantillaHerramientas()} ${plantillaDictado()}
       <p class="ng165-nota">Tus productos van por grupos (ej.: «Perros», «Bebidas»). En cada producto: su nombre, su precio y, si quieres, su foto con el botón 📷 de su fila.</p>
       <div id="ng165-menu-editor" class="ng165-editor" @click=${alTocarEditor}></div>
       <button type="button" id="btn-ng165-add-sec" class="btn btn-secundario" @click=${agregarSeccion}>+ Agregar otro grupo (sección)</button>
       <p id="ng165-estado" class="ng165-nota" hidden></p>
     </form>
-    <input id="ng165-file" type="file" accept="image/*" multiple hidden />
     <input id="ng165-foto-prod" type="file" accept="image/*" hidden @change=${alElegirFoto} />
     <p id="ng165-error" class="ng165-error" hidden></p>
     <div id="ng165-confirmar" class="ng165-confirmar" hidden>
@@ -712,5 +713,6 @@ export function montar(): void {
   montado = true
   mountView('negocio-menu', vistaTpl())
   viewHooks.fill('ngAlAbrirEditor', ngAlAbrirEditor)
+  conectarHerramientas()
   ngPintarMenu([])
 }

@@ -1,7 +1,7 @@
 // Shops and dispatch. Only the slot wiring loads with the first screen; the sync code
 // loads when a slot first needs it.
 
-import { cuenta, currentRole, enterSteps, exitSteps } from '../shell'
+import { cuenta, currentRole, enterSteps, exitSteps, viewHooks } from '../shell'
 import { comidaSlots } from '../food'
 import { cmLeerPropios, cmPropiosAprobados, olvidarLocales } from './estado'
 
@@ -18,6 +18,8 @@ export function setup(): void {
   comidaSlots.fill('cmPropiosAprobados', () => cmPropiosAprobados(cuenta.cuenta()))
   comidaSlots.fill('cmAlReconstruir', () => void sincro().then((m) => m.alReconstruir(), () => undefined))
   exitSteps.fill('shops', olvidarLocales)
+  // The rider's food deliveries of the day, on every entry to the earnings view.
+  viewHooks.fill('ngCargarEnvios', () => void import('./envios').then((m) => m.ngCargarEnvios(), () => undefined))
   enterSteps.fill('shopsAlEntrar', () => {
     // The business screens plug their hooks in when they load, and open the home on screen.
     if (currentRole() === 'negocio') void import('./negocio').then((m) => m.montar(), () => undefined)

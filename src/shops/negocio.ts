@@ -34,6 +34,8 @@ export function ngAlAbrirCasa(): void {
   if (n && cuenta.nombre()) n.textContent = cuenta.nombre()
   void ngAbrirCasaBase()
   void ngCargarPedidos()
+  // The day accounts last, loaded on their own.
+  void import('./cuentas').then((m) => m.ngCargarCuentas(), () => undefined)
 }
 
 function abrirRegistro(): void {

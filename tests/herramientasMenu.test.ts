@@ -1,0 +1,91 @@
+// The editor's whole-menu tools in the built app: a pasted WhatsApp menu replaces the
+// products only after the warning, survives a reload as the draft, takes typed spoken
+// changes, and two taps on "Descartar cambios" bring the shop's menu back.
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DIST, ruido, startHarness, type Harness } from './support/browser'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
+import { LOCALES_DEMO } from '../backend/src/semillaComida'
+
+const CLAVE = 'clave-demo-herramientas'
+const LOCAL = LOCALES_DEMO[1]!
+
+/** Opens the editor on the shop as the home's "✏️ Editar mi menú" does. */
+async function abrirEditor(page: Page, id: string): Promise<void> {
+  const boton = await page.$(`[data-ng165-editar="srv-${id}"]`)
+  if (boton) await boton.click()
+  else {
+    const entrada = fs.readdirSync(path.join(DIST, 'assets')).find((f) => /^editorPrueba-.*\.js$/.test(f))!
+    await page.evaluate(`(async () => {
+      await import(location.origin + '/assets/${entrada}')
+      await window.ng165TraerLocales()
+      await window.ng165AbrirEditor('srv-${id}')
+    })()`)
+  }
+  await esperarVista(page, 'negocio-menu')
+}
+
+const valores = (page: Page, sel: string) => page.$$eval(`#ng165-menu-editor ${sel}`, (els) => els.map((e) => (e as HTMLInputElement).value))
+const visible = (page: Page, id: string) => page.$eval(`#${id}`, (e) => !(e as HTMLElement).hidden)
+
+describe("the editor's paste and dictation tools", () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ seedClave: CLAVE })
+  })
+  afterAll(() => h?.close())
+
+  it('pastes over products after the warning, keeps it over a reload, applies typed changes, and discards with two taps', async () => {
+    const [l] = await h.backend.db.query<{ id: string }>(`select id::text as id from qv_locales where nombre = $1`, [LOCAL.nombre])
+    const dueno = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
+    const { page } = dueno
+    await iniciarSesion(dueno, LOCAL.cuenta.telefono, CLAVE)
+    await esperarVista(page, 'negocio-home', 20_000)
+    await abrirEditor(page, l!.id)
+    const originales = await valores(page, '.ng165-prod-nombre')
+    expect(originales.length).toBeGreaterThan(0)
+
+    await page.click('#btn-ng165-pegar')
+    expect(await visible(page, 'ng169-aviso-reemplazo')).toBe(true)
+    expect(await page.textContent('#ng169-aviso-reemplazo-txt')).toContain('Si pegas tu menú de WhatsApp')
+    expect(await visible(page, 'ng165-pegar-box')).toBe(false)
+    await page.click('#btn-ng169-reemplazo-si')
+    expect(await visible(page, 'ng165-pegar-box')).toBe(true)
+    await page.fill('#ng165-pegar-txt', '*Perros*\n• Perro sencillo ..... 2.5$\nBebidas:\nRefresco 1$')
+    await page.click('#btn-ng165-pegar-ok')
+    expect(await page.textContent('#toast')).toBe('📋 Borrador armado: 2 productos en 2 secciones. Revísalo y ajusta lo que quieras.')
+    expect(await valores(page, '.ng165-sec-titulo')).toEqual(['Perros', 'Bebidas'])
+    expect(await valores(page, '.ng165-prod-nombre')).toEqual(['Perro sencillo', 'Refresco'])
+
+    await page.reload()
+    await esperarVista(page, 'negocio-home', 20_000)
+    await abrirEditor(page, l!.id)
+    expect(await valores(page, '.ng165-prod-nombre')).toEqual(['Perro sencillo', 'Refresco'])
+
+    await page.click('#btn-ng183-dictar')
+    await page.fill('#ng183-txt', 'el perro sencillo a 3, agrega malta a 2,5, quita el refresco')
+    await page.click('#btn-ng183-proponer')
+    expect(await page.$$eval('#ng183-propuesta p', (ps) => ps.map((p) => p.textContent))).toEqual([
+      'Esto es lo que cambiaría:',
+      '💲 «Perro sencillo»: 2.5$ → 3$',
+      '➕ Agregar «Malta» — 2.5$ (entra en el primer grupo; muévelo si va en otro)',
+      '➖ Quitar «Refresco» (1$)',
+      'Tu menú publicado no cambia: esto cae en tu borrador y va a revisión cuando tú lo envíes.',
+    ])
+    await page.click('#btn-ng183-aplicar')
+    expect(await page.textContent('#toast')).toContain('✅ Cambios aplicados a tu borrador')
+    expect(await valores(page, '.ng165-prod-nombre')).toEqual(['Perro sencillo', 'Malta', ''])
+    expect(await valores(page, '.ng165-prod-precio')).toEqual(['3', '2.5', ''])
+    expect(await visible(page, 'ng183-dictar-box')).toBe(false)
+
+    await page.click('#btn-ng165-descartar')
+    expect(await valores(page, '.ng165-prod-nombre')).toEqual(['Perro sencillo', 'Malta', ''])
+    await page.click('#btn-ng165-descartar')
+    expect(await page.textContent('#toast')).toBe('Cambios descartados: el editor volvió a tu menú actual.')
+    expect(await valores(page, '.ng165-prod-nombre')).toEqual(originales)
+    expect(dueno.errors.filter((e) => !ruido(e))).toEqual([])
+  }, 120_000)
+})
