@@ -7,6 +7,7 @@ import { ruido, startHarness, type Harness, type Phone } from './support/browser
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { llamarGateway } from '../backend/src/testkit'
 import { hashDelTelefono } from '../backend/src/seed'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-aceptar'
 const MARIA = '04121110001'
@@ -53,7 +54,7 @@ describe('two riders and one order', () => {
       'select p.estado, u.telefono from pedidos p left join usuarios u on u.id = p.motorizado_id where p.id = $1', [id]))[0]!
 
   async function riderDisponible(telefono: string): Promise<Phone> {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + SIN_TUTORIAL + TOASTS })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + SIN_TUTORIAL + TOASTS })
     await iniciarSesion(phone, telefono, CLAVE)
     await esperarVista(phone.page, 'moto-home')
     await phone.page.locator('#switch-avail').click()

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, iniciarSesion, leerGuardado, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-avisos'
 const MARIA = '04121110001' // seeded customer
@@ -42,7 +43,7 @@ describe('the notices centre and the tutorial in the built app', () => {
       [pedido!.id],
     )
 
-    const phone: Phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const phone: Phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
     const { page, context } = phone
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-inicio')
@@ -117,7 +118,7 @@ describe('the notices centre and the tutorial in the built app', () => {
         if (card && !card.hidden && t.tut === undefined) t.tut = performance.now()
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] })
     `
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + marcas })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + marcas })
     const { page } = phone
     await iniciarSesion(phone, JOSE, CLAVE)
     await esperarVista(page, 'moto-home')

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, iniciarSesion, leerGuardado, vistaActual } from './support/sesion'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'Quirvan-bloqueo-1'
 const SELLO = 'quirvan_ultima_actividad170'
@@ -34,7 +35,7 @@ describe('the app lock in a real browser', () => {
 
   /** A phone with a fingerprint sensor, signed in, past the notification question. */
   async function dentro(tel: string, home: string): Promise<Phone> {
-    const phone = await h.phone({ bridge: { answers: { tieneHuella: true } } })
+    const phone = await h.phone({ bridge: { answers: { tieneHuella: true } }, initScript: SIN_CARTEL })
     await iniciarSesion(phone, tel, CLAVE)
     await esperarVista(phone.page, 'permiso-notif')
     await phone.page.click('#btn-perm-notif-no')

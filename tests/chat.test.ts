@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startHarness, type Harness, type Phone } from './support/browser'
 import { PERMISOS_RESPONDIDOS, esperarVista, iniciarSesion } from './support/sesion'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'Quirvan-chat-1'
 
@@ -24,14 +25,14 @@ describe('the chat in a real browser', () => {
   afterAll(() => h?.close())
 
   it('its code arrives with the first opening, not with the first screen', async () => {
-    const primero = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const primero = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
     const cargados1 = pedidos(primero)
     await iniciarSesion(primero, '04121110001', CLAVE)
     await esperarVista(primero.page, 'cliente-inicio')
     expect(cargados1().filter((n) => /^(conversaciones|vistaChat)\./.test(n))).toEqual([])
 
     // A second phone of the same account is refused; its unlock request opens the support chat.
-    const segundo = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const segundo = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
     const cargados2 = pedidos(segundo)
     await iniciarSesion(segundo, '04121110001', CLAVE)
     await esperarVista(segundo.page, 'dispositivo-bloqueado')
@@ -61,7 +62,7 @@ describe('the chat in a real browser', () => {
   })
 
   it('a message that gets no answer says "No enviado · Toca para reintentar"; back online, one tap sends it once', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
     const { page, context } = phone
     await iniciarSesion(phone, '04121110004', CLAVE)
     await esperarVista(page, 'negocio-home')
@@ -98,7 +99,7 @@ describe('the chat in a real browser', () => {
   })
 
   it('support: the quick questions open one ticket and get their answers; the staff answer shows in the open chat', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
     const { page } = phone
     await iniciarSesion(phone, '04121110005', CLAVE)
     await esperarVista(page, 'cliente-perfil')

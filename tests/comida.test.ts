@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, leerGuardado, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { LOCALES_DEMO } from '../backend/src/semillaComida'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-comida'
 const MARIA = '04121110001' // seeded customer
@@ -27,7 +28,7 @@ describe('the food list in the built app', () => {
   afterAll(() => h?.close())
 
   it('lists the seed and the registered shops, finds dishes, and keeps a star and the cart across a reload', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
     const { page } = phone
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-inicio')

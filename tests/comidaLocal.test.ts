@@ -7,6 +7,7 @@ import { ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, leerGuardado, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { CM_SECCIONES } from '../src/food/semilla/secciones'
 import { LOCALES_DEMO } from '../backend/src/semillaComida'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-local'
 const MARIA = '04121110001' // seeded customer
@@ -33,7 +34,7 @@ describe('a shop page in the built app', () => {
   afterAll(() => h?.close())
 
   it('browses by sections, fills the cart by steppers and by a typed order, and takes dictation', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + VOZ })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + VOZ })
     const { page } = phone
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-inicio')

@@ -7,6 +7,7 @@ import { ruido, startHarness, type Harness, type Phone } from './support/browser
 import { esperarVista, iniciarSesion, leerGuardado, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { LOCALES_DEMO } from '../backend/src/semillaComida'
 import { settings } from '../backend/src/settings'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-pedido-comida'
 const MARIA = '04121110001'
@@ -19,7 +20,7 @@ const toast = (page: Page) => page.textContent('#toast')
 const texto = (page: Page, sel: string) => page.$eval(sel, (e) => (e.textContent ?? '').replace(/\s+/g, ' ').trim())
 
 async function entrar(h: Harness): Promise<Phone> {
-  const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+  const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
   await phone.context.grantPermissions(['geolocation'], { origin: h.backend.url })
   await phone.context.setGeolocation(GPS)
   await iniciarSesion(phone, MARIA, CLAVE)

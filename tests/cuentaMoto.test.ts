@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-cuenta'
 const JOSE = '04121110002' // seeded rider, approved and verified, owing nothing
@@ -31,7 +32,7 @@ describe("the rider's statement in the built app", () => {
   }
 
   it('shows $0,80 on the home and the line, then $4,80 with $0,20 to go, then blocks on the 25th trip', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
     const { page } = phone
     await entregados(1)
     await iniciarSesion(phone, JOSE, CLAVE)

@@ -6,6 +6,7 @@ import { ruido, startHarness, type Harness, type Phone } from './support/browser
 import { clavesCredenciales, esperarVista, iniciarSesion, leerGuardado, vistaActual } from './support/sesion'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
 import { hashDelTelefono } from '../backend/src/seed'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'Quirvan-entrada-1'
 
@@ -89,7 +90,7 @@ describe('entry screens in a real browser', () => {
   })
   afterAll(() => h?.close())
 
-  const nuevoTelefono = (): Promise<Phone> => h.phone({ initScript: TOASTS })
+  const nuevoTelefono = (): Promise<Phone> => h.phone({ initScript: TOASTS + SIN_CARTEL })
   const fila = async (tel: string) =>
     (await h.backend.db.query<Record<string, unknown>>(`select nombre, rol, telefono, cedula, placa, direccion, debe_cambiar_clave from usuarios where telefono = $1`, [tel]))[0]
 

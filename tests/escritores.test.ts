@@ -45,9 +45,12 @@ globalThis.fetch = (async (input: string | URL | Request, init: RequestInit = {}
 const { config } = await import('../src/config')
 const servidor = await import('../src/server')
 const ordenes = await import('../src/server/orders')
-// Live bindings of both: the order writers load apart from the rest of the server link.
-const server = new Proxy({} as typeof servidor & typeof ordenes, {
-  get: (_t, k: string) => (k in ordenes ? (ordenes as Record<string, unknown>)[k] : (servidor as Record<string, unknown>)[k]),
+const pagosMod = await import('../src/server/payments')
+const contraparte = await import('../src/server/counterpart')
+// Live bindings of all: the order and payment writers load apart from the rest of the server link.
+const tardios = [ordenes, pagosMod, contraparte] as Record<string, unknown>[]
+const server = new Proxy({} as typeof servidor & typeof ordenes & typeof pagosMod & typeof contraparte, {
+  get: (_t, k: string) => (tardios.find((m) => k in m) ?? (servidor as Record<string, unknown>))[k],
 })
 const shell = await import('../src/shell')
 const { nav, setCurrentRole } = await import('../src/shell/nav')
@@ -329,7 +332,7 @@ describe('the payment row', () => {
   const pagos = () => b.db.query<Fila>('select pedido_id, metodo, monto::float8 as monto, moneda, estado from pagos')
 
   it.each([
-    ['no rate for Pago Móvil', 'Pago Móvil', async () => (await entregado(), shell.setTasaBs(null)), server.MSG_PAGO_SIN_TASA, []],
+    ['no rate for Pago Móvil', 'Pago Móvil', async () => (await entregado(), shell.setTasaBs(null)), server.MSG_PAGO_SIN_TASA, [], 'sin_tasa'],
     [
       'a row already there',
       'Pago Móvil',
@@ -339,15 +342,16 @@ describe('the payment row', () => {
       },
       'Este pedido ya tiene un pago registrado: Bs 101,25 (confirmado). No se creó otro.',
       ['GET pagos'],
+      'ya_estaba',
     ],
-    ['an order still on the way', 'Efectivo', async () => void (pedido.sbId = await pedidoEnServidor(maria, 'en_viaje')), server.MSG_PAGO_NO_ENTREGADO, ['GET pagos', 'GET pedidos']],
-    ['no answer about an earlier row', 'Efectivo', async () => (await entregado(), b.faults.set('/rest/v1/pagos', { kind: 'drop' }, { method: 'GET' })), undefined, ['GET pagos', 'GET pagos']],
-    ['no answer about the order', 'Efectivo', async () => (await entregado(), b.faults.set('/rest/v1/pedidos', { kind: 'drop' }, { method: 'GET' })), undefined, ['GET pagos', 'GET pedidos', 'GET pedidos']],
-  ])('stops before writing on %s', async (_n, metodo, preparar, aviso, esperadas) => {
+    ['an order still on the way', 'Efectivo', async () => void (pedido.sbId = await pedidoEnServidor(maria, 'en_viaje')), server.MSG_PAGO_NO_ENTREGADO, ['GET pagos', 'GET pedidos'], 'no_entregado'],
+    ['no answer about an earlier row', 'Efectivo', async () => (await entregado(), b.faults.set('/rest/v1/pagos', { kind: 'drop' }, { method: 'GET' })), undefined, ['GET pagos', 'GET pagos'], 'sin_respuesta'],
+    ['no answer about the order', 'Efectivo', async () => (await entregado(), b.faults.set('/rest/v1/pedidos', { kind: 'drop' }, { method: 'GET' })), undefined, ['GET pagos', 'GET pedidos', 'GET pedidos'], 'sin_respuesta'],
+  ])('stops before writing on %s', async (_n, metodo, preparar, aviso, esperadas, resultado) => {
     await preparar()
     const antes = (await pagos()).length
     enviados.length = 0
-    expect(await server.sbGuardarPago(metodo, 2.5)).toBeNull()
+    expect((await server.sbGuardarPago(metodo, 2.5)).resultado).toBe(resultado)
     expect(rutas()).toEqual(esperadas)
     expect(ultimoToast()).toBe(aviso)
     expect(await pagos()).toHaveLength(antes)
@@ -357,8 +361,9 @@ describe('the payment row', () => {
   it('writes one pending row; a second tap while it runs sends nothing', async () => {
     const pid = await entregado()
     const [r, segundo] = await Promise.all([server.sbGuardarPago('Pago Móvil', 2.5), server.sbGuardarPago('Pago Móvil', 2.5)])
-    expect(segundo).toBeNull()
-    expect(r).toEqual([expect.objectContaining({ pedido_id: pid, metodo: 'pago_movil', monto: 101.25, moneda: 'Bs', estado: 'pendiente' })])
+    expect(segundo.resultado).toBe('en_curso')
+    expect(r.resultado).toBe('registrado')
+    expect(r.fila).toEqual(expect.objectContaining({ pedido_id: pid, metodo: 'pago_movil', monto: 101.25, moneda: 'Bs', estado: 'pendiente' }))
     expect(await pagos()).toHaveLength(1)
     expect(pedidas('POST', 'pagos')).toHaveLength(1)
     expect(server.pmPagadoYa).toBe(true)
@@ -371,7 +376,8 @@ describe('the payment row', () => {
     perderRespuesta('POST', 'pagos')
     const r = await server.sbGuardarPago('Efectivo', 2.346)
     expect(rutas()).toEqual(['GET pagos', 'GET pedidos', 'POST pagos', 'POST pagos', 'GET pagos'])
-    expect(r).toEqual([expect.objectContaining({ pedido_id: pid, metodo: 'efectivo', monto: 2.35, moneda: 'USD' })])
+    expect(r.resultado).toBe('ya_estaba')
+    expect(r.fila).toEqual(expect.objectContaining({ pedido_id: pid, metodo: 'efectivo', monto: 2.35, moneda: 'USD' }))
     expect(await pagos()).toHaveLength(1)
     expect(server.pmPagadoYa).toBe(true)
     expect(server.sbColaPendientes()).toBe(0)
@@ -389,16 +395,35 @@ describe('the payment row', () => {
 
     server.sbOlvidarPago() // a fresh page knows nothing of the row
     const r = await server.sbGuardarPago('Transferencia', 3)
-    expect(r).toEqual([expect.objectContaining({ estado: 'pendiente', metodo: 'transferencia', monto: 3, moneda: 'USD' })])
+    expect(r.resultado).toBe('registrado')
+    expect(r.fila).toEqual(expect.objectContaining({ estado: 'pendiente', metodo: 'transferencia', monto: 3, moneda: 'USD' }))
     expect(await pagos()).toEqual([{ pedido_id: pid, metodo: 'transferencia', monto: 3, moneda: 'USD', estado: 'pendiente' }])
     expect(server.pmPagadoYa).toBe(true)
+  })
+
+  it('a write with no answer waits in the queue; a second registration finds it there and posts nothing more', async () => {
+    const pid = await entregado()
+    b.faults.set('/rest/v1/pagos', { kind: 'drop' }, { method: 'POST' })
+    const r = await server.sbGuardarPago('Efectivo', 2.5)
+    expect(r.resultado).toBe('encolado')
+    expect(server.pmPagadoYa).toBe(false)
+    expect(server.sbPagoEnCola(pid)).toBe(true)
+    enviados.length = 0
+    expect((await server.sbGuardarPago('Pago Móvil', 2.5)).resultado).toBe('encolado')
+    expect(rutas()).toEqual([])
+    // Back online: the queued row lands once and counts as registered.
+    b.faults.clear()
+    await server.sbFlushQueue()
+    expect(await pagos()).toEqual([{ pedido_id: pid, metodo: 'efectivo', monto: 2.5, moneda: 'USD', estado: 'pendiente' }])
+    expect(server.pmPagadoYa).toBe(true)
+    expect(server.sbPagoEnCola(pid)).toBe(false)
   })
 
   it('the rider of the order cannot write its payment: a rejection marker, nothing registered or queued', async () => {
     const pid = await entregado()
     yo = jose
     const r = await server.sbGuardarPago('Efectivo', 2.5)
-    expect(r).toEqual({ __rechazado: true, status: 403 })
+    expect(r).toMatchObject({ resultado: 'rechazado', outcome: { __rechazado: true, status: 403 } })
     expect(server.pmPagadoYa).toBe(false)
     expect(server.sbColaPendientes()).toBe(0)
     expect(await b.db.query('select 1 from pagos where pedido_id = $1', [pid])).toEqual([])

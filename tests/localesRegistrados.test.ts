@@ -6,6 +6,7 @@ import { ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { LOCALES_DEMO, LOCAL_EN_REVISION_DEMO } from '../backend/src/semillaComida'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-registrados'
 const MARIA = '04121110001'
@@ -27,7 +28,7 @@ describe('registered shops in the food list', () => {
   afterAll(() => h?.close())
 
   it('shows the approved shops, not the one under review until the operator approves it', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS })
     const { page } = phone
     await page.clock.install()
     await iniciarSesion(phone, MARIA, CLAVE)

@@ -10,6 +10,7 @@ import { DIST, ruido, startHarness, type Harness, type Phone } from './support/b
 import { esperarVista, iniciarSesion, leerGuardado, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { fallarOverpass } from '../backend/src/standins/overpass'
 import { PUEBLO } from '../backend/demo/pueblo'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-lugares'
 const MARIA = '04121110001' // seeded customer
@@ -27,7 +28,7 @@ async function alMapa(h: Harness): Promise<Phone & { dialogos: string[] }> {
   if (!phone) {
     // The map's tutorial already seen: its card would cover the map.
     const p = await h.phone({
-      initScript: PERMISOS_RESPONDIDOS + `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))`,
+      initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))`,
     })
     const dialogos: string[] = []
     p.page.on('dialog', (d) => {

@@ -7,6 +7,7 @@ import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/ses
 import { fmtKm, fmtUsd, tarifa } from '../src/shell/format'
 import { haversineKm } from '../src/shell/text'
 import { redondearA } from '../src/shell/round'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-mapa'
 const MARIA = '04121110001' // seeded customer
@@ -35,7 +36,7 @@ describe('the customer map in the built app', () => {
   it('prices two tapped points by the street route, and by the straight line without it', async () => {
     // The map's tutorial already seen: its card would cover the map and the sheet.
     const phone = await h.phone({
-      initScript: PERMISOS_RESPONDIDOS + `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))`,
+      initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))`,
     })
     const { page, errors } = phone
     const rutas: Request[] = []

@@ -8,6 +8,7 @@ import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/ses
 import { llamarGateway } from '../backend/src/testkit'
 import { hashDelTelefono } from '../backend/src/seed'
 import { TELEFONO_DEUDOR } from '../backend/src/seedMotorizados'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-motorizado'
 const MARIA = '04121110001' // seeded customer
@@ -65,7 +66,7 @@ describe('the rider home in the built app', () => {
   }
 
   it('a switched-on rider gets the order with "Tú ganas (neto)" $0,80 within 5 s; a reload keeps the switch on', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
     const { page } = phone
     await iniciarSesion(phone, JOSE, CLAVE)
     await esperarVista(page, 'moto-home')
@@ -105,7 +106,7 @@ describe('the rider home in the built app', () => {
   })
 
   it('the rider who owes $5 is blocked on entry and cannot switch on', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + SIN_TUTORIAL + TOASTS })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + SIN_TUTORIAL + TOASTS })
     const { page } = phone
     await iniciarSesion(phone, TELEFONO_DEUDOR, CLAVE)
     await esperarVista(page, 'moto-home')

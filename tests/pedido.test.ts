@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-pedido'
 const MARIA = '04121110001' // seeded customer
@@ -27,7 +28,7 @@ describe('composing an order', () => {
   afterAll(() => h?.close())
 
   it('goes from the home to the confirmation and back to the form with both points', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + RECIENTE, height: 844 })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + RECIENTE, height: 844 })
     const { page, errors } = phone
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-inicio')

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-historial'
 const MARIA = '04121110001' // seeded customer
@@ -34,7 +35,7 @@ describe('an order cancelled during the search', () => {
   afterAll(() => h?.close())
 
   it('is searched for, cancelled at no cost and listed as cancelled, without "Pedir lo mismo"', async () => {
-    phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + RECIENTE + TOASTS, height: 844 })
+    phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + RECIENTE + TOASTS, height: 844 })
     const { page, errors } = phone
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-inicio')

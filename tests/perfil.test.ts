@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { PERMISOS_RESPONDIDOS, esperarVista, iniciarSesion, vistaActual } from './support/sesion'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'Quirvan-perfil-1'
 
@@ -77,7 +78,7 @@ describe('inside the account in a real browser', () => {
         [tel],
       )
     )[0]
-  const nuevo = (): Promise<Phone> => h.phone({ initScript: TOASTS + PERMISOS_RESPONDIDOS })
+  const nuevo = (): Promise<Phone> => h.phone({ initScript: TOASTS + SIN_CARTEL + PERMISOS_RESPONDIDOS })
 
   async function registrarCliente(page: Page, tel: string): Promise<void> {
     await esperarVista(page, 'entrada')

@@ -6,6 +6,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { lectorDePrueba } from '../backend/src/functions/lectorPrueba'
+import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-locales'
 const PLAZA = '04121110004'
@@ -107,7 +108,7 @@ describe('registering a shop', () => {
   })
 
   it('signed in as a business: the menu read from photos, then sent and in review', async () => {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + ';' + TOASTS })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + ';' + TOASTS })
     const { page } = phone
     await iniciarSesion(phone, PLAZA, CLAVE)
     await esperarVista(page, 'negocio-home', 20_000)

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 import { motoPrueba, type MotoPrueba } from './support/motoPrueba'
 
 const CLAVE = 'clave-demo-viaje'
@@ -42,7 +43,7 @@ describe('the live trip', () => {
       [maria!.id],
     )
     pedidoId = p!.id
-    phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + VISTO, height: 844 })
+    phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + VISTO, height: 844 })
     const { page } = phone
     await iniciarSesion(phone, MARIA, CLAVE)
     await esperarVista(page, 'cliente-buscando', 20_000)
@@ -100,6 +101,8 @@ describe('the live trip', () => {
     const { page } = phone
     await h.backend.db.query(`insert into pagos (pedido_id, metodo, monto, moneda, estado) values ($1, 'efectivo', 1.5, 'USD', 'confirmado')`, [pedidoId])
     await h.backend.db.query('update pedidos set calificacion = 5 where id = $1', [pedidoId])
+    // The delivered trip's receipt stays over the screen until "ACEPTAR".
+    if (await page.isVisible('#dlg-recibo')) await page.click('#btn-recibo-ok')
     await page.click('#tab-centro146')
     await esperarVista(page, 'cliente-inicio')
     await page.click('#ini-carrera')

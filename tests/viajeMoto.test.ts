@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
 import { llamarGateway } from '../backend/src/testkit'
 import { hashDelTelefono } from '../backend/src/seed'
 
@@ -72,7 +73,7 @@ describe('the rider drives a trip', () => {
   }
 
   async function riderDisponible(telefono: string, donde: { latitude: number; longitude: number }): Promise<Phone> {
-    const phone = await h.phone({ initScript: PERMISOS_RESPONDIDOS + SIN_TUTORIAL + TOASTS })
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + SIN_TUTORIAL + TOASTS })
     await phone.context.grantPermissions(['geolocation'], { origin: h.backend.url })
     await phone.context.setGeolocation(donde)
     await iniciarSesion(phone, telefono, CLAVE)

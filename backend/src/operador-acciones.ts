@@ -28,7 +28,10 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
   etiqueta quitar <número>         quita ese nombre del mapa
   locales                          lista los locales registrados con su estado
   local aprobar <id>               aprueba el local (su dueño debe ser un negocio aprobado)
-  local rechazar <id>              rechaza el local`
+  local rechazar <id>              rechaza el local
+  revisiones                       lista los cambios de locales que esperan aprobación
+  revision aprobar <id>            publica el cambio en su local (datos, menú, fotos, Pago Móvil)
+  revision rechazar <id>           rechaza el cambio; el local sigue como estaba`
 
 type Accion = (db: Db, args: string[]) => Promise<string>
 
@@ -312,6 +315,42 @@ export const ACCIONES: Record<string, Accion> = {
     const estado = que === 'aprobar' ? 'aprobado' : 'rechazado'
     await db.query(`update qv_locales set estado = $1, updated_at = now() where id = $2::uuid`, [estado, clave])
     return `«${visible(l.nombre)}»: ${estado}.`
+  },
+  async revisiones(db) {
+    const r = await db.query<Record<string, unknown>>(
+      `select r.id::text as id, l.nombre as local, u.telefono as cuenta, r.cambios,
+         to_char(r.created_at at time zone 'America/Caracas', 'YYYY-MM-DD HH24:MI') as cuando
+       from qv_locales_revisiones r join qv_locales l on l.id = r.local_id left join usuarios u on u.id = r.dueno_id
+       where r.estado = 'en_revision' order by r.created_at, r.id`,
+    )
+    if (!r.length) return 'No hay cambios de locales esperando aprobación.'
+    // Everything shown here was typed on the phone.
+    return r
+      .map((f) => {
+        const c = (f.cambios ?? {}) as { nombre?: unknown; menu?: unknown; foto_url?: unknown }
+        const secciones = Array.isArray(c.menu) ? c.menu : []
+        const productos = secciones.reduce<number>((n, s) => n + (Array.isArray((s as { productos?: unknown })?.productos) ? (s as { productos: unknown[] }).productos.length : 0), 0)
+        return `${f.id}  ${f.cuando}  ${visible(f.local)} → «${visible(c.nombre)}» · ${secciones.length} secciones, ${productos} productos${c.foto_url ? ' · con foto' : ''} · cuenta ${visible(f.cuenta) || '—'}`
+      })
+      .join('\n')
+  },
+  async revision(db, [que, id]) {
+    if (que !== 'aprobar' && que !== 'rechazar') return 'Di «revision aprobar <id>» o «revision rechazar <id>».'
+    const clave = (id ?? '').trim()
+    const [v] = /^[0-9a-f-]{36}$/i.test(clave)
+      ? await db.query<{ estado: string; local: string }>(
+          `select r.estado, l.nombre as local from qv_locales_revisiones r join qv_locales l on l.id = r.local_id where r.id = $1::uuid`,
+          [clave],
+        )
+      : []
+    if (!v) return `No hay ningún cambio con el id ${visible(clave)} (lo muestra «revisiones»).`
+    if (v.estado !== 'en_revision') return `Ese cambio de «${visible(v.local)}» ya no espera aprobación (${visible(v.estado)}).`
+    if (que === 'rechazar') {
+      await db.query(`update qv_locales_revisiones set estado = 'rechazado', updated_at = now() where id = $1::uuid and estado = 'en_revision'`, [clave])
+      return `Cambio de «${visible(v.local)}»: rechazado; el local sigue como estaba.`
+    }
+    const [a] = await db.query<{ nombre: string }>(`select aprobar_revision_local($1::uuid) as nombre`, [clave])
+    return `Cambio aprobado: «${visible(a?.nombre)}» ya muestra sus nuevos datos y su menú.`
   },
   async pago(db, [decision, pedido]) {
     if (decision !== 'confirmar' && decision !== 'rechazar') return 'Di «pago confirmar <pedido>» o «pago rechazar <pedido>».'

@@ -37,6 +37,7 @@ const FUNCIONES_SERVIDAS = [
   'registrar_token_push', 'datos_pago_movil', 'foto_rostro_motorizado', 'contar_motorizados_cerca', 'motorizados_en_linea',
   'promedio_calificaciones', 'crear_ticket_soporte', 'cambiar_rol_prueba', 'cambiar_telefono', 'saldo_comision_motorizado',
   'aceptar_pedido', 'cancelar_asignacion_motorizado', 'calor_pedidos', 'nota_ticket_soporte', 'crear_pedido_comida',
+  'saldo_referidos', 'registrar_referido', 'consumir_credito_referidos',
 ]
 
 // Two points in town about 1.9 km apart.

@@ -59,6 +59,8 @@ export async function paginaChat(o: { cargado?: boolean } = {}): Promise<Chat> {
   vi.resetModules()
   // Made again for every page, so the frame and its spies belong to this page only.
   vi.doMock('../shell', async (o) => ({ ...(await o<object>()), playCuatro: vi.fn(), avisoRegistro: vi.fn(), toast: vi.fn() }))
+  // The referral part (loaded by the messages set-up) has suites of its own.
+  vi.doMock('./referidos', () => ({}))
   montarPagina()
   const shell = await import('../shell')
   const nav = await import('../shell/nav')

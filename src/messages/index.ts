@@ -123,6 +123,9 @@ export function setup(): void {
   // The ride's screens: a trip's chat, the chat polling, the trip chat's header, outside links.
   type Op = (...x: unknown[]) => unknown
   cuandoNucleo((r) => r.ridesSlots.fill('mensajes', (n: string, ...a: unknown[]) => conChat((m) => (m as unknown as Record<string, Op>)[n]!(...a))))
+  // Referrals and the entry poster come right after start, so the sign-up field and the
+  // poster's picture are there offline. They plug into the entry themselves.
+  import('./referidos').catch(() => {})
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())
 }

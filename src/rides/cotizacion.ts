@@ -313,6 +313,8 @@ export function aplicarMetodoPago(): void {
   }
   paintEfectivo()
   ridesSlots.run('paintPmSheets')
+  const pagar = $('btn-pagar')
+  if (pagar) pagar.textContent = 'Confirmar pago'
 }
 
 export function elegirMetodo(metodo: string): void {

@@ -29,6 +29,7 @@ import { flujo } from './flujo'
 import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
 import { paintTasa } from './tasa'
 import { busq, terminarBusqueda } from './busquedaEstado'
+import { cierreCargado, conCierre } from './cierreCarga'
 import { reiniciarViajePorPedido } from './viajeEstado'
 import { restaurarViajeCliente } from './restaurar'
 import { arrancarVigilanteGlobal, olvidarVigilanteGlobal, vigGlobal } from './vigilanteGlobal'
@@ -44,6 +45,7 @@ export { paintInicioCliente, nuevoViaje } from './inicio'
 export { setServicio, pintarPreguntaServicio, paintServicioBloqueado, setServicioBloqueado, resetPuntosNuevoViaje } from './servicio'
 export { flujo, firmaRuta } from './flujo'
 export { busq, terminarBusqueda } from './busquedaEstado'
+export { conCierre, cierreCargado } from './cierreCarga'
 export { cargarRecientes, guardarReciente, recientes } from './recientes'
 export {
   histRecords,
@@ -99,10 +101,23 @@ export function arrancar(): void {
     setPedidoIgnorado: (id) => {
       busq.pedidoIgnoradoId = id
     },
-    reiniciarPorPedido: reiniciarViajePorPedido,
+    reiniciarPorPedido: () => {
+      reiniciarViajePorPedido()
+      cierreCargado()?.olvidarPorPedido()
+    },
+    paintPmSheets: () => ridesSlots.run('paintPmSheets'),
     historial: () => histRecords,
     renderHist,
     pintarRepetirInicio,
+  })
+  // The trip's closing screens load once a rider is assigned or a dialog is due.
+  ridesSlots.fill('mostrarLlegada', (row: Record<string, unknown>) => conCierre((m) => m.mostrarLlegada(row)))
+  ridesSlots.fill('mostrarReciboCliente', (row: Record<string, unknown>) => conCierre((m) => m.mostrarReciboCliente(row)))
+  ridesSlots.fill('resetStars', () => conCierre((m) => m.resetStars()))
+  ridesSlots.fill('paintPmSheets', () => {
+    const m = cierreCargado()
+    if (m) m.paintPmSheets()
+    else if (pedido.motorizadoReal) conCierre((c) => c.paintPmSheets())
   })
   // The history belongs to the account that signed in.
   exitSteps.fill('rides', () => {

@@ -40,6 +40,16 @@ vi.mock('./cargador', async (orig) => {
   return { ...real, conPantalla: (fn: (m: unknown) => void) => fn(p) }
 })
 
+// The closing screens: the rating view opened with its text.
+const cierre = vi.hoisted(() => ({ mostrarListo: null as unknown as ReturnType<typeof vi.fn> }))
+vi.mock('./cierreCarga', async () => {
+  const { showView } = await import('../shell')
+  cierre.mostrarListo = vi.fn((t: string) => {
+    document.getElementById('done-sub')!.textContent = t
+    showView('cliente-listo')
+  })
+  return { conCierre: (fn: (m: unknown) => void) => fn(cierre), cierreCargado: () => cierre }
+})
 import { montarPagina } from '../shell/pagina.fixture'
 import { currentView, showView } from '../shell'
 import { setCurrentRole } from '../shell/navState'
@@ -124,8 +134,7 @@ describe('the newest order decides', () => {
     ['delivered, paid and rated: nothing, and the new order stays', [orden('entregado', { calificacion: 5 })], [{ id: 'pg' }], 'cliente-home', false, false],
     ['delivered, the payment read lost: nothing', [orden('entregado')], null, 'cliente-home', false, false],
   ] as const)('%s', async (_n, filas, pagos, vista, copiado, asignado) => {
-    const estrellas = vi.fn()
-    ridesSlots.fill('resetStars', estrellas)
+    cierre.mostrarListo.mockClear()
     srv.tablas.pedidos = filas
     srv.tablas.pagos = pagos
     await restaurarViajeCliente()
@@ -142,7 +151,7 @@ describe('the newest order decides', () => {
     }
     expect(srv.asignados.length > 0).toBe(asignado)
     if (vista === 'cliente-listo') {
-      expect(estrellas).toHaveBeenCalledTimes(1)
+      expect(cierre.mostrarListo).toHaveBeenCalledTimes(1)
       expect(txt('done-sub')).toBe(DONE_SUB_PAGADO)
     }
     if (vista === 'cliente-buscando') {

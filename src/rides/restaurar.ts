@@ -9,8 +9,8 @@ import { user } from '../accounts'
 import { q, sbGet } from '../server'
 import { cli, pedido } from './estado'
 import { busq } from './busquedaEstado'
-import { ridesSlots } from './huecos'
 import { conPantalla } from './cargador'
+import { conCierre } from './cierreCarga'
 import { setServicio } from './servicio'
 import { filaDe, num, pasoDeEstado, viaje } from './viajeEstado'
 
@@ -139,9 +139,8 @@ export async function restaurarViajeCliente(): Promise<void> {
     if (pagos.length > 0) {
       if (tieneValor(f.calificacion)) return
       copiarPedido(f)
-      ridesSlots.run('resetStars')
-      txt('done-sub', DONE_SUB_PAGADO)
-      showView('cliente-listo')
+      // The rating view arrives with the closing screens: its text is written once it is there.
+      conCierre((m) => m.mostrarListo(DONE_SUB_PAGADO))
       return
     }
     if (!tieneValor(f.motorizado_id)) return

@@ -5,9 +5,7 @@ import './viaje.css'
 import { html, render } from 'lit-html'
 import {
   $,
-  fmtBs,
   fmtKm,
-  fmtUsd,
   haversineKm,
   horaAhora,
   iniciales,
@@ -23,7 +21,7 @@ import { cli, pedido, type LatLng, type Point } from './estado'
 import { mensajes, ridesSlots } from './huecos'
 import { horaEnMin, motoPrimerNombre, num, viaje } from './viajeEstado'
 import { abrirPerfilOtro } from './perfilOtro'
-import { aplicarMetodoPago } from './cotizacion'
+import { conCierre } from './cierreCarga'
 
 export const TRIP_TEXT: readonly { titulo: string; sub: string; boton?: string }[] = [
   { titulo: 'Tu motorizado va en camino', sub: 'Espéralo en el punto de recogida.' },
@@ -232,10 +230,8 @@ function reintentar(): void {
 /** "Ir a pagar": only once the trip is over. */
 export function irAPagar(): void {
   if (viaje.tripStep !== 3) return
-  txt('pay-amt', fmtUsd(pedido.total))
-  txt('pay-bs', fmtBs(pedido.total))
-  aplicarMetodoPago()
-  showView('cliente-pago')
+  // The payment view comes with the closing screens, which write its total themselves.
+  conCierre((m) => m.abrirPago())
 }
 
 export function asignarMotorizado(m: Moto): void {

@@ -18,6 +18,19 @@ export async function sbDatosPagoMovilRPC(pedidoId: string | null | undefined): 
   return esObjeto(b) ? b : null
 }
 
+/**
+ * The same read telling a failure from an answer: "fallo" when the server could not
+ * be asked (no connection, a server error), else the data, null when it gave none.
+ */
+export async function sbDatosPagoMovilLeer(pedidoId: string | null | undefined): Promise<{ ok: true; fila: Fila | null } | { ok: false }> {
+  if (vacio(pedidoId)) return { ok: true, fila: null }
+  const r = await sbRPC('datos_pago_movil', { p_pedido_id: pedidoId })
+  if (r.estado === 'sin_conexion' || (r.estado === 'error' && !(r.status >= 400 && r.status < 500))) return { ok: false }
+  if (r.estado !== 'ok') return { ok: true, fila: null }
+  const b = Array.isArray(r.body) ? r.body[0] : r.body
+  return { ok: true, fila: esObjeto(b) ? b : null }
+}
+
 /** The rider's face photo for this order (a text), or null. */
 export async function sbFotoRostroRPC(pedidoId: string | null | undefined): Promise<string | null> {
   if (vacio(pedidoId)) return null

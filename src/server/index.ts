@@ -21,10 +21,10 @@ export * from './filas'
 export * from './ownRow'
 // The order writers come with the ride screens, not with the first screen.
 export const cargarPedidosServidor = (): Promise<typeof import('./orders')> => import('./orders')
-export * from './payments'
+// So do the payment writer and the counterpart reads: import them by their own paths
+// (./payments, ./counterpart) from code that loads late.
 export * from './positions'
 export * from './history'
-export * from './counterpart'
 export { uuidV4 } from './uuid'
 
 let cableado = false

@@ -1,10 +1,10 @@
 // The payment row: one per order, always born "pendiente". Confirmation and
 // rejection happen outside the app; a rejected row can be registered again.
 
-import { TASA_BS, fmtUsd, montoBs, redondear, toast } from '../shell'
-import { esConflicto, sbGetConEstado, sbSend, type SbOpEntrada, type WriteOutcome } from './client'
+import { TASA_BS, fmtUsd, montoBs, redondear, store, toast } from '../shell'
+import { esConflicto, esRechazado, sbGetConEstado, sbSend, type SbOp, type SbOpEntrada, type WriteOutcome } from './client'
 import { q } from './query'
-import { sbEnqueue } from './queue'
+import { SB_QUEUE_KEY, sbAlResponderCola, sbEnqueue } from './queue'
 import { avisarRegistro, vigilarPagoCliente } from './avisos'
 import { viajeP, type Fila } from './ports'
 import { filaDe } from './filas'
@@ -114,14 +114,71 @@ function registrado(pid: string, f: Fila): void {
   vigilarPagoCliente(pid)
 }
 
+/** What became of a payment registration. */
+export type ResultadoPago =
+  | 'registrado' // the row is on the server now
+  | 'ya_estaba' // the order already had a live row: none was added
+  | 'encolado' // the write waits in the offline queue
+  | 'no_entregado' // the trip is not delivered yet: nothing is created before
+  | 'sin_tasa' // a bolívar payment without a rate is never recorded
+  | 'sin_respuesta' // the server did not answer: nothing recorded or queued
+  | 'rechazado' // the server refused the row for good
+  | 'sin_pedido' // the order has no server id
+  | 'en_curso' // a registration of this order is already in flight
+
+export interface SalidaPago {
+  resultado: ResultadoPago
+  /** The payment row when known. */
+  fila: Fila | null
+  /** The write outcome itself, when a write was made. */
+  outcome: WriteOutcome
+}
+
+const salida = (resultado: ResultadoPago, fila: Fila | null = null, outcome: WriteOutcome = null): SalidaPago => ({
+  resultado,
+  fila,
+  outcome,
+})
+
+/** A counted registration: the trip's payment step may go on. */
+export function pagoCuenta(r: ResultadoPago): boolean {
+  return r === 'registrado' || r === 'ya_estaba' || r === 'encolado'
+}
+
+function cuerpoDe(op: SbOp): Fila | null {
+  return op.body && typeof op.body === 'object' && !Array.isArray(op.body) ? (op.body as Fila) : null
+}
+
+/** A payment write of that order waits in the offline queue. */
+export function sbPagoEnCola(pedidoId: string | null | undefined): boolean {
+  if (!pedidoId) return false
+  const conocido = pagoConocido && pagoConocido.pedidoId === pedidoId ? pagoConocido.id : null
+  const cola = store.getJSON<unknown>(SB_QUEUE_KEY)
+  return (Array.isArray(cola) ? cola : []).some((o) => {
+    const op = o as SbOp | null
+    if (!op || typeof op !== 'object' || typeof op.path !== 'string' || op.path.split('?')[0] !== 'pagos') return false
+    if (cuerpoDe(op)?.pedido_id === pedidoId) return true
+    return conocido !== null && op.path.includes('id=eq.' + conocido + '&')
+  })
+}
+
+// A queued payment that reaches the server during a flush counts as recorded then.
+sbAlResponderCola((op, r) => {
+  if (op.path.split('?')[0] !== 'pagos') return
+  const fila = filaDe(r)
+  const pid = fila && typeof fila.pedido_id === 'string' ? fila.pedido_id : null
+  if (!fila || !pid || pid !== viajeP.pedido()?.sbId) return
+  registrado(pid, fila)
+})
+
 /**
- * Registers the current order's payment. Resolves null when nothing was sent, else
- * the write outcome (rows, a marker, or null when it went to the offline queue).
+ * Registers the current order's payment and tells what became of it. Never throws;
+ * the toasts for a missing rate, an existing row and an undelivered trip are its own.
  */
-export async function sbGuardarPago(etiqueta: string, total: number): Promise<WriteOutcome> {
+export async function sbGuardarPago(etiqueta: string, total: number): Promise<SalidaPago> {
   const pid = viajeP.pedido()?.sbId
-  if (!pid) return null
-  if (pmRegistrando && pmRegistrandoPid === pid) return null
+  if (!pid) return salida('sin_pedido')
+  if (pmRegistrando && pmRegistrandoPid === pid) return salida('en_curso')
   pmRegistrando = true
   pmRegistrandoPid = pid
   try {
@@ -129,28 +186,36 @@ export async function sbGuardarPago(etiqueta: string, total: number): Promise<Wr
     const enBs = metodo === 'pago_movil'
     if (enBs && TASA_BS === null) {
       toast(MSG_PAGO_SIN_TASA)
-      return null
+      return salida('sin_tasa')
     }
     const monto = enBs ? montoBs(total) : Number(redondear(total, 2))
+    if (enBs && !(monto > 0)) {
+      toast(MSG_PAGO_SIN_TASA)
+      return salida('sin_tasa')
+    }
     const moneda = enBs ? 'Bs' : 'USD'
 
+    // A write of this order still waiting offline is the registration: never a second one.
+    if (sbPagoEnCola(pid)) return salida('encolado')
+
     const ex = await filaExistente(pid)
-    if (!ex.ok) return null
+    if (!ex.ok) return salida('sin_respuesta')
     const previa = ex.fila
     if (previa && previa.estado !== 'rechazado') {
       recordar(pid, previa)
       vigilarPagoCliente(pid)
       const estado = typeof previa.estado === 'string' && previa.estado !== '' ? previa.estado : 'pendiente'
       toast('Este pedido ya tiene un pago registrado: ' + montoTexto(previa) + ' (' + estado + '). No se creó otro.')
-      return null
+      return salida('ya_estaba', previa)
     }
 
     const est = await sbGetConEstado(q('pedidos').select('estado').eq('id', pid))
-    const ped = est.ok && Array.isArray(est.rows) ? (est.rows[0] as Fila | undefined) : undefined
-    if (!ped) return null
+    if (!est.ok) return salida('sin_respuesta')
+    const ped = Array.isArray(est.rows) ? (est.rows[0] as Fila | undefined) : undefined
+    if (!ped) return salida('sin_respuesta')
     if (ped.estado !== 'entregado') {
       toast(MSG_PAGO_NO_ENTREGADO)
-      return null
+      return salida('no_entregado')
     }
 
     let r: WriteOutcome
@@ -165,22 +230,22 @@ export async function sbGuardarPago(etiqueta: string, total: number): Promise<Wr
     } else {
       r = await enviarConCola({ method: 'POST', path: 'pagos', body: { pedido_id: pid, metodo, monto, moneda, estado: 'pendiente' } })
     }
+    if (r === null) return salida('encolado')
+    if (esRechazado(r)) return salida('rechazado', null, r)
     const fila = filaDe(r)
     if (fila) {
       registrado(pid, fila)
-      return r
+      return salida('registrado', fila, r)
     }
     // A conflict (an earlier answer lost) or a PATCH that matched nothing: the server's row decides.
-    if (esConflicto(r) || (Array.isArray(r) && r.length === 0)) {
-      const otra = await filaExistente(pid)
-      if (otra.fila && otra.fila.estado !== 'rechazado') {
-        registrado(pid, otra.fila)
-        return [otra.fila]
-      }
+    const otra = await filaExistente(pid)
+    if (otra.fila && otra.fila.estado !== 'rechazado') {
+      registrado(pid, otra.fila)
+      return salida(esConflicto(r) ? 'ya_estaba' : 'registrado', otra.fila, r)
     }
-    return r
+    return salida('sin_respuesta', null, r)
   } catch {
-    return null
+    return salida('sin_respuesta')
   } finally {
     liberarPago(pid)
   }

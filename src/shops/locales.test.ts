@@ -84,18 +84,21 @@ describe("reading the owner's shops", () => {
     expect(l.map((x) => [x.clave, x.revPendiente])).toEqual([['srv-s1', false], ['srv-s2', false], ['loc-loc120-2', false]])
     const rutas = t.peticiones.map((p) => p.ruta)
     expect(rutas).toContain('/rest/v1/locales?select=*&dueno_id=eq.u-1&order=created_at.asc')
-    expect(rutas).toContain('/rest/v1/locales_revisiones?select=local_id&dueno_id=eq.u-1&estado=eq.en_revision')
+    expect(rutas).toContain('/rest/v1/locales_revisiones?select=local_id,cambios,created_at&dueno_id=eq.u-1&estado=eq.en_revision&order=created_at.desc')
   })
 
   it('keeps the list as it was when the server is silent on a later opening', async () => {
     let calla = false
     const { t, m } = await con((p) => {
       if (calla) return { falla: true }
-      return p.ruta.startsWith('/rest/v1/locales_revisiones') ? { body: [{ local_id: 's1' }] } : { body: [filaDe('s1', 'Uno')] }
+      return p.ruta.startsWith('/rest/v1/locales_revisiones')
+        ? { body: [{ local_id: 's1', cambios: { nombre: 'Nueva' } }, { local_id: 's1', cambios: { nombre: 'Vieja' } }] }
+        : { body: [filaDe('s1', 'Uno')] }
     })
     await t.firmar('u-1')
     const antes = await m.ngTraerLocales()
-    expect(antes.map((x) => [x.clave, x.revPendiente])).toEqual([['srv-s1', true], ['loc-loc120-1', false]])
+    // The newest waiting proposal rides on its shop.
+    expect(antes.map((x) => [x.clave, x.revPendiente, x.revCambios])).toEqual([['srv-s1', true, { nombre: 'Nueva' }], ['loc-loc120-1', false, null]])
     calla = true
     const despues = await m.ngTraerLocales()
     expect(despues).toBe(antes)

@@ -4,6 +4,16 @@
 import { cuenta, normTxt } from '../shell'
 import { q, sbGetConEstado } from '../server'
 import { casa, cmLeerPropios, type RegistroPropio } from './estado'
+import { shopsSlots } from './huecos'
+
+// Whatever shows the owner's shops loads this list first, so the editor's way in is
+// ready before any edit button is painted; the editor itself loads on the first tap.
+shopsSlots.fill('abrirEditorMenu', (clave: string) => import('./editor').then((m) => m.ngAbrirEditor(clave)))
+// The suites' way to the owner's list and the editor, as the shop home takes them.
+Object.assign(window, {
+  ng165TraerLocales: () => ngTraerLocales(),
+  ng165AbrirEditor: (clave: string) => shopsSlots.run('abrirEditorMenu', clave),
+})
 
 export interface ProductoMenu {
   nombre: string
@@ -40,6 +50,8 @@ export interface LocalDueno {
   fotoUrl: string | null
   pagoMovil: PagoMovilLocal | null
   revPendiente: boolean
+  /** The proposed state of this shop's newest waiting revision, or null. */
+  revCambios: Record<string, unknown> | null
 }
 
 const esObjeto = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -97,7 +109,10 @@ function pinDe(lat: unknown, lng: unknown): { lat: number; lng: number } | null 
   return typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null
 }
 
-export function ngLocalDesdeServidor(f: Record<string, unknown>, conRevision: ReadonlySet<string>): LocalDueno {
+/** The shops with a waiting revision, each with the `cambios` of its newest one. */
+export type Esperando = ReadonlyMap<string, Record<string, unknown> | null> | ReadonlySet<string>
+
+export function ngLocalDesdeServidor(f: Record<string, unknown>, conRevision: Esperando): LocalDueno {
   const id = txt(f.id)
   const pm =
     txt(f.pm_banco) || txt(f.pm_telefono)
@@ -117,6 +132,7 @@ export function ngLocalDesdeServidor(f: Record<string, unknown>, conRevision: Re
     fotoUrl: txt(f.foto_url) || null,
     pagoMovil: pm,
     revPendiente: conRevision.has(id),
+    revCambios: conRevision instanceof Map ? (conRevision.get(id) ?? null) : null,
   }
 }
 
@@ -139,6 +155,7 @@ export function ngLocalDesdeRespaldo(r: RegistroPropio): LocalDueno {
     fotoUrl: txt(r.fotoUrl) || null,
     pagoMovil: pm ? { banco: txt(pm.banco), telefono: txt(pm.telefono), cedula: txt(pm.cedula), titular: txt(pm.titular) } : null,
     revPendiente: false,
+    revCambios: null,
   }
 }
 
@@ -165,7 +182,9 @@ export async function ngTraerLocales(): Promise<readonly LocalDueno[]> {
   }
   const [tiendas, revisiones] = await Promise.all([
     sbGetConEstado<unknown>(q('locales').select('*').eq('dueno_id', yo).order('created_at')),
-    sbGetConEstado<unknown>(q('locales_revisiones').select('local_id').eq('dueno_id', yo).eq('estado', 'en_revision')),
+    sbGetConEstado<unknown>(
+      q('locales_revisiones').select('local_id,cambios,created_at').eq('dueno_id', yo).eq('estado', 'en_revision').order('created_at', 'desc'),
+    ),
   ])
   // The account changed while the reads were out: this answer is not its.
   if (cuenta.cuenta() !== yo) return ngLocales()
@@ -175,9 +194,11 @@ export async function ngTraerLocales(): Promise<readonly LocalDueno[]> {
     return ngLocales()
   }
   casa.sinRespuesta = false
-  const conRev = new Set<string>()
+  // Newest first: the first row seen of a shop is the proposal that counts.
+  const conRev = new Map<string, Record<string, unknown> | null>()
   if (revisiones.ok && Array.isArray(revisiones.rows))
-    for (const r of revisiones.rows) if (esObjeto(r) && r.local_id != null) conRev.add(txt(r.local_id))
+    for (const r of revisiones.rows)
+      if (esObjeto(r) && r.local_id != null && !conRev.has(txt(r.local_id))) conRev.set(txt(r.local_id), esObjeto(r.cambios) ? r.cambios : null)
   const filas = tiendas.rows.filter(esObjeto)
   const lista = filas.map((f) => ngLocalDesdeServidor(f, conRev))
   const nombres = new Set(filas.map((f) => normTxt(f.nombre)))

@@ -18,7 +18,9 @@ export default async function setup(): Promise<() => void> {
       outDir,
       emptyOutDir: true,
       // Test-only pages ride along in the tests' copy of the app; the real build has none.
-      rollupOptions: { input: { mapaPrueba: path.join(root, 'tests', 'pages', 'mapa.html') } },
+      rollupOptions: {
+        input: { mapaPrueba: path.join(root, 'tests', 'pages', 'mapa.html'), editorPrueba: path.join(root, 'tests', 'pages', 'editor.ts') },
+      },
     },
   })
   process.env.QUIRVAN_TEST_DIST = outDir

@@ -29,6 +29,6 @@ export const fotosDemo: Route = {
     const nombre = req.path.slice(RUTA_FOTOS_DEMO.length)
     if (!conocidos().has(nombre)) return json(404, { message: 'Object not found' })
     const cuerpo = await fs.promises.readFile(path.join(DIR_FOTOS_DEMO, nombre))
-    return { status: 200, headers: { 'content-type': 'image/jpeg', 'cache-control': 'public, max-age=3600' }, body: cuerpo }
+    return { status: 200, headers: { 'content-type': 'image/jpeg', 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=3600' }, body: cuerpo }
   },
 }

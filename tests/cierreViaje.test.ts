@@ -1,0 +1,169 @@
+// A customer's whole trip on the built app against our back end, with the rider played
+// from the test side: "Pedir ahora", the rider accepts and drives, the arrival notice,
+// the receipt, the payment (cash, Pago Móvil at a fixed rate) and the rating. The back
+// end ends with one payment row for the order and the rating on it. Without any rate
+// the bolívar lines say so and "YA REALICÉ EL PAGO" stays disabled.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { ruido, startHarness, type Harness, type Phone } from './support/browser'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { SIN_CARTEL } from './support/cartel'
+import { motoPrueba, type MotoPrueba } from './support/motoPrueba'
+
+const CLAVE = 'clave-demo-cierre'
+const MARIA = '04121110001'
+const TASA = 36.46 // the rate stand-in's official average
+
+const PREVIO = `
+  localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))
+  if (localStorage.getItem('qvRecientes83') === null)
+    localStorage.setItem('qvRecientes83', JSON.stringify([{ lat: 9.9012, lng: -67.3489, nombre: 'Plaza de prueba', ts: 1 }]))
+`
+
+const texto = (page: Page, sel: string) => page.evaluate((s) => document.querySelector(s)?.textContent?.trim() ?? '', sel)
+const visible = (page: Page, sel: string) => page.evaluate((s) => !!document.querySelector<HTMLElement>(s) && !document.querySelector<HTMLElement>(s)!.closest('[hidden]'), sel)
+
+describe('closing a customer\'s trip', () => {
+  let h: Harness
+  let jose: MotoPrueba
+  // One phone for the customer: her account stays bound to it.
+  let phone: Phone
+  beforeAll(async () => {
+    h = await startHarness({ seedClave: CLAVE })
+    jose = await motoPrueba(h.backend.url, CLAVE)
+    // The rider's Pago Móvil data, as his profile would keep it.
+    await h.backend.db.query(`update usuarios set pago_movil_banco = 'Banesco', pago_movil_telefono = '04121110002' where telefono = $1`, [jose.telefono])
+    phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + PREVIO, height: 844 })
+    await iniciarSesion(phone, MARIA, CLAVE)
+  })
+  afterAll(() => h?.close())
+
+  const pagos = (id: string) =>
+    h.backend.db.query<{ metodo: string; moneda: string; monto: number; estado: string }>(
+      'select metodo, moneda, monto::float8 as monto, estado from pagos where pedido_id = $1', [id])
+  const orden = async (id: string) =>
+    (await h.backend.db.query<{ calificacion: number | null; comentario: string | null; precio_usd: number; propina_usd: number | null }>(
+      'select calificacion, comentario, precio_usd::float8 as precio_usd, propina_usd::float8 as propina_usd from pedidos where id = $1', [id]))[0]!
+
+  /** From the home to the searching view, with a recent place and a typed address. */
+  async function pedirAhora(metodo: 'Pago Móvil' | 'Efectivo'): Promise<string> {
+    const { page } = phone
+    if (!(await page.isVisible('#view-cliente-pedido'))) {
+      await esperarVista(page, 'cliente-inicio')
+      await page.click('#ini-carrera')
+      await esperarVista(page, 'cliente-pedido')
+    }
+    await page.locator('.frm-lugar', { hasText: 'Plaza de prueba' }).click({ timeout: 15_000 })
+    await page.fill('#frm-hasta', '')
+    await page.click('#frm-hasta')
+    await page.keyboard.type('Iglesia San')
+    const iglesia = page.locator('#sugg-frm-hasta .sugg-item', { hasText: 'Iglesia San Rafael' })
+    await iglesia.first().click({ timeout: 10_000 })
+    await expect.poll(() => texto(page, '#frm-res-txt')).toMatch(/^Precio cerrado: \$\d+,\d\d/)
+    await page.click('#frm-continuar')
+    await page.locator('#view-cliente-home.qv-conf104').waitFor()
+    await page.locator(`#order-pay-list [data-pay="${metodo}"]`).click()
+    await page.locator('#btn-pedir:not([disabled])').click()
+    await esperarVista(page, 'cliente-buscando')
+    return (await jose.esperarPendiente()).id
+  }
+
+  /** The rider takes the order; the live trip screen shows it. */
+  async function aceptar(page: Page, id: string): Promise<void> {
+    await jose.mover(9.9013, -67.349)
+    await jose.aceptar(id)
+    await esperarVista(page, 'cliente-viaje', 20_000)
+  }
+
+  /** The rider drives the order to delivery; the customer sees the notice and the receipt. */
+  async function viaje(page: Page, id: string): Promise<void> {
+    await jose.avanzar(id, 'en_camino')
+    await page.locator('#dlg-llegada:not([hidden])').waitFor({ timeout: 20_000 })
+    expect(await texto(page, '#llegada-txt')).toMatch(/^José.* · Placa /)
+    await page.click('#btn-llegada-ok')
+    await jose.avanzar(id, 'en_viaje')
+    await jose.avanzar(id, 'entregado')
+    await page.locator('#dlg-recibo:not([hidden])').waitFor({ timeout: 20_000 })
+    expect(await texto(page, '#recibo-body')).toContain('Referencia#' + id.slice(0, 8))
+    await page.click('#btn-recibo-ok')
+    await esperarVista(page, 'cliente-pago')
+  }
+
+  async function calificar(page: Page, id: string, estrellas: number, comentario: string): Promise<void> {
+    await esperarVista(page, 'cliente-listo')
+    await page.click(`#rate-stars [data-star="${estrellas}"]`)
+    await page.fill('#rate-comment', comentario)
+    await page.click('#btn-rate-send')
+    await expect.poll(() => texto(page, '#btn-rate-send')).toBe('Calificación enviada · ¡Gracias!')
+    await expect.poll(async () => (await orden(id)).calificacion).toBe(estrellas)
+    expect((await orden(id)).comentario).toBe(comentario.trim())
+    // The points for the trip, once.
+    await page.locator('#dlg-completado:not([hidden])').waitFor()
+    expect(await texto(page, '#dlg-completado')).toContain('Has ganado 10 puntos')
+    await page.click('#btn-completado-ok')
+  }
+
+  it('cash: one row in dollars and the rating on the order', async () => {
+    const { page, errors } = phone
+    const id = await pedirAhora('Efectivo')
+    await aceptar(page, id)
+    await viaje(page, id)
+    expect(await visible(page, '#view-cliente-pago [data-pm-sheet]')).toBe(false)
+    await page.click('#btn-pagar')
+    await calificar(page, id, 4, '  Muy amable ')
+    const o = await orden(id)
+    expect(await pagos(id)).toEqual([{ metodo: 'efectivo', moneda: 'USD', monto: o.precio_usd + (o.propina_usd ?? 0), estado: 'pendiente' }])
+    expect(errors.filter((e) => !ruido(e))).toEqual([])
+  })
+
+  it('Pago Móvil at the fixed rate: the rider\'s data, "YA REALICÉ EL PAGO", then "Confirmar pago" adds nothing', async () => {
+    const { page, errors } = phone
+    await page.click('#btn-otra')
+    const id = await pedirAhora('Pago Móvil')
+    await aceptar(page, id)
+    await viaje(page, id)
+    const hoja = '#view-cliente-pago [data-pm-sheet]'
+    await expect.poll(() => texto(page, hoja), { timeout: 10_000 }).toContain('Banesco')
+    const o = await orden(id)
+    const bs = Math.round((o.precio_usd + (o.propina_usd ?? 0)) * TASA * 100) / 100
+    expect(await texto(page, hoja)).toContain('Bs ' + bs.toFixed(2).replace('.', ','))
+    await page.click(`${hoja} [data-ya-pague]`)
+    await expect.poll(() => texto(page, hoja)).toContain('✓ Pago registrado · pendiente de confirmación')
+    expect(await page.locator(`${hoja} [data-ya-pague]`).isDisabled()).toBe(true)
+    await page.click('#btn-pagar')
+    expect(await texto(page, '#done-titulo')).toBe('¡Listo! Pago registrado')
+    await calificar(page, id, 5, 'Excelente')
+    expect(await pagos(id)).toEqual([{ metodo: 'pago_movil', moneda: 'Bs', monto: bs, estado: 'pendiente' }])
+    expect(errors.filter((e) => !ruido(e))).toEqual([])
+  })
+
+  it('without any rate: "tasa no actualizada" and a disabled "YA REALICÉ EL PAGO"', async () => {
+    h.backend.faults.set('/standin/tasa/*', { kind: 'status', status: 503 })
+    await h.backend.db.query('update configuracion set tasa_bs = null where id = 1', [])
+    try {
+      const { page } = phone
+      await page.reload()
+      await esperarVista(page, 'cliente-inicio')
+      await page.click('#ini-carrera')
+      await esperarVista(page, 'cliente-pedido')
+      await expect
+        .poll(() => page.evaluate(() => Array.from(document.querySelectorAll('[data-tasa-line]')).map((e) => e.textContent)), { timeout: 15_000 })
+        .toContain('Tasa no actualizada: por ahora los montos se muestran solo en $')
+        const id = await pedirAhora('Pago Móvil')
+      await aceptar(page, id)
+      await viaje(page, id)
+      const hoja = '#view-cliente-pago [data-pm-sheet]'
+      await expect.poll(() => texto(page, hoja), { timeout: 10_000 }).toContain('tasa no actualizada')
+      expect(await texto(page, '#pay-bs')).toBe('tasa no actualizada')
+      expect(await page.locator(`${hoja} [data-ya-pague]`).isDisabled()).toBe(true)
+      // Cash still records, in dollars.
+      await page.click('#pay-list [data-pay="Efectivo"]')
+      await page.click('#btn-pagar')
+      await esperarVista(page, 'cliente-listo')
+      await expect.poll(async () => (await pagos(id)).map((p) => p.moneda)).toEqual(['USD'])
+    } finally {
+      h.backend.faults.clear()
+      await h.backend.db.query('update configuracion set tasa_bs = 36.50 where id = 1', [])
+    }
+  })
+})
