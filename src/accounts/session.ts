@@ -147,12 +147,6 @@ export function sesionGuardadaValida(): boolean {
   return r !== null && cuenta(r)
 }
 
-/** The role of the stored record that would be restored, or null. */
-export function rolGuardado(): string | null {
-  const r = leerRegistro()
-  return r !== null && cuenta(r) ? String(r.role) : null
-}
-
 /** The phone number of the stored record (not loaded into `user`), or ''. */
 export function telefonoGuardado(): string {
   const r = leerRegistro()

@@ -13,7 +13,7 @@ import {
   viewHooks,
 } from '../shell'
 import { setPuertoMoto } from '../server'
-import { motoPuedeTrabajar, perfilSlots, rolGuardado } from '../accounts'
+import { motoPuedeTrabajar, perfilSlots } from '../accounts'
 import { retirarMapas, viajeFuentes } from '../maps'
 import { moto, motoViajesReg, reqActual, reiniciarEstadoMoto } from './estado'
 
@@ -109,9 +109,8 @@ export function setup(): void {
   viewHooks.fill('cargarCalor', () => conHome((m) => void m.cargarCalor(), 'moto-calor'))
   retirarMapas.fill('calorMap', () => home?.retirarCalorMap())
 
-  // Start-up paints the numbers only when the home is already there. A rider's stored
-  // session starts loading it now, beside the session check, and nobody waits for it here.
-  bootSteps.fill('paintMoto', () => (home ? home.paintMoto() : rolGuardado() === 'motorizado' && void cargarHome()))
+  // Start-up paints the numbers only when the home is already there.
+  bootSteps.fill('paintMoto', () => home?.paintMoto())
 
   enterSteps.fill('pintarComisionActual', () => {
     if (home || currentRole() === 'motorizado') conHome((m) => m.pintarComisionActual())
