@@ -107,6 +107,9 @@ export const config = {
     ejemploEmail: 'maria@correo.com',
     ejemploLugar: 'Barrio El Carmen, Tarquesa',
   },
+  /** Business parcels: the highest fare a dispatch may carry (USD), and the zoom of its map. */
+  TECHO_ENVIO_USD: 50,
+  DESPACHO_ZOOM: 12,
   /** Dates and times are shown in the town's time zone, whatever the phone says. */
   ZONA_HORARIA: 'America/Caracas',
 }

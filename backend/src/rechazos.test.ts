@@ -37,7 +37,7 @@ const FUNCIONES_SERVIDAS = [
   'registrar_token_push', 'datos_pago_movil', 'foto_rostro_motorizado', 'contar_motorizados_cerca', 'motorizados_en_linea',
   'promedio_calificaciones', 'crear_ticket_soporte', 'cambiar_rol_prueba', 'cambiar_telefono', 'saldo_comision_motorizado',
   'aceptar_pedido', 'cancelar_asignacion_motorizado', 'calor_pedidos', 'nota_ticket_soporte', 'crear_pedido_comida',
-  'saldo_referidos', 'registrar_referido', 'consumir_credito_referidos',
+  'saldo_referidos', 'registrar_referido', 'consumir_credito_referidos', 'pedidos_comida_local', 'pedido_comida_estado',
 ]
 
 // Two points in town about 1.9 km apart.
@@ -122,8 +122,9 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
       ['a customer adding a tip', () => maria, { precio_usd: 9, propina_usd: 1, precio_bs: 5 }, () => plan],
       ['a business not approved, for its own dispatch', () => nuevo, { tipo: 'paquete', negocio_id: 'propio', precio_usd: 0 }, () => plan],
       ['an approved business, for a ride', () => plaza, { negocio_id: 'propio', precio_usd: 0 }, () => plan],
-      ['an approved business, for a parcel not marked as its dispatch', () => plaza, { tipo: 'paquete', precio_usd: 0 }, () => plan],
-      ['an approved business, for its own dispatch', () => plaza, { tipo: 'paquete', negocio_id: 'propio', precio_usd: 0 }, () => 0],
+      // the parcel of a ready food order; a fare of 0 or above the ceiling is refused (pedidosComidaLocal.test.ts)
+      ['an approved business, for a parcel not marked as its dispatch', () => plaza, { tipo: 'paquete', precio_usd: 2.5 }, (): number => 2.5],
+      ['an approved business, for its own dispatch', () => plaza, { tipo: 'paquete', negocio_id: 'propio', precio_usd: 4 }, (): number => 4],
       ['an approved business, for its own dispatch, in cents', () => plaza, { tipo: 'paquete', negocio_id: 'propio', precio_usd: 3.333 }, () => 3.33],
     ])('%s: the fare and the bolívar amount', async (_n, quien, extra: Json, fare) => {
       const q = quien()

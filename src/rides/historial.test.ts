@@ -160,6 +160,20 @@ describe('the trip detail', () => {
   })
 
   it.each([
+    ['cliente', 'motorizado'],
+    ['motorizado', 'motorizado'],
+    ['negocio', 'negocio'],
+  ] as const)('a %s opens the trip’s conversation as "%s", pinned to the trip', (rol, chatId) => {
+    const chat = vi.fn()
+    ridesSlots.fill('openChat', chat)
+    setCurrentRole(rol)
+    openDetalle(rec({ sbId: 'p-7' }))
+    ;(document.getElementById('btn-detalle-chat') as HTMLElement).click()
+    expect(chat).toHaveBeenCalledWith(chatId, 'historial-detalle', 'p-7')
+    ridesSlots.clear('openChat')
+  })
+
+  it.each([
     ['with its net', { neto: 2.6 }, '$2,60 (comisión 20% ya descontada)'],
     ['without one: the fare less the commission', {}, '$1,60 (comisión 20% ya descontada)'],
   ])('the rider sees the net earning %s, no repeat, and goes back to the day\'s list', (_n, extra, neto) => {

@@ -139,7 +139,9 @@ export function openDetalle(rec: RegistroDetalle, ret?: string): void {
   if (chat) {
     const id = rec.sbId
     chat.hidden = !id
-    chat.onclick = id ? () => ridesSlots.run('openChat', 'motorizado', 'historial-detalle', id) : null
+    chat.onclick = id
+      ? () => ridesSlots.run('openChat', currentRole() === 'negocio' ? 'negocio' : 'motorizado', 'historial-detalle', id)
+      : null
   }
   const rep = $('btn-detalle-repetir')
   if (rep) {

@@ -1,7 +1,7 @@
 // Shops and dispatch. Only the slot wiring loads with the first screen; the sync code
 // loads when a slot first needs it.
 
-import { cuenta, enterSteps, exitSteps } from '../shell'
+import { cuenta, currentRole, enterSteps, exitSteps } from '../shell'
 import { comidaSlots } from '../food'
 import { cmLeerPropios, cmPropiosAprobados, olvidarLocales } from './estado'
 
@@ -19,6 +19,8 @@ export function setup(): void {
   comidaSlots.fill('cmAlReconstruir', () => void sincro().then((m) => m.alReconstruir(), () => undefined))
   exitSteps.fill('shops', olvidarLocales)
   enterSteps.fill('shopsAlEntrar', () => {
+    // The business screens plug their hooks in when they load, and open the home on screen.
+    if (currentRole() === 'negocio') void import('./negocio').then((m) => m.montar(), () => undefined)
     if (cuenta.token() && hayPorSubir()) void sincro().then((m) => m.cmMigrarViejos(), () => undefined)
   })
   window.addEventListener('online', () => {
