@@ -2,7 +2,7 @@
 import './shell/arranque'
 import { boot, montarSubsistemas, setup as shell, type SetupSubsistema } from './shell'
 import { setup as server } from './server'
-import { prepararCredenciales, setup as accounts } from './accounts'
+import { prepararCredenciales, sesionGuardadaValida, setup as accounts } from './accounts'
 import { setup as maps } from './maps'
 import { setup as rides } from './rides'
 import { setup as rider } from './rider'
@@ -25,8 +25,10 @@ const SETUPS: SetupSubsistema[] = [
 // A set-up that fails leaves the failure card up: boot must not run over a half-wired app.
 if (montarSubsistemas(SETUPS)) {
   // The protected token is read once before boot, so the session decision sees it.
-  // The read has its own time limit and never rejects.
-  void prepararCredenciales().then(() => {
+  // The read has its own time limit and never rejects. Without a stored session there
+  // is no token to wait for: the entry view comes at once and the read goes on beside it.
+  const leida = prepararCredenciales()
+  void (sesionGuardadaValida() ? leida : Promise.resolve()).then(() => {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true })
     else boot()
   })

@@ -15,8 +15,11 @@ export interface Consulta {
 }
 
 export interface Db extends Consulta {
-  /** Runs `fn` inside BEGIN/COMMIT; any failure rolls back and is thrown on. */
-  tx<T>(fn: (q: Consulta) => Promise<T>): Promise<T>
+  /**
+   * Runs `fn` inside BEGIN/COMMIT; any failure rolls back and is thrown on. `inicio`, a script
+   * without parameters, runs in the same call as BEGIN (one round trip less per request).
+   */
+  tx<T>(fn: (q: Consulta) => Promise<T>, inicio?: string): Promise<T>
   /** Runs a script of several statements (migrations). */
   exec(sql: string): Promise<void>
   close(): Promise<void>
@@ -109,9 +112,9 @@ export async function openPglite(dataDir: string): Promise<Db> {
   return {
     kind: 'pglite',
     query: (sql, params) => lock(() => q.query(sql, params)),
-    tx: (fn) =>
+    tx: (fn, inicio) =>
       lock(async () => {
-        await db.exec('begin')
+        await db.exec(inicio ? `begin; ${inicio}` : 'begin')
         try {
           const out = await fn(q)
           await db.exec('commit')
@@ -144,10 +147,10 @@ export async function openPostgres(url: string): Promise<Db> {
   return {
     kind: 'postgres',
     query: (sql, params) => wrap(pool).query(sql, params),
-    async tx(fn) {
+    async tx(fn, inicio) {
       const c = await pool.connect()
       try {
-        await c.query('begin')
+        await c.query(inicio ? `begin; ${inicio}` : 'begin')
         const out = await fn(wrap(c))
         await c.query('commit')
         return out

@@ -3,7 +3,7 @@ import http from 'node:http'
 import { startBackend, type Backend } from './app'
 import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { DEFAULT_ANON_KEY } from './settings'
-import { LIMITE_RPC, direccionCliente, statusDeError } from './gateway'
+import { LIMITE_RPC, direccionCliente, literalSql, statusDeError } from './gateway'
 
 // A small table with row security standing in for the real ones: anyone reads,
 // only the device named in the row may change it.
@@ -97,6 +97,22 @@ describe.each(ENGINES)('gateway on $name', ({ url }) => {
     const [row] = r.json as { id: unknown; numero: unknown; creado: string }[]
     expect(row).toMatchObject({ id: expect.any(Number), numero: 1.5 })
     expect(Number.isNaN(Date.parse(row!.creado))).toBe(false)
+  })
+
+  it.each([
+    ['quotes and a backslash', `tel-'x\\"y`],
+    ['a closing quote and a statement after it', "z'); drop table notas; --"],
+    ['a dollar quote and accents', '$$ñ$q$'],
+  ])('request headers reach the policies unchanged: %s', async (_n, device) => {
+    const r = await call('POST', '/rest/v1/notas', { codigo: 'h-' + device.length, dueno: device }, { 'x-device-id': device, prefer: 'return=representation' })
+    expect(r.status).toBe(201)
+    expect(r.json).toEqual([expect.objectContaining({ dueno: device })])
+    const lit = literalSql(device)!
+    expect((await b.db.query<{ v: string }>(`select ${lit} as v`))[0]!.v).toBe(device)
+  })
+
+  it('a text with a NUL gets no literal', () => {
+    expect(literalSql('a\0b')).toBeNull()
   })
 
   it('POST with representation answers the row; minimal answers no body', async () => {

@@ -71,6 +71,15 @@ export function statusDeError(code: string, conSesion: boolean): number {
   return 500
 }
 
+/**
+ * A SQL text literal (E'…', backslashes and quotes doubled) for a script that takes no
+ * parameters; null for text holding a NUL, which no literal can carry.
+ */
+export function literalSql(t: string): string | null {
+  if (t.includes('\0')) return null
+  return "E'" + t.replace(/\\/g, '\\\\').replace(/'/g, "''") + "'"
+}
+
 function igualSeguro(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
@@ -169,11 +178,17 @@ export class Gateway {
   constructor(private readonly o: GatewayOptions) {
     this.ctx = {
       db: o.db,
-      comoAnon: (headers, fn) =>
-        o.db.tx(async (q) => {
-          await this.rol(q, headers)
-          return fn((sql, params) => q.query(sql, params))
-        }),
+      comoAnon: (headers, fn) => {
+        // The request's settings go with BEGIN as a literal; a value no literal can carry takes the parameter.
+        const lit = literalSql(JSON.stringify(headers))
+        return o.db.tx(
+          async (q) => {
+            if (lit === null) await this.rol(q, headers)
+            return fn((sql, params) => q.query(sql, params))
+          },
+          lit === null ? undefined : `select set_config('request.headers', ${lit}, true), set_config('role', 'anon', true)`,
+        )
+      },
     }
   }
 

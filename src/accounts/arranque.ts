@@ -94,14 +94,17 @@ export function decidirSesion(): void {
     showView('login')
     return
   }
+  // The own row is asked for beside the check: a good session waits on one answer, not two.
+  // It is only used once the check has not refused the session.
+  const fila = sbMiPerfilRPC()
   sbVerificarSesionRPC().then(
     (r) =>
       guardado(() => {
         if (sesionRechazada(r)) salirSesion()
-        else entrarConSesionGuardada()
+        else entrarConSesionGuardada(fila)
       }),
     // The wrapper never fails; should it, the network is to blame, not the session.
-    () => guardado(entrarConSesionGuardada),
+    () => guardado(() => entrarConSesionGuardada(fila)),
   )
 }
 
@@ -133,9 +136,10 @@ function seguirTrasSesion(): void {
   guardado(afterAuth)
 }
 
-export function entrarConSesionGuardada(): void {
+/** `pedida`: the own row already asked for (the start asks for it beside the session check). */
+export function entrarConSesionGuardada(pedida?: Promise<Record<string, unknown> | null>): void {
   arranqueSlots.run('applyUserToUI')
-  const fila = sbMiPerfilRPC()
+  const fila = pedida ?? sbMiPerfilRPC()
   arranqueSlots.run('reintentarDocsPendientes')
   fila.then(
     (row) => guardado(() => alLlegarFila(row)),

@@ -92,15 +92,7 @@ export {
 export type { InfoTipo } from './tiposLugar'
 export { marcado, popupNombre } from './marcado'
 export { mapFallback, insigniaCache } from './vistas'
-export {
-  drawRoute,
-  claveRutaGuardada,
-  guardarRutaCalles,
-  leerRutaCalles,
-  RUTA_PREFIJO,
-  RUTAS_INDICE_KEY,
-  RUTAS_MAX,
-} from './rutas'
+// Street routes (rutas.ts) are imported by their own path: only the map screens use them.
 
 // Places, place search and the places screens: a small door here, the rest on first use.
 export {

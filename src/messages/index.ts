@@ -16,7 +16,7 @@
 import { currentView, exitSteps, toast } from '../shell'
 import { entradaSlots } from '../accounts'
 import { ganchosMoto } from '../rider'
-import { conNucleo } from '../rides'
+import { cuandoNucleo } from '../rides'
 
 export { chatSlots } from './fuentes'
 
@@ -122,7 +122,7 @@ export function setup(): void {
   })
   // The ride's screens: a trip's chat, the chat polling, the trip chat's header, outside links.
   type Op = (...x: unknown[]) => unknown
-  conNucleo((r) => r.ridesSlots.fill('mensajes', (n: string, ...a: unknown[]) => conChat((m) => (m as unknown as Record<string, Op>)[n]!(...a))))
+  cuandoNucleo((r) => r.ridesSlots.fill('mensajes', (n: string, ...a: unknown[]) => conChat((m) => (m as unknown as Record<string, Op>)[n]!(...a))))
   // Referrals and the entry poster come right after start, so the sign-up field and the
   // poster's picture are there offline. They plug into the entry themselves.
   import('./referidos').catch(() => {})

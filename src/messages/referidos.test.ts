@@ -44,7 +44,7 @@ vi.mock('../server', () => ({
     return Promise.resolve(f.responder(nombre, params))
   },
 }))
-vi.mock('../rides', () => ({ conNucleo: () => {}, nucleoCargado: () => ({ pedido: f.pedido }) }))
+vi.mock('../rides', () => ({ cuandoNucleo: () => {}, nucleoCargado: () => ({ pedido: f.pedido }) }))
 vi.mock('../rider', () => ({ moto: { busy: false } }))
 const abiertos: string[] = []
 vi.mock('./index', () => ({ conChat: (fn: (m: { abrirExterno(u: string): void }) => void) => fn({ abrirExterno: (u) => abiertos.push(u) }) }))

@@ -8,7 +8,7 @@ import { html, render } from 'lit-html'
 import { $, currentRole, enterSteps, fmtUsd, llamarPuente, salidasAEntrada, showView, toast, tutFuentes } from '../shell'
 import { perfilSlots, sbToken, user } from '../accounts'
 import { sbRPC } from '../server'
-import { conNucleo, nucleoCargado } from '../rides'
+import { cuandoNucleo, nucleoCargado } from '../rides'
 import { config } from '../config'
 import * as poster from './poster'
 import { conChat } from './index'
@@ -436,7 +436,7 @@ export function iniciar(): void {
   tutFuentes.fill('qvColaTut', poster.qvColaTut)
   tutFuentes.fill('refAlTerminarTutorial', poster.refAlTerminarTutorial)
   perfilSlots.fill('pintarReferidos', pintarReferidos)
-  conNucleo((m) => {
+  cuandoNucleo((m) => {
     m.ridesSlots.fill('refSaldoCredito', refSaldoCredito)
     m.ridesSlots.fill('refConsumirAlNacer', refConsumirAlNacer)
     m.ridesSlots.fill('refTrasPago', refTrasPago)

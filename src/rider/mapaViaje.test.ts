@@ -50,6 +50,9 @@ vi.mock('../maps', async (original) => ({
   iconOrigin: () => 'icono-recogida',
   iconDest: () => 'icono-destino',
   iconMoto: () => 'icono-moto',
+}))
+vi.mock('../maps/rutas', async (original) => ({
+  ...(await original<typeof import('../maps/rutas')>()),
   drawRoute: (_m: unknown, pts: unknown) => {
     f.estado.rutas.push({ pts, ajusta: false })
     return [{}, { getBounds: () => pts }]

@@ -12,7 +12,6 @@ import {
   addBaseLayer,
   asegurarMotorMapa,
   cargarDibujoPropio,
-  drawRoute,
   iconDest,
   iconMoto,
   iconOrigin,
@@ -20,6 +19,7 @@ import {
   type MapaML,
   type MarcadorML,
 } from '../maps'
+import { drawRoute } from '../maps/rutas'
 import { reqActual, type ReqActual } from './estado'
 import { num, puntosRuta } from './minimapa'
 import { posicionMoto } from './puntos'

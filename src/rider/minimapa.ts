@@ -4,7 +4,8 @@
 
 import { later } from '../shell'
 import { config } from '../config'
-import { ML, MOTOR_GOOGLE, addBaseLayer, asegurarMotorMapa, drawRoute, iconDest, iconOrigin, type MapaML } from '../maps'
+import { ML, MOTOR_GOOGLE, addBaseLayer, asegurarMotorMapa, iconDest, iconOrigin, type MapaML } from '../maps'
+import { drawRoute } from '../maps/rutas'
 import type { ReqActual } from './estado'
 import { coordOk } from './puntos'
 

@@ -18,7 +18,7 @@ import {
   propinaDe,
   totalesDe,
 } from './calculo'
-import { guardarRutaCalles } from '../maps'
+import { guardarRutaCalles } from '../maps/rutas'
 
 /** The street-route request gives up after this long; the straight estimate stays. */
 export const RUTA_MS = 15000

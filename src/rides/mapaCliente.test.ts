@@ -101,18 +101,20 @@ vi.mock('../maps', () => ({
   },
   maybeOfflineNotice: vi.fn(),
   addBaseLayer: vi.fn(),
-  drawRoute: vi.fn((m: { capas: unknown[] }, pts: unknown) => {
-    const lineas = [{ casing: pts }, { core: pts }]
-    m.capas.push(...lineas)
-    return lineas
-  }),
-  guardarRutaCalles: vi.fn(),
   cargarDibujoPropio: motor.dibujo,
   iconOrigin: () => 'icono-origen',
   iconDest: () => 'icono-destino',
   gIcono: () => null,
   gSvg: () => '',
   popupNombre: (n: string, s?: string) => `<b>${esc(n)}</b>` + (s ? `<br>${esc(s)}` : ''),
+}))
+vi.mock('../maps/rutas', () => ({
+  drawRoute: vi.fn((m: { capas: unknown[] }, pts: unknown) => {
+    const lineas = [{ casing: pts }, { core: pts }]
+    m.capas.push(...lineas)
+    return lineas
+  }),
+  guardarRutaCalles: vi.fn(),
 }))
 const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 

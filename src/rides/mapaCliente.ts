@@ -14,7 +14,6 @@ import {
   addBaseLayer,
   asegurarMotorMapa,
   cargarDibujoPropio,
-  drawRoute,
   gIcono,
   gSvg,
   iconDest,
@@ -26,6 +25,7 @@ import {
   type MapaML,
   type MarcadorML,
 } from '../maps'
+import { drawRoute } from '../maps/rutas'
 
 const ZOOM_ENTRADA = 11
 const ZOOM_UN_PUNTO = 13

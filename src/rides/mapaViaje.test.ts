@@ -70,9 +70,12 @@ vi.mock('../maps', async (orig) => {
     iconOrigin: () => 'o',
     iconDest: () => 'd',
     iconMoto: () => 'moto',
-    drawRoute: (mapa: { capas: unknown[] }, pts: unknown) => [m.factory.polyline(pts, {}).addTo(mapa), m.factory.polyline(pts, {}).addTo(mapa)],
   }
 })
+vi.mock('../maps/rutas', async (orig) => ({
+  ...(await orig<typeof import('../maps/rutas')>()),
+  drawRoute: (mapa: { capas: unknown[] }, pts: unknown) => [m.factory.polyline(pts, {}).addTo(mapa), m.factory.polyline(pts, {}).addTo(mapa)],
+}))
 vi.mock('../server', async (orig) => ({
   ...(await orig<typeof import('../server')>()),
   sbGet: vi.fn(async (ruta: { toString(): string }) => {

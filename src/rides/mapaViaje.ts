@@ -10,8 +10,6 @@ import {
   addBaseLayer,
   asegurarMotorMapa,
   cargarDibujoPropio,
-  drawRoute,
-  guardarRutaCalles,
   iconDest,
   iconMoto,
   iconOrigin,
@@ -21,6 +19,7 @@ import {
   type MapaML,
   type MarcadorML,
 } from '../maps'
+import { drawRoute, guardarRutaCalles } from '../maps/rutas'
 import { q, sbGet } from '../server'
 import { cli, pedido, type Point } from './estado'
 import { mensajes } from './huecos'

@@ -214,8 +214,11 @@ export function arrancar(): void {
 
   alMontarPantalla(paintTasa)
   montarInicioCliente()
-  // The home may have been entered before these records arrived.
-  if (currentView() === 'cliente-inicio') paintInicioCliente()
+  // The home may have been entered before these records arrived: its entry steps that live
+  // here run now (the restore of a ride under way among them).
+  const v = currentView()
+  if (v === 'cliente-inicio') paintInicioCliente()
+  if (v === 'cliente-inicio' || v === 'cliente-home') void restaurarViajeCliente()
 }
 
 declare global {

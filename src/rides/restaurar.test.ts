@@ -276,3 +276,18 @@ describe('answers that come too late', () => {
     expect(srv.lecturas).toHaveLength(0)
   })
 })
+
+describe('a home entered before the customer records arrived', () => {
+  it('gets its restore when they arrive', async () => {
+    srv.tablas.pedidos = [orden('en_viaje')]
+    srv.tablas.pagos = []
+    // The stored session's entry reached the home first; its hook was not there yet.
+    showView('cliente-inicio')
+    expect(srv.asignados).toHaveLength(0)
+    const nucleo = await import('./nucleo')
+    nucleo.arrancar()
+    await vaciar()
+    expect(srv.asignados).toHaveLength(1)
+    expect(currentView()).toBe('cliente-viaje')
+  })
+})

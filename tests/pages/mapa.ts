@@ -7,7 +7,6 @@ import {
   addBaseLayer,
   asegurarMotorMapa,
   cargarDibujoPropio,
-  drawRoute,
   iconPlace,
   insigniaCache,
   mapFallback,
@@ -17,6 +16,7 @@ import {
   setup,
   type MapaML,
 } from '../../src/maps'
+import { drawRoute } from '../../src/maps/rutas'
 
 // A map key from the page's address (this test page only), so a test can have Google asked.
 const clave = new URLSearchParams(location.search).get('clave')
