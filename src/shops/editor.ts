@@ -10,7 +10,7 @@ import { config } from '../config'
 import { cmParsePrecio } from '../food/precios'
 import { casa } from './estado'
 import { ngHaySesion, ngLocales, ngNormalizarMenu, type LocalDueno, type ProductoMenu, type SeccionNormal } from './locales'
-import { cmSepararPrecio, cmTextoPrecio, digitos } from './precio'
+import { cmSepararPrecio, cmTextoPrecio, digitos, el, MONEDAS } from './precio'
 import { FALLAS } from './revision'
 import { cmComprimirArchivo, pintorNavegador, type Pintor } from './fotoMenu'
 import {
@@ -91,19 +91,6 @@ export const ngError = (t: string): void => mostrarTexto('ng165-error', t)
 
 // ---------- rows ----------
 
-const MONEDAS: [string, string][] = [
-  ['$', '$ Dólares'],
-  ['Ref.', 'Ref. (Bs.)'],
-  ['', 'Sin símbolo'],
-  ['€', '€ Euros'],
-]
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, clase: string, props: Partial<HTMLElementTagNameMap[K]> = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag)
-  e.className = clase
-  Object.assign(e, props)
-  return e
-}
 
 function boton(clase: string, texto: string, accion: string, etiqueta?: string): HTMLButtonElement {
   const b = el('button', clase, { type: 'button', textContent: texto })

@@ -47,3 +47,19 @@ export function tamanoReducido(ancho: number, alto: number): { ancho: number; al
 
 /** The digits of a typed phone ("0412-0000000" has 11). */
 export const digitos = (t: string): number => t.replace(/\D/g, '').length
+
+/** The currency choices of a menu row, in the order they are offered. */
+export const MONEDAS: [string, string][] = [
+  ['$', '$ Dólares'],
+  ['Ref.', 'Ref. (Bs.)'],
+  ['', 'Sin símbolo'],
+  ['€', '€ Euros'],
+]
+
+/** An element with its class and properties, for the menu rows the shop forms build. */
+export function el<K extends keyof HTMLElementTagNameMap>(tag: K, clase: string, props: Partial<HTMLElementTagNameMap[K]> = {}): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag)
+  e.className = clase
+  Object.assign(e, props)
+  return e
+}

@@ -18,7 +18,7 @@ import {
   subirMarcado,
   cmAlAbrirMiLocal as alAbrirMiLocalSincro,
 } from './sincro'
-import { cmSepararPrecio, cmTextoPrecio } from './precio'
+import { cmSepararPrecio, cmTextoPrecio, el, MONEDAS } from './precio'
 import { nombresOcupados, revisarRegistro, type CamposRegistro } from './revision'
 import {
   cmComprimirArchivo,
@@ -72,19 +72,6 @@ const valor = (id: string) => (entrada(id)?.value ?? '').trim()
 
 // ---------- the menu editor ----------
 
-const MONEDAS: [string, string][] = [
-  ['$', '$ Dólares'],
-  ['Ref.', 'Ref. (Bs.)'],
-  ['', 'Sin símbolo'],
-  ['€', '€ Euros'],
-]
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, clase: string, props: Partial<HTMLElementTagNameMap[K]> = {}): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag)
-  e.className = clase
-  Object.assign(e, props)
-  return e
-}
 
 /** An empty product row with "$" chosen. */
 export function cmNodoProducto(): HTMLElement {
