@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS, toasts } from './support/sesion'
 import { llamarGateway } from '../backend/src/testkit'
 import { hashDelTelefono } from '../backend/src/seed'
 import { SIN_CARTEL } from './support/cartel'
@@ -15,16 +15,8 @@ const JOSE = '04121110002'
 const LUIS = '04121110003'
 
 const SIN_TUTORIAL = `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ motorizado: 1 }));`
-const TOASTS = `(() => {
-  window.__toasts = []
-  new MutationObserver(() => {
-    const t = document.getElementById('toast')?.textContent?.trim()
-    if (t && window.__toasts[window.__toasts.length - 1] !== t) window.__toasts.push(t)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
-})()`
 
 const TOMADO = 'Otro motorizado ya tomó este pedido o se canceló. Sigues recibiendo los siguientes.'
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 const tarjeta = (page: Page) => page.locator('#moto-request-zone .rq-card')
 
 describe('two riders and one order', () => {

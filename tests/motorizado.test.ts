@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness } from './support/browser'
-import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS } from './support/sesion'
 import { llamarGateway } from '../backend/src/testkit'
 import { hashDelTelefono } from '../backend/src/seed'
 import { TELEFONO_DEUDOR } from '../backend/src/seedMotorizados'
@@ -19,13 +19,6 @@ const SIN_TUTORIAL = `
 localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ motorizado: 1 }));
 `
 
-const TOASTS = `(() => {
-  window.__toasts = []
-  new MutationObserver(() => {
-    const t = document.getElementById('toast')?.textContent?.trim()
-    if (t && window.__toasts[window.__toasts.length - 1] !== t) window.__toasts.push(t)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
-})()`
 
 const conmutador = (page: Page) => page.locator('#switch-avail')
 const texto = (page: Page, sel: string) => page.locator(sel).innerText()

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS, toasts } from './support/sesion'
 import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-historial'
@@ -15,16 +15,8 @@ const RECIENTE = `
   if (localStorage.getItem('qvRecientes83') === null)
     localStorage.setItem('qvRecientes83', JSON.stringify([{ lat: 9.9012, lng: -67.3489, nombre: 'Plaza de prueba', ts: 1 }]))
 `
-const TOASTS = `;(() => {
-  window.__toasts = []
-  new MutationObserver(() => {
-    const t = document.getElementById('toast')?.textContent?.trim()
-    if (t && window.__toasts[window.__toasts.length - 1] !== t) window.__toasts.push(t)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
-})()`
 
 const texto = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id)
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 
 describe('an order cancelled during the search', () => {
   let h: Harness

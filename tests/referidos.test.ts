@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS, toasts } from './support/sesion'
 import { motoPrueba } from './support/motoPrueba'
 import { llamarGateway } from '../backend/src/testkit'
 
@@ -15,15 +15,7 @@ const JOSE = '04121110002' // seeded rider, played from the test side
 const LUIS = '04121110003' // seeded rider on a phone
 const PLAZA = '04121110004' // seeded business
 
-const TOASTS = `(() => {
-  window.__toasts = []
-  new MutationObserver(() => {
-    const t = document.getElementById('toast')?.textContent?.trim()
-    if (t && window.__toasts[window.__toasts.length - 1] !== t) window.__toasts.push(t)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
-})()`
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 const posterVisible = (page: Page) =>
   page.evaluate(() => {
     const m = document.getElementById('ref-modal')

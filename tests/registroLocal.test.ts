@@ -4,20 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createCanvas, loadImage } from '@napi-rs/canvas'
 import { ruido, startHarness, type Harness } from './support/browser'
-import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS, toasts } from './support/sesion'
 import { lectorDePrueba } from '../backend/src/functions/lectorPrueba'
 import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'clave-demo-locales'
 const PLAZA = '04121110004'
-const TOASTS = `(() => {
-  window.__toasts = []
-  new MutationObserver(() => {
-    const t = document.getElementById('toast')?.textContent?.trim()
-    if (t && window.__toasts[window.__toasts.length - 1] !== t) window.__toasts.push(t)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
-})()`
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 
 const DATOS: [string, string][] = [
   ['#cm120-nombre', 'Arepera La Ceiba'],

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS, toasts } from './support/sesion'
 import { SIN_CARTEL } from './support/cartel'
 import { llamarGateway } from '../backend/src/testkit'
 import { hashDelTelefono } from '../backend/src/seed'
@@ -23,14 +23,6 @@ const norte = (km: number) => ({ latitude: O.lat + km / KM_POR_GRADO, longitude:
 const D = norte(0.5)
 
 const SIN_TUTORIAL = `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ motorizado: 1 }));`
-const TOASTS = `(() => {
-  window.__toasts = []
-  new MutationObserver(() => {
-    const t = document.getElementById('toast')?.textContent?.trim()
-    if (t && window.__toasts[window.__toasts.length - 1] !== t) window.__toasts.push(t)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
-})()`
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 const avance = (page: Page) => page.locator('#moto-active-zone .moto-advance')
 const titulo = (page: Page) => page.locator('#moto-active-zone .viaje-titulo').innerText()
 

@@ -4,8 +4,10 @@
 import { expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Harness, Phone } from './browser'
-import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './sesion'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS, toasts } from './sesion'
 import { SIN_CARTEL } from './cartel'
+
+export { toasts }
 
 export const MARIA = '04121110001'
 export const JOSE = '04121110002'
@@ -18,13 +20,6 @@ const KM_POR_GRADO = (6371 * Math.PI) / 180
 /** `km` south of the pickup. */
 export const sur = (km: number) => ({ latitude: RECOGIDA.latitude - km / KM_POR_GRADO, longitude: RECOGIDA.longitude })
 
-const TOASTS = `;(() => {
-  window.__toasts = []
-  new MutationObserver(() => {
-    const t = document.getElementById('toast')?.textContent?.trim()
-    if (t && window.__toasts[window.__toasts.length - 1] !== t) window.__toasts.push(t)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
-})()`
 const CLIENTE = `
   localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))
   if (localStorage.getItem('qvRecientes83') === null)
@@ -33,7 +28,6 @@ const CLIENTE = `
 const MOTO = `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ motorizado: 1 }));`
 
 export const texto = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent?.trim() ?? '', id)
-export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [])
 export const avance = (page: Page) => page.locator('#moto-active-zone .moto-advance')
 export const tituloMoto = (page: Page) => page.locator('#moto-active-zone .viaje-titulo').innerText()
 /** The trip screen's progress bar: its fill and how many of its marks are done. */

@@ -60,3 +60,15 @@ export async function iniciarSesion(phone: Phone, telefono: string, clave: strin
     { timeout: 20_000 },
   )
 }
+
+/** Records every toast text the page shows, in order (an initScript; joins any other). */
+export const TOASTS = `;(() => {
+  window.__toasts = []
+  new MutationObserver(() => {
+    const t = document.getElementById('toast')?.textContent?.trim()
+    if (t && window.__toasts[window.__toasts.length - 1] !== t) window.__toasts.push(t)
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+})();`
+
+/** The toasts recorded by TOASTS so far. */
+export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? [])
