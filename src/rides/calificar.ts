@@ -162,7 +162,7 @@ export function montarListo(): void {
       <textarea id="rate-comment" rows="3" placeholder="Cuéntanos cómo fue (opcional)"></textarea>
       <button type="button" id="btn-rate-send" class="btn" @click=${() => void enviarCalificacion()}>Enviar calificación</button>
       <button type="button" id="btn-otra" class="btn-sec" @click=${() => showView('cliente-inicio')}>Pedir otra carrera</button>
-      <button type="button" id="btn-ver-hist" class="cli-enlace" @click=${() => showView('cliente-pedidos')}>
+      <button type="button" id="btn-ver-historial" class="cli-enlace" @click=${() => showView('cliente-pedidos')}>
         Ver esta carrera en mi historial
       </button>
       <p class="listo-fin">Tu viaje terminó. ¡Gracias por viajar con Quirvan!</p>
