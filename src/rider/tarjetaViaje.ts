@@ -31,8 +31,8 @@ export interface ChatMoto {
   abrirAyudaWhatsApp(): void
 }
 
-export function conChatMoto(fn: (m: ChatMoto) => void): void {
-  ganchosMoto.run('chatMoto', fn)
+export function conChatMoto(fn: (m: ChatMoto) => void, callado = false): void {
+  ganchosMoto.run('chatMoto', fn, callado)
 }
 
 export const LLEGADA_MAX_KM = 0.3
@@ -227,8 +227,9 @@ export function pintarTarjeta(v: ViajeActivo | null = viaje): void {
   if (v.idx === 1) v.llegadaPuntoTs ??= Date.now()
   render(nothing, zona)
   render(tarjeta(v), zona)
-  if (v.idx === 3) conChatMoto((m) => m.ocultarAvisoChat())
-  else conChatMoto((m) => m.pintarBadgeChatMoto())
+  // Background work: a chat that cannot load now says nothing here.
+  if (v.idx === 3) conChatMoto((m) => m.ocultarAvisoChat(), true)
+  else conChatMoto((m) => m.pintarBadgeChatMoto(), true)
   if (v.idx === 1) armarNoShow(v)
   else v.noshowTimer = limpiarTimer(v.noshowTimer)
   fijarViajeMapa(v.RQ, v.idx)

@@ -70,7 +70,7 @@ export function iniciarViajeMoto(rq: ReqActual, total: number, neto: number, pas
     viajeTrackStart(rq.sbId, recogida)
   }
   paintMotoHomeState()
-  ganchosMoto.run('chatMoto', (m: { arrancarSondeoChat(): void }) => m.arrancarSondeoChat())
+  ganchosMoto.run('chatMoto', (m: { arrancarSondeoChat(): void }) => m.arrancarSondeoChat(), true)
 }
 
 // ---------- the release ----------
