@@ -33,7 +33,8 @@ export const CALIDAD_JPEG = 0.85
 
 export type Resultado<T> = { ok: true; valor: T } | { ok: false; codigo: string | null }
 
-function base64(bytes: Uint8Array): string {
+/** The bytes as base64 text, in slices so a large photo does not overflow the call stack. */
+function codificarBytes(bytes: Uint8Array): string {
   let s = ''
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return btoa(s)
@@ -103,7 +104,7 @@ export async function cmComprimirArchivo<I>(archivo: Blob, pintor: Pintor<I>): P
     l.rellenar('#ffffff')
     l.dibujar(dec.imagen, t.ancho, t.alto)
     const bytes = await l.jpeg(CALIDAD_JPEG)
-    return { ok: true, valor: bytes ? base64(bytes) : '' }
+    return { ok: true, valor: bytes ? codificarBytes(bytes) : '' }
   } catch {
     return { ok: false, codigo: 'imagen_no_legible' }
   } finally {

@@ -24,7 +24,8 @@ export const RUTA_MENU_FOTO = '/functions/v1/menu-desde-foto'
 const CUERPO_MAX = 16 * 1024 * 1024
 /** One reduced photo (longer side 1600 px) is far below this. */
 const IMAGEN_MAX = 3 * 1024 * 1024
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
+/** Base64 text: its alphabet, with at most two "=" of padding. */
+const TEXTO_CODIFICADO = /^[A-Za-z0-9+/]+={0,2}$/
 
 /** The JPEG images of the body, or the code of the refusal. */
 export function leerImagenes(body: Buffer): Buffer[] | 'imagenes_no_validas' | 'imagenes_muy_grandes' {
@@ -38,7 +39,7 @@ export function leerImagenes(body: Buffer): Buffer[] | 'imagenes_no_validas' | '
   if (!Array.isArray(lista) || lista.length < 1 || lista.length > 4) return 'imagenes_no_validas'
   const out: Buffer[] = []
   for (const t of lista) {
-    if (typeof t !== 'string' || t.length % 4 !== 0 || !BASE64.test(t)) return 'imagenes_no_validas'
+    if (typeof t !== 'string' || t.length % 4 !== 0 || !TEXTO_CODIFICADO.test(t)) return 'imagenes_no_validas'
     if ((t.length / 4) * 3 > IMAGEN_MAX + 3) return 'imagenes_muy_grandes'
     const b = Buffer.from(t, 'base64')
     if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8 || b[2] !== 0xff) return 'imagenes_no_validas'
