@@ -179,14 +179,12 @@ export class Gateway {
     this.ctx = {
       db: o.db,
       comoAnon: (headers, fn) => {
-        // The request's settings go with BEGIN as a literal; a value no literal can carry takes the parameter.
-        const lit = literalSql(JSON.stringify(headers))
+        // The request's settings go with BEGIN as a literal: one round trip less. JSON text
+        // never holds a NUL (it writes \u0000), so the literal always exists.
+        const lit = literalSql(JSON.stringify(headers))!
         return o.db.tx(
-          async (q) => {
-            if (lit === null) await this.rol(q, headers)
-            return fn((sql, params) => q.query(sql, params))
-          },
-          lit === null ? undefined : `select set_config('request.headers', ${lit}, true), set_config('role', 'anon', true)`,
+          (q) => fn((sql, params) => q.query(sql, params)),
+          `select set_config('request.headers', ${lit}, true), set_config('role', 'anon', true)`,
         )
       },
     }
@@ -199,10 +197,6 @@ export class Gateway {
 
   private async cat(): Promise<Catalogo> {
     return this.catalogo ?? this.recargarCatalogo()
-  }
-
-  private async rol(q: { query: Db['query'] }, headers: Record<string, string>): Promise<void> {
-    await q.query(`select set_config('request.headers', $1, true), set_config('role', 'anon', true)`, [JSON.stringify(headers)])
   }
 
   private async conSesion(headers: Record<string, string>): Promise<boolean> {

@@ -40,3 +40,14 @@ export function matches(route: Route, method: string, path: string): boolean {
   if (route.method !== method) return false
   return route.path.endsWith('*') ? path.startsWith(route.path.slice(0, -1)) : path === route.path
 }
+
+/** The account of the request's session, or null (no token, a refused one, or a failed read). */
+export async function cuentaDe(req: Peticion, ctx: Contexto): Promise<string | null> {
+  if (!req.headers['x-sesion-token']) return null
+  try {
+    const r = await ctx.comoAnon(req.headers, (q) => q<{ id: string | null }>('select public.qv_usuario_actual()::text as id'))
+    return r[0]?.id ?? null
+  } catch {
+    return null
+  }
+}

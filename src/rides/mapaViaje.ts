@@ -2,7 +2,7 @@
 // marker, which follows the rider's position read every 5 s, with a dashed trail. The
 // same positions feed the status and times lines. Built once, cleared at every entry.
 
-import { $, currentView, every, fmtKm, haversineKm, later } from '../shell'
+import { $, currentView, every, fmtKm, haversineKm, horaEn, later } from '../shell'
 import { config } from '../config'
 import {
   ML,
@@ -24,7 +24,7 @@ import { q, sbGet } from '../server'
 import { cli, pedido, type Point } from './estado'
 import { mensajes } from './huecos'
 import { leerRutaOsrm, urlRuta } from './cotizacion'
-import { alOlvidarTrazo, filaDe, horaEnMin, num, viaje } from './viajeEstado'
+import { alOlvidarTrazo, filaDe, num, viaje } from './viajeEstado'
 import { etaRecogida } from './viaje'
 import { iniciarVigilanciaViajeCliente } from './vigilanteViaje'
 
@@ -123,7 +123,7 @@ export function textoHoras(u: Posicion, step: number, origen: Point | null, km: 
   if (step <= 1 && origen && lat !== null && lng !== null) recogida = Math.max(1, Math.round((haversineKm({ lat, lng }, origen) / 30) * 60))
   const k = typeof km === 'number' && Number.isFinite(km) && km > 0 ? km : 3
   const viajeMin = Math.max(2, Math.round((k / 30) * 60))
-  return 'Recogida ~' + horaEnMin(recogida) + ' · Llegada ~' + horaEnMin(recogida + viajeMin)
+  return 'Recogida ~' + horaEn(recogida) + ' · Llegada ~' + horaEn(recogida + viajeMin)
 }
 
 function txt(id: string, t: string): void {

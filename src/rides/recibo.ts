@@ -2,13 +2,13 @@
 // stars, plate) and the receipt once delivered. Each shows at most once per order.
 
 import { html, render, nothing, type TemplateResult } from 'lit-html'
-import { $, TASA_BS, currentView, esObjeto, fmtBs, fmtKm, fmtUsd, haversineKm, iniciales, montoBs, playCuatro, redondear, redondearA } from '../shell'
+import { $, TASA_BS, currentView, esObjeto, fmtBs, fmtKm, fmtUsd, iniciales, montoBs, playCuatro, redondear, redondearA } from '../shell'
 import { q, sbGet } from '../server'
 import { sbFotoRostroRPC } from '../server/counterpart'
 import { cli, pedido } from './estado'
 import { detalleRow } from './detalleRow'
 import { sbPromedioCalif } from './perfilOtro'
-import { creditoUsado, montoAPagar } from './calculo'
+import { creditoUsado, kmEnLinea, montoAPagar } from './calculo'
 
 type Fila = Record<string, unknown>
 
@@ -151,7 +151,7 @@ export function datosRecibo(row: Fila): DatosRecibo {
   const dLng = num(row.destino_lng)
   const km =
     oLat !== null && dLat !== null && oLng !== null && dLng !== null
-      ? Number(redondear(haversineKm({ lat: oLat, lng: oLng }, { lat: dLat, lng: dLng }) * 1.28, 1))
+      ? Number(redondear(kmEnLinea({ lat: oLat, lng: oLng }, { lat: dLat, lng: dLng }), 1))
       : num(pedido.km) ?? 0
   const tarifa = num(row.precio_usd) ?? num(pedido.tarifa) ?? 0
   const propina = num(row.propina_usd) ?? num(pedido.propina) ?? 0

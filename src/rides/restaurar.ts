@@ -26,10 +26,6 @@ type Fila = Record<string, unknown>
 
 let restaurandoCliente = false
 
-export function restaurandoAhora(): boolean {
-  return restaurandoCliente
-}
-
 const enCasa = (): boolean => {
   const v = currentView()
   return v === 'cliente-home' || v === 'cliente-inicio'

@@ -8,6 +8,7 @@ import {
   fmtKm,
   haversineKm,
   horaAhora,
+  horaEn,
   iniciales,
   llamarPuente,
   mountView,
@@ -19,7 +20,7 @@ import { config } from '../config'
 import { sbPing } from '../server'
 import { cli, pedido, type LatLng, type Point } from './estado'
 import { mensajes, ridesSlots } from './huecos'
-import { horaEnMin, motoPrimerNombre, num, viaje } from './viajeEstado'
+import { motoPrimerNombre, num, viaje } from './viajeEstado'
 import { abrirPerfilOtro } from './perfilOtro'
 import { conCierre } from './cierreCarga'
 
@@ -95,7 +96,7 @@ export function etaRecogida(pos: { lat?: unknown; lng?: unknown } | null | undef
   if (!finito(pos) || !origen) return null
   const d = haversineKm(pos, origen)
   const mins = Math.max(1, Math.round((d / 24) * 60))
-  return 'Llega a recogerte aprox. a las ' + horaEnMin(mins) + ' · está a ' + fmtKm(d) + ' de ti'
+  return 'Llega a recogerte aprox. a las ' + horaEn(mins) + ' · está a ' + fmtKm(d) + ' de ti'
 }
 
 /** The arrival line of a step. */
@@ -105,7 +106,7 @@ export function lineaLlegada(step: number, m: Moto | null, origen: Point | null,
   if (s === 1) return motoPrimerNombre() + ' ya está en el punto de recogida'
   if (s === 2) {
     const k = typeof km === 'number' && Number.isFinite(km) && km > 0 ? km : 3
-    return 'Llegada estimada a tu destino: ' + horaEnMin(Math.max(4, Math.round((k / 24) * 60)))
+    return 'Llegada estimada a tu destino: ' + horaEn(Math.max(4, Math.round((k / 24) * 60)))
   }
   return 'Llegaste a tu destino · ' + horaAhora()
 }

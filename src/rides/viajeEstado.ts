@@ -1,7 +1,6 @@
 // The live trip's page-lifetime marks, light enough for the restore and the global
 // watcher, which run before the ride screens have arrived.
 
-import { horaDeFecha } from '../shell'
 import { pedido } from './estado'
 
 export const viaje: {
@@ -77,5 +76,3 @@ export function filaDe(v: unknown): Record<string, unknown> | null {
 
 export const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
-/** The clock time of now plus some minutes ("3:05 p. m."), through the shell's clock. */
-export const horaEnMin = (mins: number): string => horaDeFecha(new Date(Date.now() + (Number.isFinite(mins) ? mins : 0) * 60000))

@@ -4,7 +4,7 @@
 import { html, render } from 'lit-html'
 import { $, aCentavos, cuenta, fmtUsd, numeroFinito, store, texto, toast } from '../shell'
 import { cargarPedidosServidor, filaDe, sbRPC, uuidV4, type Fila } from '../server'
-import type { CriteriosPedido } from '../server/orders'
+import { VENTANA_PEDIDO_MS, type CriteriosPedido } from '../server/orders'
 import { coordOk } from './despacho'
 import { ngLocales, type LocalDueno } from './locales'
 
@@ -49,8 +49,6 @@ export const MSG_LISTO_FALLO =
 
 /** Where the order key of each LISTO waits, so a LISTO tried again finds its parcel. */
 export const CLAVES_LISTO_KEY = 'quirvan_listo_claves'
-/** As long as the safe creation's search looks back. */
-const VENTANA_PEDIDO_MS = 600000
 
 const ESTADOS: Record<string, string> = {
   enviado: '🆕 Nuevo',

@@ -1,5 +1,5 @@
 // Routes of this part of the back end. Each answers the request forms the app sends.
-import { json, type Contexto, type Peticion, type Respuesta, type Route } from '../routes'
+import { cuentaDe, json, type Respuesta, type Route } from '../routes'
 import { settings } from '../settings'
 
 /** What a reader of menu photos answers: the proposed menu and its notices. */
@@ -46,16 +46,6 @@ export function leerImagenes(body: Buffer): Buffer[] | 'imagenes_no_validas' | '
     out.push(b)
   }
   return out
-}
-
-async function cuentaDe(req: Peticion, ctx: Contexto): Promise<string | null> {
-  if (!req.headers['x-sesion-token']) return null
-  try {
-    const r = await ctx.comoAnon(req.headers, (q) => q<{ id: string | null }>('select public.qv_usuario_actual()::text as id'))
-    return r[0]?.id ?? null
-  } catch {
-    return null
-  }
 }
 
 function menuDesdeFoto(o: OpcionesFunciones): Route {

@@ -1,21 +1,11 @@
 // The public bucket of shop photos: an owner uploads a JPEG into the folder of one of its
 // shops, everyone reads it back at its public address. The rules live in SQL.
-import { json, type Contexto, type Peticion, type Respuesta, type Route } from '../routes'
+import { cuentaDe, json, type Respuesta, type Route } from '../routes'
 
 export const RUTA_SUBIDA = '/storage/v1/object/locales/'
 export const RUTA_PUBLICA = '/storage/v1/object/public/locales/'
 /** The largest photo the bucket takes. */
 export const FOTO_MAX = 1024 * 1024
-
-async function cuentaDe(req: Peticion, ctx: Contexto): Promise<string | null> {
-  if (!req.headers['x-sesion-token']) return null
-  try {
-    const r = await ctx.comoAnon(req.headers, (q) => q<{ id: string | null }>('select public.qv_usuario_actual()::text as id'))
-    return r[0]?.id ?? null
-  } catch {
-    return null
-  }
-}
 
 export const subirFoto: Route = {
   method: 'POST',
