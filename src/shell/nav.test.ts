@@ -91,6 +91,29 @@ describe('showView', () => {
     expect(aviso).toHaveBeenCalledTimes(2)
   })
 
+  it('puts a viewport the person scrolled back at the top, and leaves one at the top alone', () => {
+    const vp = document.getElementById('viewport')!
+    let pos = 0
+    const escritos: number[] = []
+    Object.defineProperty(vp, 'scrollTop', {
+      configurable: true,
+      get: () => pos,
+      set: (v: number) => void escritos.push((pos = v)),
+    })
+    // Never scrolled: nothing is written, so the page is not laid out on the spot.
+    S.showView('cliente-inicio')
+    S.showView('cliente-home')
+    expect(escritos).toEqual([])
+    pos = 340
+    vp.dispatchEvent(new Event('scroll'))
+    S.showView('cliente-pedidos')
+    expect(pos).toBe(0)
+    // Back at the top and said so by its own scroll event: the next switch writes nothing.
+    vp.dispatchEvent(new Event('scroll'))
+    S.showView('cliente-inicio')
+    expect(escritos).toEqual([0])
+  })
+
   it('refuses to fill a slot that does not exist', () => {
     expect(() => S.viewHooks.fill('initClientMapa', () => {})).toThrow(/initClientMapa/)
   })

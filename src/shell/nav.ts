@@ -175,6 +175,26 @@ function correr(g: Gancho, name: string): void {
   else later(() => void viewHooks.run(g.slot, ...args), g.ms)
 }
 
+// Writing scrollTop makes the page lay itself out there and then, and again once the new
+// view is in: on a slow phone that is the costliest step of a view switch. So the viewport
+// says when it has left the top, and only then is it put back.
+let vigilado: HTMLElement | null = null
+let fueraDelTope = false
+
+function alTope(): void {
+  const vp = $('viewport')
+  if (!vp) return
+  if (vp !== vigilado) {
+    // A viewport seen for the first time has not been scrolled: nothing has drawn in it yet.
+    vigilado = vp
+    fueraDelTope = false
+    vp.addEventListener('scroll', () => void (fueraDelTope = vp.scrollTop !== 0), { passive: true })
+  }
+  if (!fueraDelTope) return
+  vp.scrollTop = 0
+  fueraDelTope = false
+}
+
 /** The only view switch. Hooks run isolated: one failing never stops the next. */
 export function showView(name: string): void {
   const v = String(name)
@@ -182,8 +202,7 @@ export function showView(name: string): void {
   for (const g of ANTES) correr(g, v)
   nav.currentView = v
   mostrarSolo(v)
-  const vp = $('viewport')
-  if (vp) vp.scrollTop = 0
+  alTope()
   aislado('renderTabs', renderTabs)(showView)
   for (const g of DESPUES) correr(g, v)
 }

@@ -1,7 +1,7 @@
 // The views: one <section> per view inside `viewport`, all hidden until showView.
 // Each subsystem mounts its own markup with mountView at set-up.
 
-import { html, render, type TemplateResult } from 'lit-html'
+import { render, type TemplateResult } from 'lit-html'
 import { $ } from './dom'
 
 export const VIEWS = [
@@ -60,6 +60,8 @@ export function viewId(name: string): string {
   return 'view-' + name
 }
 
+const VACIA = 'view-vacia'
+
 /** The element of a view, building the frames first when the page has none yet. */
 export function vista(name: string): HTMLElement | null {
   if (!esVista(name)) return null
@@ -67,21 +69,28 @@ export function vista(name: string): HTMLElement | null {
   return $(viewId(name))
 }
 
-const vacio = (name: string) => html`<div class="view-vacia"><p>${name}</p></div>`
-
 /** Creates the frames once; views already present are left alone. */
 export function asegurarMarcos(): void {
   const vp = $('viewport')
   if (!vp) return
   if (vp.querySelector('section.view')) return
-  render(
-    html`${VIEWS.map((n) => html`<section class="view" id=${viewId(n)} data-view=${n} hidden></section>`)}`,
-    vp,
-  )
+  // Plain nodes: at start-up the templating for 41 empty frames cost more than the view shown.
+  const marcos = document.createDocumentFragment()
   for (const n of VIEWS) {
-    const el = $(viewId(n))
-    if (el) render(vacio(n), el)
+    const sec = document.createElement('section')
+    sec.className = 'view'
+    sec.id = viewId(n)
+    sec.dataset.view = n
+    sec.hidden = true
+    const vacia = document.createElement('div')
+    vacia.className = VACIA
+    const p = document.createElement('p')
+    p.textContent = n
+    vacia.appendChild(p)
+    sec.appendChild(vacia)
+    marcos.appendChild(sec)
   }
+  vp.appendChild(marcos)
 }
 
 export function mountView(name: string, tpl: TemplateResult): void {
@@ -90,6 +99,8 @@ export function mountView(name: string, tpl: TemplateResult): void {
     console.warn(`[quirvan] mountView: vista desconocida "${name}"`)
     return
   }
+  // The frame's placeholder is not the template's own: it goes before the first paint.
+  for (const c of Array.from(el.children)) if (c.classList.contains(VACIA)) c.remove()
   render(tpl, el)
 }
 
