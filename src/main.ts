@@ -22,12 +22,14 @@ const SETUPS: SetupSubsistema[] = [
   ['shops', shops],
 ]
 
+// The protected token is read once before boot, so the session decision sees it. The read
+// starts before the set-ups: the store answers from its own thread while they run. It has its
+// own time limit and never rejects. Without a stored session there is no token to wait for:
+// the entry view comes at once and the read goes on beside it.
+const leida = prepararCredenciales()
+
 // A set-up that fails leaves the failure card up: boot must not run over a half-wired app.
 if (montarSubsistemas(SETUPS)) {
-  // The protected token is read once before boot, so the session decision sees it.
-  // The read has its own time limit and never rejects. Without a stored session there
-  // is no token to wait for: the entry view comes at once and the read goes on beside it.
-  const leida = prepararCredenciales()
   void (sesionGuardadaValida() ? leida : Promise.resolve()).then(() => {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true })
     else boot()

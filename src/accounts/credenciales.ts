@@ -258,16 +258,23 @@ async function leerTodos(): Promise<Map<string, string>> {
   const out = new Map<string, string>()
   const db = await abrir()
   if (!db) return out
-  const st = db.transaction(ALMACEN_VALORES, 'readonly').objectStore(ALMACEN_VALORES)
-  const [claves, valores] = await Promise.all([pedir(st.getAllKeys()), pedir(st.getAll())])
+  // Values and key in one go: on a cold start every store round trip costs a slow phone dearly.
+  const tx = db.transaction([ALMACEN_VALORES, ALMACEN_LLAVE], 'readonly')
+  const st = tx.objectStore(ALMACEN_VALORES)
+  const [claves, valores, guardada] = await Promise.all([
+    pedir(st.getAllKeys()),
+    pedir(st.getAll()),
+    pedir(tx.objectStore(ALMACEN_LLAVE).get(ID_LLAVE)),
+  ])
   if (!claves.length) return out
-  const k = await llave(db)
-  if (!k) return out
-  for (let i = 0; i < claves.length; i++) {
-    const nombre = String(claves[i])
-    const v = await descifrar(k, nombre, valores[i])
-    if (v !== null) out.set(nombre, v)
-  }
+  // Without the stored key nothing here can be opened; a new one is made only when writing.
+  if (!esLlave(guardada)) return out
+  llavePromesa ??= Promise.resolve(guardada)
+  const abiertos = await Promise.all(claves.map((c, i) => descifrar(guardada, String(c), valores[i])))
+  claves.forEach((c, i) => {
+    const v = abiertos[i]
+    if (v !== null && v !== undefined) out.set(String(c), v)
+  })
   return out
 }
 
