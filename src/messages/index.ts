@@ -13,8 +13,8 @@
 // their owners, and the business chat pair through chatSlots bizUltimoPedidoId /
 // bizUltimoMotoId, which the shop work fills.
 
-import { currentView, exitSteps, toast } from '../shell'
-import { entradaSlots } from '../accounts'
+import { alPrimerGestoUOcio, currentView, exitSteps, toast } from '../shell'
+import { entradaSlots, sesionGuardadaValida } from '../accounts'
 import { ganchosMoto } from '../rider'
 import { cuandoNucleo } from '../rides'
 
@@ -25,6 +25,9 @@ type Nucleo = typeof import('./conversaciones')
 let nucleo: Nucleo | null = null
 let cargando = false
 const cola: ((m: Nucleo) => void)[] = []
+
+/** With the entry view up and nobody touching it, referrals still come this long after start. */
+export const REFERIDOS_OCIOSO_MS = 2000
 
 export const MSG_CHAT_NO_CARGA = 'No se pudo abrir el chat. Revisa tu conexión e inténtalo de nuevo.'
 
@@ -133,9 +136,13 @@ export function setup(): void {
   // The ride's screens: a trip's chat, the chat polling, the trip chat's header, outside links.
   type Op = (...x: unknown[]) => unknown
   cuandoNucleo((r) => r.ridesSlots.fill('mensajes', (n: string, ...a: unknown[]) => conChat((m) => (m as unknown as Record<string, Op>)[n]!(...a))))
-  // Referrals and the entry poster come right after start, so the sign-up field and the
-  // poster's picture are there offline. They plug into the entry themselves.
-  import('./referidos').catch(() => {})
+  // Referrals and the entry poster plug into the entry themselves. With a stored session
+  // they come at once, for the poster at entry; otherwise once the entry view is up (the
+  // first touch, or the first idle moment), so the sign-up field and the poster's picture
+  // are still there offline.
+  const referidos = (): void => void import('./referidos').catch(() => {})
+  if (sesionGuardadaValida()) referidos()
+  else alPrimerGestoUOcio(referidos, REFERIDOS_OCIOSO_MS)
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())
 }

@@ -4,7 +4,7 @@
 // when a session is coming in, and otherwise once the entry view has painted (the first
 // touch, or the first idle moment after it); the ride screens come on first use.
 
-import { bootSteps, currentView, viewHooks } from '../shell'
+import { alPrimerGestoUOcio, bootSteps, currentView, viewHooks } from '../shell'
 
 type Nucleo = typeof import('./nucleo')
 
@@ -70,10 +70,8 @@ function alArrancar(fn: (m: Nucleo) => void): void {
   decidido = true
   queueMicrotask(() => {
     if (currentView() !== 'entrada') return void cargarNucleo()
-    // The entry view needs none of it: the first touch, or the first idle moment after a while.
-    const ir = (): void => void cargarNucleo()
-    for (const e of ['pointerdown', 'keydown', 'focusin']) document.addEventListener(e, ir, { capture: true, once: true, passive: true })
-    setTimeout(() => (window.requestIdleCallback ?? ir)(ir), NUCLEO_OCIOSO_MS)
+    // The entry view needs none of it.
+    alPrimerGestoUOcio(() => void cargarNucleo(), NUCLEO_OCIOSO_MS)
   })
 }
 

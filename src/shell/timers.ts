@@ -23,3 +23,21 @@ export function clearTimers(): void {
     clearInterval(id)
   }
 }
+
+/**
+ * `fn` once, for code the entry view does not need: at the first touch, key or focus, or
+ * at the first idle moment `ms` after now, whichever comes first.
+ */
+export function alPrimerGestoUOcio(fn: () => void, ms: number): void {
+  let hecho = false
+  const ir = (): void => {
+    if (hecho) return
+    hecho = true
+    for (const e of GESTOS) document.removeEventListener(e, ir, true)
+    fn()
+  }
+  for (const e of GESTOS) document.addEventListener(e, ir, { capture: true, once: true, passive: true })
+  setTimeout(() => (window.requestIdleCallback ?? ir)(ir), ms)
+}
+
+const GESTOS = ['pointerdown', 'keydown', 'focusin'] as const
