@@ -39,7 +39,7 @@ export function setupInicio(): void {
   setupPermisos()
   setupPush()
   setupSonido()
-  montarPerfilesInicio()
+  // Placed by boot, once the owners' profile frames are in: not twice at start-up.
   bootSteps.fill('paintSoundSwitches', () => {
     montarPerfilesInicio()
     paintSoundSwitches()
