@@ -1,4 +1,6 @@
 import 'fake-indexeddb/auto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { asentar, crudoIDB, idbLento, nuevaPagina, secretoAlDescubierto, telefonoNuevo, type Pagina } from './pagina.fixture'
 
@@ -136,5 +138,57 @@ describe('when the phone cannot keep a credential', () => {
       throw new Error('x')
     })
     await expect(p.C.prepararCredenciales()).resolves.toBeUndefined()
+  })
+})
+
+describe('the page’s early read, before the code arrives', () => {
+  const pagina = fs.readFileSync(path.resolve(__dirname, '../../index.html'), 'utf8')
+  const temprana = /<script>([\s\S]*?)<\/script>/.exec(pagina)![1]!
+  const correrTemprana = () => new Function(temprana)()
+  const esperarPrevia = () => (window as { __qvCredPrevia?: Promise<unknown> }).__qvCredPrevia
+
+  beforeEach(() => localStorage.clear())
+  afterEach(() => {
+    localStorage.clear()
+    delete (window as { __qvCredPrevia?: unknown }).__qvCredPrevia
+  })
+
+  it('with a stored session, the next page life takes the value from it without opening the store again', async () => {
+    await p.C.guardarCredencial('sesion', 'valor-secreto-1')
+    await asentar(p)
+    localStorage.setItem('quirvan_sesion', '{"role":"cliente"}')
+    correrTemprana()
+    await esperarPrevia()
+    const abrir = vi.spyOn(indexedDB, 'open')
+    const otra = await nuevaPagina(p)
+    await otra.C.prepararCredenciales()
+    expect(otra.C.credencialEnMemoria('sesion')).toBe('valor-secreto-1')
+    expect(abrir).not.toHaveBeenCalled()
+    expect(esperarPrevia()).toBeUndefined()
+    // The connection it took serves the writes that follow.
+    expect(await otra.C.guardarCredencial('sesion', 'valor-2')).toBe(true)
+    expect(await otra.C.leerCredencial('sesion')).toBe('valor-2')
+  })
+
+  it('without a stored session it does nothing, and a session without a store creates none', async () => {
+    correrTemprana()
+    expect(esperarPrevia()).toBeUndefined()
+    localStorage.setItem('quirvan_sesion', '{"role":"cliente"}')
+    correrTemprana()
+    expect(await esperarPrevia()).toBeNull()
+    expect((await indexedDB.databases()).map((b) => b.name)).not.toContain('quirvan-credenciales')
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['failed', () => Promise.resolve(null)],
+    ['broke', () => Promise.reject(new Error('idb'))],
+    ['came back half', () => Promise.resolve({ db: {} })],
+  ])('when the early read %s, the start reads the store itself', async (_, previa) => {
+    await p.C.guardarCredencial('sesion', 'valor-secreto-1')
+    await asentar(p)
+    ;(window as { __qvCredPrevia?: Promise<unknown> }).__qvCredPrevia = previa()
+    const otra = await nuevaPagina(p)
+    await otra.C.prepararCredenciales()
+    expect(otra.C.credencialEnMemoria('sesion')).toBe('valor-secreto-1')
   })
 })

@@ -103,6 +103,57 @@ function abrir(): Promise<IDBDatabase | null> {
   return dbPromesa
 }
 
+/** The connection in use, told to step aside or forgotten when it goes. */
+function vigilar(db: IDBDatabase): IDBDatabase {
+  // Another copy of the page asking for a newer version: step aside.
+  db.onversionchange = () => {
+    try { db.close() } catch { /* gone */ }
+    dbPromesa = null
+    llavePromesa = null
+  }
+  // Closed under us (storage cleared): the next operation opens it again.
+  db.onclose = () => {
+    dbPromesa = null
+    llavePromesa = null
+  }
+  return db
+}
+
+function cerrar(db: IDBDatabase | undefined): void {
+  try {
+    db?.close()
+  } catch {
+    /* gone already */
+  }
+}
+
+/**
+ * What the page's own first lines read from the store before this code arrived (only with
+ * a stored session); taken once.
+ */
+interface LecturaPrevia {
+  db: IDBDatabase
+  claves?: IDBValidKey[]
+  valores?: unknown[]
+  llave?: unknown
+}
+
+declare global {
+  interface Window {
+    __qvCredPrevia?: Promise<LecturaPrevia | null>
+  }
+}
+
+function tomarPrevia(): Promise<LecturaPrevia | null> | null {
+  try {
+    const p = window.__qvCredPrevia
+    delete window.__qvCredPrevia
+    return p && typeof p.then === 'function' ? p.catch(() => null) : null
+  } catch {
+    return null
+  }
+}
+
 function completa(db: IDBDatabase): boolean {
   return db.objectStoreNames.contains(ALMACEN_LLAVE) && db.objectStoreNames.contains(ALMACEN_VALORES)
 }
@@ -134,18 +185,7 @@ function abrirVersion(version: number, otraVez = true): Promise<IDBDatabase | nu
         db.close()
         return resolve(otraVez ? abrirVersion(siguiente, false) : null)
       }
-      // Another copy of the page asking for a newer version: step aside.
-      db.onversionchange = () => {
-        try { db.close() } catch { /* gone */ }
-        dbPromesa = null
-        llavePromesa = null
-      }
-      // Closed under us (storage cleared): the next operation opens it again.
-      db.onclose = () => {
-        dbPromesa = null
-        llavePromesa = null
-      }
-      resolve(db)
+      resolve(vigilar(db))
     }
     req.onerror = () => resolve(otraVez ? abrirSinVersion() : null)
     req.onblocked = () => resolve(null)
@@ -254,18 +294,38 @@ async function leerUno(nombre: string): Promise<string | null> {
   return k ? descifrar(k, nombre, c) : null
 }
 
+/** The early read when it is whole; its connection becomes ours unless we already have one. */
+async function lecturaPrevia(): Promise<Required<Omit<LecturaPrevia, 'db'>> | null> {
+  const r = await tomarPrevia()
+  if (!r) return null
+  const db = r.db as IDBDatabase | undefined
+  if (!db || typeof db.transaction !== 'function' || !completa(db)) {
+    cerrar(db)
+    return null
+  }
+  if (dbPromesa) cerrar(db)
+  else dbPromesa = Promise.resolve(vigilar(db))
+  if (!Array.isArray(r.claves) || !Array.isArray(r.valores) || r.claves.length !== r.valores.length) return null
+  return { claves: r.claves, valores: r.valores, llave: r.llave }
+}
+
 async function leerTodos(): Promise<Map<string, string>> {
   const out = new Map<string, string>()
-  const db = await abrir()
-  if (!db) return out
-  // Values and key in one go: on a cold start every store round trip costs a slow phone dearly.
-  const tx = db.transaction([ALMACEN_VALORES, ALMACEN_LLAVE], 'readonly')
-  const st = tx.objectStore(ALMACEN_VALORES)
-  const [claves, valores, guardada] = await Promise.all([
-    pedir(st.getAllKeys()),
-    pedir(st.getAll()),
-    pedir(tx.objectStore(ALMACEN_LLAVE).get(ID_LLAVE)),
-  ])
+  let leido = await lecturaPrevia()
+  if (!leido) {
+    const db = await abrir()
+    if (!db) return out
+    // Values and key in one go: on a cold start every store round trip costs a slow phone dearly.
+    const tx = db.transaction([ALMACEN_VALORES, ALMACEN_LLAVE], 'readonly')
+    const st = tx.objectStore(ALMACEN_VALORES)
+    const [claves, valores, llaveGuardada] = await Promise.all([
+      pedir(st.getAllKeys()),
+      pedir(st.getAll()),
+      pedir(tx.objectStore(ALMACEN_LLAVE).get(ID_LLAVE)),
+    ])
+    leido = { claves, valores, llave: llaveGuardada }
+  }
+  const { claves, valores, llave: guardada } = leido
   if (!claves.length) return out
   // Without the stored key nothing here can be opened; a new one is made only when writing.
   if (!esLlave(guardada)) return out
