@@ -131,7 +131,10 @@ async function primeraCarga(browser: Browser, url: string): Promise<{ kb: number
     const u = new URL(r.url())
     if (/\.(js|css)$/.test(u.pathname)) cuerpos.push(r.body().then((b) => ({ f: u.pathname, n: zlib.gzipSync(b, { level: 9 }).length })).catch(() => ({ f: u.pathname, n: 0 })))
   })
-  await page.goto(url, { waitUntil: 'load' })
+  const doc = await page.goto(url, { waitUntil: 'load' })
+  // Script and style written into the page itself count too.
+  const enLinea = [...((await doc?.text()) ?? '').matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map((m) => m[2]!).join('')
+  if (enLinea) cuerpos.push(Promise.resolve({ f: '(en la página)', n: zlib.gzipSync(enLinea, { level: 9 }).length }))
   await page.waitForFunction(() => (window as unknown as { __qvVistas: Record<string, number> }).__qvVistas?.entrada !== undefined, undefined, { timeout: 60_000 })
   // What the first screen starts fetching on its own right after it paints counts too.
   await page.waitForTimeout(300)

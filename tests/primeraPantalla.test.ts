@@ -63,8 +63,11 @@ describe('the first screen', () => {
       expect(c, f).toBeDefined()
       return zlib.gzipSync(c!, { level: 9 }).length / 1024
     }
-    const detalle = cuentas.map((f) => `${f} ${kb(f).toFixed(2)} kB`).join(', ')
-    const total = cuentas.reduce((s, f) => s + kb(f), 0)
+    // Script and style written into the page itself count too.
+    const enLinea = [...pagina.matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map((m) => m[2]!).join('')
+    const kbEnLinea = zlib.gzipSync(enLinea, { level: 9 }).length / 1024
+    const detalle = [...cuentas.map((f) => `${f} ${kb(f).toFixed(2)} kB`), `en la página ${kbEnLinea.toFixed(2)} kB`].join(', ')
+    const total = cuentas.reduce((s, f) => s + kb(f), 0) + (enLinea ? kbEnLinea : 0)
     expect(total, detalle).toBeLessThanOrEqual(TOPE_KB)
   })
 })
