@@ -5,7 +5,8 @@ import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
-import type { Db } from './db'
+import type { Ajuste, Db } from './db'
+import { literalSql } from './db'
 import { leerCatalogo, type Catalogo } from './catalog'
 import { ErrorPeticion, planCambio, planFuncion, planInsercion, planLectura, type SqlPlan } from './rest'
 import type { Faults } from './faults'
@@ -71,14 +72,7 @@ export function statusDeError(code: string, conSesion: boolean): number {
   return 500
 }
 
-/**
- * A SQL text literal (E'…', backslashes and quotes doubled) for a script that takes no
- * parameters; null for text holding a NUL, which no literal can carry.
- */
-export function literalSql(t: string): string | null {
-  if (t.includes('\0')) return null
-  return "E'" + t.replace(/\\/g, '\\\\').replace(/'/g, "''") + "'"
-}
+export { literalSql } from './db'
 
 function igualSeguro(a: string, b: string): boolean {
   const x = Buffer.from(a)
@@ -170,6 +164,14 @@ function preferencias(h: Record<string, string>): { representation: boolean } {
   return { representation: /return=representation/.test(p) }
 }
 
+/** What every request runs under: its headers, and the anonymous role. */
+function ajustesAnon(headers: Record<string, string>): Ajuste[] {
+  return [
+    ['request.headers', JSON.stringify(headers)],
+    ['role', 'anon'],
+  ]
+}
+
 export class Gateway {
   private catalogo: Catalogo | undefined
   private stalled = new Set<http.ServerResponse>()
@@ -210,7 +212,7 @@ export class Gateway {
   }
 
   private async correr(plan: SqlPlan, headers: Record<string, string>): Promise<string | undefined> {
-    const filas = await this.ctx.comoAnon(headers, (q) => q<{ j: string | null }>(plan.sql, plan.params))
+    const filas = await this.o.db.sola(ajustesAnon(headers), plan.sql, plan.params)
     if (!plan.conCuerpo) return undefined
     const j = filas[0]?.j
     return j === undefined || j === null ? 'null' : j
