@@ -31,9 +31,12 @@ export type FilaTexto = Record<string, string | null>
 /** Statements each connection keeps prepared, the least recently used closed past it. */
 export const SENTENCIAS_MAX = 256
 
-/** The statement that sets `n` settings local to the transaction. */
+/**
+ * The statement that sets `n` settings local to the transaction. It answers only a length,
+ * so the values (the request's headers) do not travel back.
+ */
 export function sqlAjustes(n: number): string {
-  return 'select ' + Array.from({ length: n }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')
+  return 'select octet_length(' + Array.from({ length: n }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(' || ') + ') as n'
 }
 
 /**

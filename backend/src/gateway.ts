@@ -74,10 +74,9 @@ export function statusDeError(code: string, conSesion: boolean): number {
 
 export { literalSql } from './db'
 
-function igualSeguro(a: string, b: string): boolean {
+function igualSeguro(a: string, b: Buffer): boolean {
   const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+  return x.length === b.length && timingSafeEqual(x, b)
 }
 
 function esLoopback(a: string): boolean {
@@ -175,9 +174,11 @@ function ajustesAnon(headers: Record<string, string>): Ajuste[] {
 export class Gateway {
   private catalogo: Catalogo | undefined
   private stalled = new Set<http.ServerResponse>()
+  private readonly claveAnon: Buffer
   readonly ctx: Contexto
 
   constructor(private readonly o: GatewayOptions) {
+    this.claveAnon = Buffer.from(o.anonKey)
     this.ctx = {
       db: o.db,
       comoAnon: (headers, fn) => {
@@ -204,8 +205,8 @@ export class Gateway {
   private async conSesion(headers: Record<string, string>): Promise<boolean> {
     if (!headers['x-sesion-token']) return false
     try {
-      const r = await this.ctx.comoAnon(headers, (q) => q<{ s: boolean }>('select public.qv_usuario_actual() is not null as s'))
-      return r[0]?.s === true
+      const r = await this.o.db.sola(ajustesAnon(headers), 'select (public.qv_usuario_actual() is not null)::text as s', [])
+      return r[0]?.s === 'true'
     } catch {
       return false
     }
@@ -294,7 +295,7 @@ export class Gateway {
     const ruta = this.ruta(method, path)
     const api = path.startsWith('/rest/v1/')
     const clave = headers['apikey']
-    if ((api || ruta?.apikey) && !igualSeguro(typeof clave === 'string' ? clave : '', this.o.anonKey))
+    if ((api || ruta?.apikey) && !igualSeguro(typeof clave === 'string' ? clave : '', this.claveAnon))
       return json(401, { message: 'Invalid API key' })
     if (api) {
       if (path.startsWith('/rest/v1/rpc/')) {
