@@ -1,5 +1,6 @@
 // One small database interface over embedded PGlite or a real PostgreSQL server.
-// The gateway runs every request as one transaction through `tx`.
+// The gateway runs every REST request as one transaction through `sola` (one call to the
+// engine); routes that need several statements use `tx`.
 import fs from 'node:fs'
 import path from 'node:path'
 import { PGlite, protocol } from '@electric-sql/pglite'
