@@ -52,6 +52,11 @@ describe.each(ENGINES)('one-call transactions on $name', ({ url }) => {
     expect((await db.query<{ n: number }>('select count(*)::int as n from notas'))[0]!.n).toBe(0)
   })
 
+  it('leaves judging a value to the server: a bad boolean is its 22P02, not a driver crash', async () => {
+    await expect(db.sola([], 'select cast($1 as boolean)::text as j', ['xyz'])).rejects.toMatchObject({ code: '22P02' })
+    expect(await db.sola([], 'select cast($1 as boolean)::text as j', ['yes'])).toEqual([{ j: 'true' }])
+  })
+
   it('refuses a NUL as the server does, and the next call is fine', async () => {
     await expect(valor('a\0b')).rejects.toMatchObject({ code: '22021' })
     expect(await valor('ok')).toEqual({ j: 'ok', nulo: 'f' })
