@@ -115,6 +115,20 @@ describe.each(ENGINES)('gateway on $name', ({ url }) => {
     expect(literalSql('a\0b')).toBeNull()
   })
 
+  it('keeps hostile values as data in bodies, filters and function arguments', async () => {
+    const hostiles = ["o'brien\\", "'); drop table notas; --", '$$ $x$ E\'\\x41\'', '\\\'; select 1; --']
+    for (const [i, v] of hostiles.entries()) {
+      const w = await call('POST', '/rest/v1/notas', { texto: v, codigo: 'hv' + i }, { prefer: 'return=representation' })
+      expect(w.status).toBe(201)
+      expect(w.json).toEqual([expect.objectContaining({ texto: v })])
+      const r = await call('GET', `/rest/v1/notas?select=texto&texto=eq.${enc(v)}`)
+      expect(r.json).toEqual([{ texto: v }])
+      const f = await call('POST', '/rest/v1/rpc/etiquetas', { p_lista: [v], p_datos: { n: 1 } })
+      expect(f.json).toEqual([{ t: v, n: 1 }])
+    }
+    expect((await call('GET', '/rest/v1/notas?select=codigo&codigo=eq.a')).json).toEqual([{ codigo: 'a' }])
+  })
+
   it('POST with representation answers the row; minimal answers no body', async () => {
     const rep = await call('POST', '/rest/v1/notas', { texto: 'nueva', numero: 7.125, codigo: 'n1' }, { prefer: 'return=representation' })
     expect(rep.status).toBe(201)

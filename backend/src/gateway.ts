@@ -5,7 +5,8 @@ import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
-import type { Db } from './db'
+import type { Ajuste, Db } from './db'
+import { literalSql } from './db'
 import { leerCatalogo, type Catalogo } from './catalog'
 import { ErrorPeticion, planCambio, planFuncion, planInsercion, planLectura, type SqlPlan } from './rest'
 import type { Faults } from './faults'
@@ -71,19 +72,11 @@ export function statusDeError(code: string, conSesion: boolean): number {
   return 500
 }
 
-/**
- * A SQL text literal (E'…', backslashes and quotes doubled) for a script that takes no
- * parameters; null for text holding a NUL, which no literal can carry.
- */
-export function literalSql(t: string): string | null {
-  if (t.includes('\0')) return null
-  return "E'" + t.replace(/\\/g, '\\\\').replace(/'/g, "''") + "'"
-}
+export { literalSql } from './db'
 
-function igualSeguro(a: string, b: string): boolean {
+function igualSeguro(a: string, b: Buffer): boolean {
   const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+  return x.length === b.length && timingSafeEqual(x, b)
 }
 
 function esLoopback(a: string): boolean {
@@ -170,12 +163,22 @@ function preferencias(h: Record<string, string>): { representation: boolean } {
   return { representation: /return=representation/.test(p) }
 }
 
+/** What every request runs under: its headers, and the anonymous role. */
+function ajustesAnon(headers: Record<string, string>): Ajuste[] {
+  return [
+    ['request.headers', JSON.stringify(headers)],
+    ['role', 'anon'],
+  ]
+}
+
 export class Gateway {
   private catalogo: Catalogo | undefined
   private stalled = new Set<http.ServerResponse>()
+  private readonly claveAnon: Buffer
   readonly ctx: Contexto
 
   constructor(private readonly o: GatewayOptions) {
+    this.claveAnon = Buffer.from(o.anonKey)
     this.ctx = {
       db: o.db,
       comoAnon: (headers, fn) => {
@@ -202,15 +205,15 @@ export class Gateway {
   private async conSesion(headers: Record<string, string>): Promise<boolean> {
     if (!headers['x-sesion-token']) return false
     try {
-      const r = await this.ctx.comoAnon(headers, (q) => q<{ s: boolean }>('select public.qv_usuario_actual() is not null as s'))
-      return r[0]?.s === true
+      const r = await this.o.db.sola(ajustesAnon(headers), 'select (public.qv_usuario_actual() is not null)::text as s', [])
+      return r[0]?.s === 'true'
     } catch {
       return false
     }
   }
 
   private async correr(plan: SqlPlan, headers: Record<string, string>): Promise<string | undefined> {
-    const filas = await this.ctx.comoAnon(headers, (q) => q<{ j: string | null }>(plan.sql, plan.params))
+    const filas = await this.o.db.sola(ajustesAnon(headers), plan.sql, plan.params)
     if (!plan.conCuerpo) return undefined
     const j = filas[0]?.j
     return j === undefined || j === null ? 'null' : j
@@ -292,7 +295,7 @@ export class Gateway {
     const ruta = this.ruta(method, path)
     const api = path.startsWith('/rest/v1/')
     const clave = headers['apikey']
-    if ((api || ruta?.apikey) && !igualSeguro(typeof clave === 'string' ? clave : '', this.o.anonKey))
+    if ((api || ruta?.apikey) && !igualSeguro(typeof clave === 'string' ? clave : '', this.claveAnon))
       return json(401, { message: 'Invalid API key' })
     if (api) {
       if (path.startsWith('/rest/v1/rpc/')) {
