@@ -15,11 +15,14 @@ const cuentaFalsa = vi.hoisted(() => ({
   tardio: null as string | null,
   responder: () => {},
   respuesta: Promise.resolve(),
+  // What runs once the protected store has been read, before boot.
+  alPreparar: [] as (() => void)[],
 }))
 
 vi.mock('./credenciales', () => ({
   credencialesPendientes: () => cuentaFalsa.pendiente,
   credencialesRespondidas: () => cuentaFalsa.respuesta,
+  alPrepararCredenciales: (fn: () => void) => void cuentaFalsa.alPreparar.push(fn),
 }))
 
 vi.mock('./session', () => ({
@@ -91,6 +94,7 @@ beforeEach(() => {
     perfil: async () => null,
     pendiente: false,
     tardio: null,
+    alPreparar: [],
   })
   cuentaFalsa.respuesta = new Promise<void>((r) => {
     cuentaFalsa.responder = () => {
@@ -124,6 +128,31 @@ describe('session decision at start', () => {
     expect(cuentaFalsa.pasos).toEqual(['borrarSesionGuardada', 'resetUser'])
     expect(vistaVisible()).toEqual(['login'])
     expect(toastTxt()).toBe('')
+  })
+
+  it('asks the check and the own row as soon as the token is read, and decides on those answers', async () => {
+    const verificar = vi.fn(async () => ({ estado: 'ok', body: { valida: true } }))
+    const perfil = vi.fn(async () => ({ aprobado: true }))
+    Object.assign(cuentaFalsa, { verificar, perfil })
+    await arrancar()
+    for (const fn of cuentaFalsa.alPreparar) fn()
+    expect([verificar.mock.calls.length, perfil.mock.calls.length]).toEqual([1, 1])
+    S.boot()
+    await vi.advanceTimersByTimeAsync(0)
+    expect([verificar.mock.calls.length, perfil.mock.calls.length]).toEqual([1, 1])
+    expect(cuentaFalsa.user.aprobado).toBe(true)
+    expect(vistaVisible()).toEqual(['moto-home'])
+  })
+
+  it('asks again at the decision when the token changed since the early check', async () => {
+    const verificar = vi.fn(async () => ({ estado: 'ok', body: { valida: true } }))
+    cuentaFalsa.verificar = verificar
+    await arrancar()
+    for (const fn of cuentaFalsa.alPreparar) fn()
+    cuentaFalsa.token = 'otro'
+    S.boot()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(verificar).toHaveBeenCalledTimes(2)
   })
 
   describe('while the protected store has not answered (a slow phone)', () => {

@@ -4,8 +4,8 @@
 
 import { afterAuth, bootSteps, defineSlots, exitToEntry, mostrarTarjetaFallo, permSlots, showView, toast } from '../shell'
 import { sbFlushQueue } from '../server'
-import { credencialesPendientes, credencialesRespondidas } from './credenciales'
-import { sbMiPerfilRPC, sbVerificarSesionRPC } from './rpc'
+import { alPrepararCredenciales, credencialesPendientes, credencialesRespondidas } from './credenciales'
+import { sbMiPerfilRPC, sbVerificarSesionRPC, type ResultadoCuenta } from './rpc'
 import {
   adoptarTokenGuardado,
   borrarSesionGuardada,
@@ -72,8 +72,19 @@ function salirSesion(): void {
   showView('login')
 }
 
+// The check and the own row go out as soon as the stored token is read, ahead of boot's
+// other steps; the decision takes them if the token is still the one in use.
+let temprana: { token: string; check: Promise<ResultadoCuenta>; fila: Promise<Record<string, unknown> | null> } | null = null
+
+function pedirTemprano(): void {
+  if (!recordValido(loadSession() as unknown) || !sbToken) return
+  temprana = { token: sbToken, fila: sbMiPerfilRPC(), check: sbVerificarSesionRPC() }
+}
+
 /** Boot step 11: starts the check and returns; the answer decides later. */
 export function decidirSesion(): void {
+  const pedida = temprana
+  temprana = null
   if (!recordValido(loadSession() as unknown)) {
     showView('entrada')
     return
@@ -96,8 +107,9 @@ export function decidirSesion(): void {
   }
   // The own row is asked for beside the check: a good session waits on one answer, not two.
   // It is only used once the check has not refused the session.
-  const fila = sbMiPerfilRPC()
-  sbVerificarSesionRPC().then(
+  const previa = pedida?.token === sbToken ? pedida : null
+  const fila = previa?.fila ?? sbMiPerfilRPC()
+  ;(previa?.check ?? sbVerificarSesionRPC()).then(
     (r) =>
       guardado(() => {
         if (sesionRechazada(r)) salirSesion()
@@ -167,6 +179,7 @@ function alLlegarFila(row: Record<string, unknown> | null | undefined): void {
 
 export function setupArranque(): void {
   bootSteps.fill('sesion', decidirSesion)
+  alPrepararCredenciales(pedirTemprano)
   // The after-sign-in step enters the role in force.
   permSlots.fill('regRole', () => regRole)
 }
