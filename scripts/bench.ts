@@ -35,13 +35,20 @@ const CLIENTES = ['04121110001', '04121110007', '04121110008']
 const MOTOS = ['04121110002', '04121110003']
 const SIN_TUTORIAL = `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1, motorizado: 1, negocio: 1 }));`
 
-// When a view becomes the one on screen, its time since navigation start is kept.
+// When a view becomes the one on screen, its time since navigation start is kept and said
+// on the console: the bench listens there rather than running its own code in the page,
+// which would take the page's time while it starts.
+const MARCA_VISTA = '__qv_vista'
 const RELOJ_VISTAS = `(() => {
   window.__qvVistas = {}
   const mirar = () => {
     const s = document.querySelector('section.view:not([hidden])')
     const v = s && s.dataset.view
-    if (v && !(v in window.__qvVistas)) window.__qvVistas[v] = performance.now()
+    if (v && !(v in window.__qvVistas)) {
+      const t = performance.now()
+      window.__qvVistas[v] = t
+      console.debug('${MARCA_VISTA} ' + v + ' ' + t)
+    }
   }
   new MutationObserver(mirar).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] })
 })()`
@@ -96,13 +103,26 @@ async function paginaFria(c: BrowserContext): Promise<Page> {
   return page
 }
 
+/** Resolves with the time the page says `vista` came on screen. */
+function cuandoVista(page: Page, vista: string, ms = 60_000): Promise<number> {
+  return new Promise((ok, mal) => {
+    const reloj = setTimeout(() => mal(new Error(`la vista ${vista} no llegó`)), ms)
+    page.on('console', (m) => {
+      const [marca, v, t] = m.text().split(' ')
+      if (marca !== MARCA_VISTA || v !== vista) return
+      clearTimeout(reloj)
+      ok(Number(t))
+    })
+  })
+}
+
 /** ms from navigation start until `vista` is the view on screen. */
 async function hastaVista(c: BrowserContext, url: string, vista: string): Promise<number> {
   const page = await paginaFria(c)
   try {
+    const llega = cuandoVista(page, vista)
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction((v) => (window as unknown as { __qvVistas: Record<string, number> }).__qvVistas?.[v] !== undefined, vista, { timeout: 60_000, polling: 50 })
-    return await page.evaluate((v) => (window as unknown as { __qvVistas: Record<string, number> }).__qvVistas[v]!, vista)
+    return await llega
   } finally {
     await page.close()
   }
@@ -131,11 +151,12 @@ async function primeraCarga(browser: Browser, url: string): Promise<{ kb: number
     const u = new URL(r.url())
     if (/\.(js|css)$/.test(u.pathname)) cuerpos.push(r.body().then((b) => ({ f: u.pathname, n: zlib.gzipSync(b, { level: 9 }).length })).catch(() => ({ f: u.pathname, n: 0 })))
   })
+  const llega = cuandoVista(page, 'entrada')
   const doc = await page.goto(url, { waitUntil: 'load' })
   // Script and style written into the page itself count too.
   const enLinea = [...((await doc?.text()) ?? '').matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map((m) => m[2]!).join('')
   if (enLinea) cuerpos.push(Promise.resolve({ f: '(en la página)', n: zlib.gzipSync(enLinea, { level: 9 }).length }))
-  await page.waitForFunction(() => (window as unknown as { __qvVistas: Record<string, number> }).__qvVistas?.entrada !== undefined, undefined, { timeout: 60_000 })
+  await llega
   // What the first screen starts fetching on its own right after it paints counts too.
   await page.waitForTimeout(300)
   const todos = await Promise.all(cuerpos)
