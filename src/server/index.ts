@@ -60,8 +60,9 @@ export function setup(): void {
     sbMontarPills()
     sbPaintStatus()
   })
-  // One check now; the shell repeats this step every 45 s for the page's life.
-  bootSteps.fill('sbPing', () => void sbPing())
+  // One check now; the shell repeats this step every 45 s for the page's life. It goes out
+  // right after the start's own task, so the first view does not wait for the request to be built.
+  bootSteps.fill('sbPing', () => void setTimeout(() => void sbPing(), 0))
   // Entering a home view shows a queue stored by an earlier run.
   viewHooks.fill('pintarSync', () => {
     sbMontarPills()
