@@ -241,7 +241,13 @@ function leerAlAbrir(l: Lista): void {
  * Entry hook of `avisos`: paint first, then mark read and drop the passenger notices.
  * Nothing is marked read before the list has shown it.
  */
+/** The centre's own view is built the first time it opens: nobody sees it at the start. */
+function asegurarVistaAvisos(): void {
+  if (!$('avisos-lista')) mountView('avisos', avisosVistaTpl())
+}
+
 export function avisosAlAbrir(): void {
+  asegurarVistaAvisos()
   if (lista) {
     leerAlAbrir(lista)
     return
@@ -335,7 +341,6 @@ let listo = false
 
 /** Mounts the view and the bells and wires the bells (delegated, so later bells answer too). */
 export function montarAvisos(): void {
-  mountView('avisos', avisosVistaTpl())
   montarCampanas()
   // Before any account is known every badge starts hidden.
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('.avisos-badge108'))) el.hidden = true
