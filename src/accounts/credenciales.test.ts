@@ -183,12 +183,18 @@ describe('the page’s early read, before the code arrives', () => {
     ['failed', () => Promise.resolve(null)],
     ['broke', () => Promise.reject(new Error('idb'))],
     ['came back half', () => Promise.resolve({ db: {} })],
+    ['never answers', () => new Promise(() => {})],
   ])('when the early read %s, the start reads the store itself', async (_, previa) => {
     await p.C.guardarCredencial('sesion', 'valor-secreto-1')
     await asentar(p)
     ;(window as { __qvCredPrevia?: Promise<unknown> }).__qvCredPrevia = previa()
     const otra = await nuevaPagina(p)
-    await otra.C.prepararCredenciales()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const lista = otra.C.prepararCredenciales()
+    await vi.advanceTimersByTimeAsync(otra.C.PREVIA_MAX_MS)
+    vi.useRealTimers()
+    await lista
+    await otra.C.credencialesRespondidas()
     expect(otra.C.credencialEnMemoria('sesion')).toBe('valor-secreto-1')
   })
 })

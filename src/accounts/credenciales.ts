@@ -144,11 +144,16 @@ declare global {
   }
 }
 
+/** Past this the early read is given up and the store is read here. */
+export const PREVIA_MAX_MS = 2500
+
 function tomarPrevia(): Promise<LecturaPrevia | null> | null {
   try {
     const p = window.__qvCredPrevia
     delete window.__qvCredPrevia
-    return p && typeof p.then === 'function' ? p.catch(() => null) : null
+    if (!p || typeof p.then !== 'function') return null
+    const plazo = new Promise<null>((ok) => setTimeout(() => ok(null), PREVIA_MAX_MS))
+    return Promise.race([p.catch(() => null), plazo])
   } catch {
     return null
   }
