@@ -262,7 +262,10 @@ export function cmAlAbrirMiLocal(): void {
 export function alReconstruir(): void {
   // The registration screens plug their view hooks in once they load: nothing of them
   // waits in the first screen.
-  void import('./registro').then((m) => m.montar(), () => undefined)
+  // A failure while mounting them must not surface as a stray rejection either.
+  void import('./registro')
+    .then((m) => m.montar())
+    .catch((e: unknown) => console.warn('[quirvan] las pantallas de registro de locales no cargaron', e))
   if (estadoMigracion.hecha) return
   estadoMigracion.hecha = true
   void cmMigrarViejos()
