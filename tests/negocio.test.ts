@@ -18,6 +18,8 @@ describe('the business home', () => {
   let phone: Phone
   let moto: MotoPrueba
   let localId: string
+  /** The owner's account: the business each of its dispatches is charged to. */
+  let dueno: string
   let pin: { lat: number; lng: number }
   /** The pin of the owner's first shop, where its own dispatches leave from. */
   let primero: { lat: number; lng: number }
@@ -26,8 +28,10 @@ describe('the business home', () => {
   beforeAll(async () => {
     h = await startHarness({ seedClave: CLAVE })
     moto = await motoPrueba(h.backend.url, CLAVE)
-    const [l] = await h.backend.db.query<{ id: string; lat: number; lng: number }>('select id::text as id, lat, lng from qv_locales where nombre = $1', [INES.nombre])
+    const [l] = await h.backend.db.query<{ id: string; lat: number; lng: number; dueno: string }>(
+      'select id::text as id, lat, lng, dueno_id::text as dueno from qv_locales where nombre = $1', [INES.nombre])
     localId = l!.id
+    dueno = l!.dueno
     pin = { lat: Number(l!.lat), lng: Number(l!.lng) }
     const todos = await h.backend.db.query<{ lat: number; lng: number }>(
       'select lat, lng from qv_locales where dueno_id = (select dueno_id from qv_locales where id = $1) order by created_at', [localId])
@@ -61,7 +65,7 @@ describe('the business home', () => {
     const { id } = await moto.esperarPendiente()
     const [fila] = await h.backend.db.query('select tipo, precio_usd::float8 as precio_usd, origen_lat, origen_lng, negocio_id::text as negocio from pedidos where id = $1', [id])
     expect(fila).toMatchObject({ tipo: 'paquete', precio_usd: 3.5, origen_lat: primero.lat, origen_lng: primero.lng })
-    expect(fila!.negocio).not.toBeNull()
+    expect(fila!.negocio).toBe(dueno)
     await moto.aceptar(id)
     await expect.poll(() => txt(page, '#biz-list .biz-card'), { timeout: 20_000 }).toMatch(/En camino.* aceptó · va a recoger el pedido · cobra \$3,50 al entregar · Preguntar por <b>Ana<\/b>/)
     expect(await page.$$('#biz-list b b')).toHaveLength(0)

@@ -4,17 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS, toasts } from './support/sesion'
-import { SIN_CARTEL } from './support/cartel'
+import { esperarVista } from './support/sesion'
+import { dosTelefonos, MARIA, toasts } from './support/dosTelefonos'
 
 const CLAVE = 'clave-demo-historial'
-const MARIA = '04121110001' // seeded customer
-
-const RECIENTE = `
-  localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))
-  if (localStorage.getItem('qvRecientes83') === null)
-    localStorage.setItem('qvRecientes83', JSON.stringify([{ lat: 9.9012, lng: -67.3489, nombre: 'Plaza de prueba', ts: 1 }]))
-`
 
 const texto = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id)
 
@@ -27,32 +20,17 @@ describe('an order cancelled during the search', () => {
   afterAll(() => h?.close())
 
   it('is searched for, cancelled at no cost and listed as cancelled, without "Pedir lo mismo"', async () => {
-    phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + RECIENTE + TOASTS, height: 844 })
+    const t = dosTelefonos(h, CLAVE)
+    phone = await t.cliente()
     const { page, errors } = phone
-    await iniciarSesion(phone, MARIA, CLAVE)
-    await esperarVista(page, 'cliente-inicio')
     // Nothing on the server yet: no repeat offered on the home.
     expect(await page.isHidden('#ini-repetir')).toBe(true)
 
-    await page.click('#ini-carrera')
-    await esperarVista(page, 'cliente-pedido')
-    await expect.poll(() => texto(page, 'frm-titulo'), { timeout: 15_000 }).toBe('Tu carrera')
-    await page.locator('.frm-lugar', { hasText: 'Plaza de prueba' }).click()
-    await page.click('#frm-hasta')
-    await page.keyboard.type('Iglesia San')
-    const iglesia = page.locator('#sugg-frm-hasta .sugg-item', { hasText: 'Iglesia San Rafael' })
-    await iglesia.first().waitFor({ timeout: 10_000 })
-    await iglesia.first().click()
-    await expect.poll(() => texto(page, 'frm-res-txt')).toMatch(/^Precio cerrado: \$\d+,\d\d/)
-    await page.locator('#view-cliente-pedido:not(.qv-kbfrm134)').waitFor()
-    await page.click('#frm-continuar')
-    await esperarVista(page, 'cliente-home')
-    await page.locator('#view-cliente-home.qv-conf104').waitFor()
+    await t.pedirHastaConfirmar(phone)
     const precio = await texto(page, 'quote-amt')
     expect(precio).toMatch(/^\$\d+,\d\d$/)
 
     // Two quick taps make one order.
-    await page.locator('#btn-pedir:not([disabled])').waitFor()
     const creada = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/rest/v1/pedidos')
     await page.evaluate(() => {
       const b = document.getElementById('btn-pedir') as HTMLButtonElement
@@ -63,9 +41,7 @@ describe('an order cancelled during the search', () => {
     await expect.poll(() => texto(page, 'search-amt'), { timeout: 15_000 }).toBe(precio)
     expect(await texto(page, 'search-route')).toMatch(/^Plaza de prueba → Iglesia San Rafael/)
     expect(await page.locator('#view-cliente-buscando .cli-letra').textContent()).toBe('Precio cerrado, no cambia.')
-    const filas = () =>
-      h.backend.db.query<{ id: string; estado: string }>(
-        'select p.id, p.estado from pedidos p join usuarios u on u.id = p.cliente_id where u.telefono = $1', [MARIA])
+    const filas = t.filas
     await expect.poll(async () => (await filas()).map((f) => f.estado), { timeout: 15_000 }).toEqual(['pendiente'])
     // The creation has answered: the cancel goes to the server as a conditional change.
     await creada

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import type { Backend } from './app'
-import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
-import { CUENTAS_DEMO, hashDelTelefono } from './seed'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, entrarPrueba, llamarGateway } from './testkit'
+import { CUENTAS_DEMO } from './seed'
 
 type Json = Record<string, unknown>
 interface Respuesta {
@@ -39,18 +39,8 @@ describe.each(ENGINES)('the other party on $name', ({ url }) => {
   const fila = async (id: string) =>
     (await b.db.query<Json>('select estado, calificacion, comentario, precio_usd::float8 as precio from pedidos where id = $1', [id]))[0]
 
-  async function entrarDemo(nombre: string): Promise<Quien> {
-    const telefono = CUENTAS_DEMO.find((c) => c.nombre.startsWith(nombre))!.telefono
-    const device = 'tel-' + telefono
-    const r = await rpc('iniciar_sesion', { h: { 'x-device-id': device }, id: '' }, {
-      p_telefono: telefono,
-      p_clave_hash: hashDelTelefono(CLAVE_DEMO, telefono),
-      p_device_id: device,
-    })
-    const j = r.json as { token: string; usuario: { id: string } }
-    expect(j.token, `sesión de ${nombre}`).toBeTruthy()
-    return { id: j.usuario.id, h: { 'x-sesion-token': j.token, 'x-device-id': device } }
-  }
+  const entrarDemo = (nombre: string): Promise<Quien> =>
+    entrarPrueba(b.url, CUENTAS_DEMO.find((c) => c.nombre.startsWith(nombre))!.telefono)
 
   async function cuentaNueva(): Promise<Quien> {
     const device = 'tel-' + randomUUID()

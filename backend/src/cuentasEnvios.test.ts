@@ -3,8 +3,7 @@
 // old fee, the rider's confirmation and its refusals, and what a rider reads over REST.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Backend } from './app'
-import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
-import { hashDelTelefono } from './seed'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, entrarPrueba, llamarGateway } from './testkit'
 import { LOCALES_DEMO, LOCAL_EN_REVISION_DEMO } from './semillaComida'
 
 type Fila = Record<string, unknown>
@@ -28,14 +27,7 @@ describe.each(ENGINES)('day accounts and rider deliveries on $name', ({ url }) =
   let localRamon: string
   const ids: Record<string, string> = {}
 
-  async function entrar(telefono: string): Promise<Quien> {
-    const device = 'tel-' + telefono
-    const r = await llamarGateway(b.url, 'POST', '/rest/v1/rpc/iniciar_sesion', {
-      p_telefono: telefono, p_clave_hash: hashDelTelefono(CLAVE_DEMO, telefono), p_device_id: device,
-    }, { 'x-device-id': device })
-    const j = r.json as { token: string; usuario: { id: string } }
-    return { id: j.usuario.id, h: { 'x-sesion-token': j.token, 'x-device-id': device } }
-  }
+  const entrar = (telefono: string): Promise<Quien> => entrarPrueba(b.url, telefono)
   const sql = <T extends Fila = Fila>(q: string, p: unknown[] = []) => b.db.query<T>(q, p)
   const rpc = async (quien: Quien, nombre: string, params: Fila = {}) => {
     const r = await llamarGateway(b.url, 'POST', `/rest/v1/rpc/${nombre}`, params, quien.h)

@@ -3,8 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import type { Backend } from './app'
-import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
-import { hashDelTelefono } from './seed'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, entrarPrueba, llamarGateway } from './testkit'
 
 describe.each(ENGINES)('answers lost after the commit and a gateway restart on $name', ({ url }) => {
   let b: Backend
@@ -12,11 +11,7 @@ describe.each(ENGINES)('answers lost after the commit and a gateway restart on $
 
   beforeAll(async () => {
     b = await arrancarPrueba(url, { seedClave: CLAVE_DEMO })
-    const tel = '04121110001'
-    const r = await llamarGateway(b.url, 'POST', '/rest/v1/rpc/iniciar_sesion', {
-      p_telefono: tel, p_clave_hash: hashDelTelefono(CLAVE_DEMO, tel), p_device_id: 'fallas',
-    }, { 'x-device-id': 'fallas' })
-    h = { 'x-sesion-token': (r.json as { token: string }).token, 'x-device-id': 'fallas' }
+    h = (await entrarPrueba(b.url, '04121110001')).h
   })
   afterAll(() => cerrarPrueba(b))
 

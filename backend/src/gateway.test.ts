@@ -3,7 +3,8 @@ import http from 'node:http'
 import { startBackend, type Backend } from './app'
 import { ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { DEFAULT_ANON_KEY } from './settings'
-import { LIMITE_RPC, direccionCliente, literalSql, statusDeError } from './gateway'
+import { LIMITE_RPC, direccionCliente, statusDeError } from './gateway'
+import { literalSql } from './db'
 
 // A small table with row security standing in for the real ones: anyone reads,
 // only the device named in the row may change it.

@@ -5,8 +5,7 @@ import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
-import type { Ajuste, Db } from './db'
-import { literalSql } from './db'
+import { literalSql, type Ajuste, type Db } from './db'
 import { leerCatalogo, type Catalogo } from './catalog'
 import { ErrorPeticion, planCambio, planFuncion, planInsercion, planLectura, type SqlPlan } from './rest'
 import type { Faults } from './faults'
@@ -71,8 +70,6 @@ export function statusDeError(code: string, conSesion: boolean): number {
   if (code.startsWith('08') || code.startsWith('53') || code === '57014') return 503
   return 500
 }
-
-export { literalSql } from './db'
 
 function igualSeguro(a: string, b: Buffer): boolean {
   const x = Buffer.from(a)

@@ -2,8 +2,7 @@
 // with the suites' reader plugged in (and taken out, as npm start runs it).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Backend } from './app'
-import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
-import { hashDelTelefono } from './seed'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, entrarPrueba, llamarGateway } from './testkit'
 import { RUTA_MENU_FOTO, type LectorMenu } from './functions/index'
 import { lectorDePrueba, MENU_LEIDO } from './functions/lectorPrueba'
 
@@ -17,15 +16,7 @@ describe.each(ENGINES)('menu from photos on $name', ({ url }) => {
   let h: Record<string, string>
   let otro: Record<string, string>
 
-  async function entrar(telefono: string): Promise<Record<string, string>> {
-    const device = 'tel-' + telefono
-    const r = await llamarGateway(b.url, 'POST', '/rest/v1/rpc/iniciar_sesion', {
-      p_telefono: telefono,
-      p_clave_hash: hashDelTelefono(CLAVE_DEMO, telefono),
-      p_device_id: device,
-    }, { 'x-device-id': device })
-    return { 'x-sesion-token': (r.json as { token: string }).token, 'x-device-id': device }
-  }
+  const entrar = async (telefono: string): Promise<Record<string, string>> => (await entrarPrueba(b.url, telefono)).h
   const pedir = (cuerpo: unknown, headers: Record<string, string>) => llamarGateway(b.url, 'POST', RUTA_MENU_FOTO, cuerpo, headers)
 
   beforeAll(async () => {

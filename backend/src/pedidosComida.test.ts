@@ -3,8 +3,7 @@
 // a repeat after a lost answer, the payment state and who may read the rows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Backend } from './app'
-import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
-import { hashDelTelefono } from './seed'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, entrarPrueba, llamarGateway } from './testkit'
 import { LOCALES_DEMO } from './semillaComida'
 import zonas from '../demo/zonas.json' with { type: 'json' }
 
@@ -34,14 +33,7 @@ describe.each(ENGINES)('food orders on $name', ({ url }) => {
   const punto = { lat: 9.905, lng: -67.352 }
   let feePin: number
 
-  async function entrar(telefono: string): Promise<Quien> {
-    const device = 'tel-' + telefono
-    const r = await llamarGateway(b.url, 'POST', '/rest/v1/rpc/iniciar_sesion', {
-      p_telefono: telefono, p_clave_hash: hashDelTelefono(CLAVE_DEMO, telefono), p_device_id: device,
-    }, { 'x-device-id': device })
-    const j = r.json as { token: string; usuario: { id: string } }
-    return { id: j.usuario.id, h: { 'x-sesion-token': j.token, 'x-device-id': device } }
-  }
+  const entrar = (telefono: string): Promise<Quien> => entrarPrueba(b.url, telefono)
   const sql = <T extends Fila = Fila>(q: string, p: unknown[] = []) => b.db.query<T>(q, p)
   const crear = async (quien: Quien, p: unknown) => {
     const r = await llamarGateway(b.url, 'POST', '/rest/v1/rpc/crear_pedido_comida', { p }, quien.h)

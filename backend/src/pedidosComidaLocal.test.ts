@@ -4,8 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { randomUUID } from 'node:crypto'
 import type { Backend } from './app'
-import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
-import { hashDelTelefono } from './seed'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, entrarPrueba, llamarGateway } from './testkit'
 import { LOCALES_DEMO } from './semillaComida'
 
 type Fila = Record<string, unknown>
@@ -33,14 +32,7 @@ describe.each(ENGINES)('the shop\'s food orders on $name', ({ url }) => {
   const estado = async (quien: Quien, p: Fila) => (await llamar('POST', 'rpc/pedido_comida_estado', quien, p)).json as Fila
   const comida = async (id: string) => (await sql('select estado, motorizado_id::text as moto, pedido_despacho_id::text as despacho, envio_pago_estado from pedidos_comida where id = $1', [id]))[0]!
 
-  async function entrar(telefono: string): Promise<Quien> {
-    const device = 'tel-' + telefono
-    const r = await llamar('POST', 'rpc/iniciar_sesion', { id: '', h: { 'x-device-id': device } }, {
-      p_telefono: telefono, p_clave_hash: hashDelTelefono(CLAVE_DEMO, telefono), p_device_id: device,
-    })
-    const j = r.json as { token: string; usuario: { id: string } }
-    return { id: j.usuario.id, h: { 'x-sesion-token': j.token, 'x-device-id': device } }
-  }
+  const entrar = (telefono: string): Promise<Quien> => entrarPrueba(b.url, telefono)
 
   /** A food order as the customer's checkout leaves it; `hace` shifts its creation back. */
   async function pedidoComida(local: string, est = 'enviado', extra: { hace?: string; delivery?: number } = {}): Promise<string> {

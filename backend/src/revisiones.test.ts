@@ -2,8 +2,7 @@
 // approval that publishes a revision, through the gateway with real sessions.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Backend } from './app'
-import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
-import { hashDelTelefono } from './seed'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, entrarPrueba, llamarGateway } from './testkit'
 import { LOCALES_DEMO } from './semillaComida'
 import { ejecutarAccion } from './operador-acciones'
 import { DEFAULT_ANON_KEY } from './settings'
@@ -26,16 +25,7 @@ describe.each(ENGINES)('shop revisions and photos on $name', ({ url }) => {
   const ruta = (l: string) => `${l}/${String(1767225600000 + n++)}-${n}.jpg`
   const publica = (r: string) => `http://127.0.0.1:8080/storage/v1/object/public/locales/${r}`
 
-  async function entrar(telefono: string): Promise<Quien> {
-    const device = 'tel-' + telefono
-    const r = await llamarGateway(b.url, 'POST', '/rest/v1/rpc/iniciar_sesion', {
-      p_telefono: telefono,
-      p_clave_hash: hashDelTelefono(CLAVE_DEMO, telefono),
-      p_device_id: device,
-    }, { 'x-device-id': device })
-    const j = r.json as { token: string; usuario: { id: string } }
-    return { id: j.usuario.id, h: { 'x-sesion-token': j.token, 'x-device-id': device } }
-  }
+  const entrar = (telefono: string): Promise<Quien> => entrarPrueba(b.url, telefono)
   const cambios = (o: Fila = {}): Fila => ({
     nombre: 'Cachapera Doña Inés', que_vende: 'Cachapas', descripcion: null, horario: null, telefono: '0412-111.00 21',
     lat: null, lng: null,

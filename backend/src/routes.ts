@@ -36,6 +36,11 @@ export function json(status: number, value: unknown): Respuesta {
   return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: JSON.stringify(value) }
 }
 
+/** A public JPEG, kept by caches for an hour and never sniffed as anything else. */
+export function jpeg(body: Buffer): Respuesta {
+  return { status: 200, headers: { 'content-type': 'image/jpeg', 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=3600' }, body }
+}
+
 export function matches(route: Route, method: string, path: string): boolean {
   if (route.method !== method) return false
   return route.path.endsWith('*') ? path.startsWith(route.path.slice(0, -1)) : path === route.path

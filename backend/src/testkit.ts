@@ -2,6 +2,7 @@
 // scratch database, and a call through the gateway with its answer read.
 import { startBackend, type Backend, type BackendOptions } from './app'
 import { createScratchDatabase } from './db'
+import { hashDelTelefono } from './seed'
 import { DEFAULT_ANON_KEY } from './settings'
 
 /** PGlite always; a real PostgreSQL too when QUIRVAN_TEST_PG_URL names one. */
@@ -55,4 +56,21 @@ export async function llamarGateway(
     /* not JSON: the status tells */
   }
   return { status: r.status, text, json }
+}
+
+/** A signed-in account of a suite: its id and the headers its phone sends. */
+export interface Sesion {
+  id: string
+  h: Record<string, string>
+}
+
+/** Signs a seeded account in from its own device, `tel-<phone>`, as the phone does. */
+export async function entrarPrueba(base: string, telefono: string, clave = CLAVE_DEMO): Promise<Sesion> {
+  const device = 'tel-' + telefono
+  const r = await llamarGateway(base, 'POST', '/rest/v1/rpc/iniciar_sesion', {
+    p_telefono: telefono, p_clave_hash: hashDelTelefono(clave, telefono), p_device_id: device,
+  }, { 'x-device-id': device })
+  const j = r.json as { token?: string; usuario?: { id: string } } | undefined
+  if (!j?.token || !j.usuario) throw new Error(`${telefono} no pudo entrar: ${r.status} ${r.text}`)
+  return { id: j.usuario.id, h: { 'x-sesion-token': j.token, 'x-device-id': device } }
 }

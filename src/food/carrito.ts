@@ -288,10 +288,13 @@ export interface TotalesMoneda {
   confirmar: number
 }
 
-/** Sums per currency in first-met order, unrounded and never added together; lines without a price counted apart. */
-export function cmTotales(): TotalesMoneda {
+/**
+ * Sums per currency in first-met order, unrounded and never added together; lines without a
+ * price counted apart. `lineas`: key and quantity, the whole cart unless given.
+ */
+export function cmTotales(lineas: Iterable<readonly [string, number]> = cmCarrito): TotalesMoneda {
   const t: TotalesMoneda = { grupos: {}, orden: [], confirmar: 0 }
-  for (const [k, c] of cmCarrito) {
+  for (const [k, c] of lineas) {
     const pos = partirClave(k)
     if (!pos || !(c > 0) || !linea(pos.li, pos.pi).p) continue
     const precio = cmPrecioLinea(pos.li, pos.pi, pos.vi)

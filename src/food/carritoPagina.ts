@@ -42,8 +42,7 @@ export function cmPintarAvisoPago(): void {
   if (el) el.hidden = cmPago !== 'Pago Móvil'
 }
 
-export function cmFilaCarrito(li: number, pi: number, vi: number | undefined, q: number): TemplateResult {
-  void q
+export function cmFilaCarrito(li: number, pi: number, vi: number | undefined): TemplateResult {
   const sinPrecio = !cmPrecioLinea(li, pi, vi)
   return html`<div class="cm-fila-carrito">
     <div class="cm-fila-txt">
@@ -107,7 +106,7 @@ export function renderComidaCarrito(): void {
     render(
       html`${cmLocalesDelCarrito().map(
         ({ li, L }) => html`<h4 class="cm-grupo-local">${L.nombre}</h4>
-          ${cmLineasLocal(li).map(({ pi, vi, c }) => (lista[li]?.productos[pi] ? cmFilaCarrito(li, pi, vi, c) : nothing))}`,
+          ${cmLineasLocal(li).map(({ pi, vi }) => (lista[li]?.productos[pi] ? cmFilaCarrito(li, pi, vi) : nothing))}`,
       )}`,
       grupos,
     )

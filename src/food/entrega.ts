@@ -180,8 +180,7 @@ export const OPCIONES_POSICION: PositionOptions = { enableHighAccuracy: true, ti
 const geo = (): Geolocation | null => (typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null)
 
 export function cmUsarGps(): void {
-  const g = geo()
-  if (!g) {
+  if (!geo()) {
     toast('Este teléfono no ofrece tu ubicación aquí. Marca el punto en el mapa.')
     return
   }
@@ -195,24 +194,18 @@ export function cmUsarGps(): void {
     btn.disabled = false
     btn.textContent = '📍 Usar mi GPS'
   }
-  try {
-    g.getCurrentPosition(
-      (pos) => {
-        cmFijarUbicacion({ lat: pos.coords.latitude, lng: pos.coords.longitude })
-        restaurar()
-        repintar()
-        toast('📍 Punto exacto marcado con tu GPS. Revisa el total y confirma tu pedido.')
-      },
-      () => {
-        restaurar()
-        toast('No se pudo obtener tu ubicación. Marca el punto en el mapa.')
-      },
-      OPCIONES_POSICION,
-    )
-  } catch {
-    restaurar()
-    toast('No se pudo obtener tu ubicación. Marca el punto en el mapa.')
-  }
+  cmPedirPosicion(
+    (p) => {
+      cmFijarUbicacion(p)
+      restaurar()
+      repintar()
+      toast('📍 Punto exacto marcado con tu GPS. Revisa el total y confirma tu pedido.')
+    },
+    () => {
+      restaurar()
+      toast('No se pudo obtener tu ubicación. Marca el punto en el mapa.')
+    },
+  )
 }
 
 export function cmAbrirMapaEntrega(): void {

@@ -1,10 +1,19 @@
 // Sending the payment shop's order: the checks in a fixed order, one call at a time, and on
 // acceptance the history entry and the sent quantities taken out of the cart.
 
-import { $, showView, toast, viewHooks } from '../shell'
+import { $, aCentavos, multiplicar, showView, toast, viewHooks } from '../shell'
 import { sbRPC } from '../server'
 import { COMIDA_LOCALES } from './catalogo'
-import { cmCarrito, cmClaveEn, cmGuardarCarrito, cmNombreLinea, cmPintarBarras, cmPrecioLinea, cmPrecioTxtLinea } from './carrito'
+import {
+  cmCarrito,
+  cmClaveEn,
+  cmGuardarCarrito,
+  cmNombreLinea,
+  cmPintarBarras,
+  cmPrecioLinea,
+  cmPrecioTxtLinea,
+  cmTotalItems,
+} from './carrito'
 import { cmGuardarDatos } from './datos'
 import { cmDeliveryActual, cmPinValido } from './entrega'
 import { cmUbicacion } from './ubicacion'
@@ -21,7 +30,6 @@ import {
   cmTotalPagar,
   notaNoDolar,
 } from './pago'
-import { aCentavos, multiplicar } from '../shell'
 import type { Local } from './tipos'
 
 export interface ItemPedido {
@@ -217,9 +225,7 @@ export async function cmEnviarPedido(): Promise<void> {
     cmPintarBarras()
     cmRestaurarBoton(btn)
     void viewHooks.run('renderComidaCarrito', 'comida-carrito')
-    let n = 0
-    for (const c of cmCarrito.values()) n += c
-    if (n === 0) showView('comida')
+    if (cmTotalItems() === 0) showView('comida')
     toast(`✅ Pedido enviado a «${L.nombre}»: ya está en su panel para aceptarlo y quedó en tu historial.`)
     return
   }

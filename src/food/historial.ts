@@ -2,7 +2,7 @@
 // five, each can be put back into the cart; and the prefill of the checkout fields.
 
 import { html, nothing, render } from 'lit-html'
-import { $, ZONA_HORARIA, cuenta, fmtUsd, showView, store, toast } from '../shell'
+import { $, ZONA_HORARIA, cuenta, fmtUsd, numeroFinito as num, showView, store, toast } from '../shell'
 import { COMIDA_LOCALES } from './catalogo'
 import { cmCarrito, cmClave, cmGuardarCarrito, cmPintarBarras, cmPrecioTxtLinea, cmVaciarCarrito } from './carrito'
 import { cmCargarDatos, CM_CAMPOS_DATOS } from './datos'
@@ -56,7 +56,6 @@ export function cmHistorialAgregar(e: EntradaHistorial): void {
   cmHistorialGuardar([e, ...cmHistorialLeer()])
 }
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 const textos = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
 
 function fecha(ts: unknown): string {

@@ -63,10 +63,10 @@ export function cmRefrescarInfoMapa(): void {
   el.replaceChildren(document.createTextNode(a), document.createElement('br'), document.createTextNode(b))
 }
 
-export function cmMoverPin(lat: number, lng: number, centrar: boolean): void {
+export function cmMoverPin(lat: number, lng: number, centrar: boolean, zoomMin = 15): void {
   if (!mapa.pin) return
   mapa.pin.setLatLng({ lat, lng })
-  if (centrar && mapa.m) mapa.m.setView({ lat, lng }, Math.max(mapa.m.getZoom(), 15))
+  if (centrar && mapa.m) mapa.m.setView({ lat, lng }, Math.max(mapa.m.getZoom(), zoomMin))
   cmRefrescarInfoMapa()
 }
 
@@ -103,12 +103,7 @@ export function cmInitMapa(): void {
       mapa.pin = pin
       registrarPinMapaComida({
         posicion: () => (mapa.pin ? { lat: mapa.pin.getLatLng().lat, lng: mapa.pin.getLatLng().lng } : null),
-        mover: (lat, lng, zoomMin) => {
-          if (!mapa.pin) return
-          mapa.pin.setLatLng({ lat, lng })
-          if (mapa.m) mapa.m.setView({ lat, lng }, Math.max(mapa.m.getZoom(), zoomMin))
-          cmRefrescarInfoMapa()
-        },
+        mover: (lat, lng, zoomMin) => cmMoverPin(lat, lng, true, zoomMin),
       })
     } else {
       mapa.m.setView(inicio, Math.max(mapa.m.getZoom(), 15))

@@ -3,9 +3,9 @@
 // checked against the total at the day's rate.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html'
-import { $, TASA_BS, aCentavos, fmtBs, fmtUsd, multiplicar, sumar } from '../shell'
+import { $, TASA_BS, aCentavos, fmtBs, fmtUsd, multiplicar, sumar, texto } from '../shell'
 import { COMIDA_LOCALES } from './catalogo'
-import { cmCarrito, cmPrecioLinea, partirClave, type TotalesMoneda } from './carrito'
+import { cmCarrito, cmTotales, partirClave, type TotalesMoneda } from './carrito'
 import { cmPmCompleto } from './completo'
 import { cmMonedaTxt } from './montos'
 import { cmDeliveryActual, cmPinValido, type Cotizacion } from './entrega'
@@ -63,7 +63,7 @@ export function cmLocalDelPedido(): LocalCarrito | null {
   return ls.find((x) => x.L.nombre === estado.sel) ?? ls[0] ?? null
 }
 
-const txt = (v: unknown) => (v == null ? '' : String(v).trim())
+const txt = (v: unknown) => texto(v).trim()
 
 export function cmPagoMovilDe(L: Local | null | undefined): PagoMovil | null {
   if (!L) return null
@@ -82,22 +82,9 @@ export function cmLineasLocal(li: number): { k: string; pi: number; vi: number |
   return out.sort((a, b) => a.pi - b.pi || (a.vi ?? -1) - (b.vi ?? -1))
 }
 
+/** One shop's sums, its currencies in catalogue order. */
 export function cmTotalesLocal(li: number): TotalesMoneda {
-  const t: TotalesMoneda = { grupos: {}, orden: [], confirmar: 0 }
-  if (!COMIDA_LOCALES()[li]) return t
-  for (const { pi, vi, c } of cmLineasLocal(li)) {
-    const p = cmPrecioLinea(li, pi, vi)
-    if (!p) {
-      t.confirmar++
-      continue
-    }
-    if (!t.orden.includes(p.moneda)) {
-      t.orden.push(p.moneda)
-      t.grupos[p.moneda] = 0
-    }
-    t.grupos[p.moneda] = sumar(t.grupos[p.moneda]!, multiplicar(p.valor, c))
-  }
-  return t
+  return cmTotales(cmLineasLocal(li).map(({ k, c }) => [k, c] as const))
 }
 
 /** True when the shop has a line above 0 in another currency than the dollar. */

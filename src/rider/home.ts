@@ -28,7 +28,7 @@ ganchosMoto.fill('acceptRequest', (b: HTMLButtonElement | null) => acceptRequest
 ganchosMoto.fill('destruirMiniMapa', destruirMiniMapaRQ)
 ganchosMoto.fill('salidaViaje', salidaViaje)
 
-import { viewHooks } from '../shell'
+import { currentView, viewHooks } from '../shell'
 import { ganchosViaje } from './viajeEstado'
 import { cerrarTarjeta, pintarTarjeta } from './tarjetaViaje'
 import { viajeTrackStop } from './viajeTrack'
@@ -46,7 +46,6 @@ viewHooks.fill('motoTripMapRefrescar', motoTripMapRefrescar)
 viewHooks.fill('restaurarViajeMoto', () => void restaurarViajeMoto())
 cablearNavegacion()
 
-import { currentView } from '../shell'
 import { montarMotoHome as montarVista } from './vista'
 
 /**

@@ -21,8 +21,8 @@ import {
 } from '../maps'
 import { drawRoute } from '../maps/rutas'
 import { reqActual, type ReqActual } from './estado'
-import { num, puntosRuta } from './minimapa'
-import { posicionMoto } from './puntos'
+import { num, puntosRuta, urlRutaMini } from './minimapa'
+import { coordOk, posicionMoto } from './puntos'
 
 type Punto = { lat: number; lng: number }
 
@@ -49,24 +49,18 @@ export function fijarViajeMapa(rq: ReqActual | null, idx: number): void {
   trip.idx = idx
 }
 
-const numeros = (a: unknown, b: unknown): boolean => typeof a === 'number' && Number.isFinite(a) && typeof b === 'number' && Number.isFinite(b)
-
 /** The pickup in steps 0-1, the destination in step 2; null without numbers. */
 export function motoTripTarget(): Punto | null {
   const rq = trip.RQ
   if (!rq) return null
-  if (trip.idx <= 1) return numeros(rq.oLat, rq.oLng) ? { lat: rq.oLat!, lng: rq.oLng! } : null
-  if (trip.idx === 2) return numeros(rq.dLat, rq.dLng) ? { lat: rq.dLat!, lng: rq.dLng! } : null
+  if (trip.idx <= 1) return coordOk(rq.oLat, rq.oLng) ? { lat: rq.oLat!, lng: rq.oLng! } : null
+  if (trip.idx === 2) return coordOk(rq.dLat, rq.dLng) ? { lat: rq.dLat!, lng: rq.dLng! } : null
   return null
 }
 
 const miFix = (): Punto | null => {
   const p = viajeP.myPos()
-  return p && numeros(p.lat, p.lng) ? p : null
-}
-
-export function urlRutaMoto(o: Punto, d: Punto): string {
-  return `${config.OSRM_URL}/route/v1/driving/${num(o.lng)},${num(o.lat)};${num(d.lng)},${num(d.lat)}?overview=full&geometries=geojson`
+  return p && coordOk(p.lat, p.lng) ? p : null
 }
 
 export function motoTripQuitarRuta(): void {
@@ -121,7 +115,7 @@ export function dibujarRutaMoto(ajustarVista: boolean): void {
     [origen.lat, origen.lng],
     [target.lat, target.lng],
   ])
-  void fetch(urlRutaMoto(origen, target))
+  void fetch(urlRutaMini(origen, target))
     .then((r) => (r.ok ? r.json() : null))
     .then((body: unknown) => {
       const pts = puntosRuta(body)
@@ -218,7 +212,7 @@ export function gmapsNavBtn(idx: number): TemplateResult | typeof nothing {
     : 'Ir al destino en Google Maps'}</button>`
 }
 
-const coordOkNav = (p: Punto | null | undefined): p is Punto => !!p && numeros(p.lat, p.lng)
+const coordOkNav = (p: Punto | null | undefined): p is Punto => !!p && coordOk(p.lat, p.lng)
 
 export function gmapsDirUrl(o: Punto, d: Punto): string {
   return `${config.GOOGLE_DIRECTIONS_URL}/maps/dir/?api=1&origin=${num(o.lat)},${num(o.lng)}&destination=${num(d.lat)},${num(d.lng)}&travelmode=driving`
@@ -252,7 +246,7 @@ export function abrirGoogleMapsPuntos(o: Punto | null, d: Punto | null, oTxt: st
   }
 }
 
-const punto = (lat: number | null, lng: number | null): Punto | null => (numeros(lat, lng) ? { lat: lat!, lng: lng! } : null)
+const punto = (lat: number | null, lng: number | null): Punto | null => (coordOk(lat, lng) ? { lat: lat!, lng: lng! } : null)
 
 export function gmapsNavClick(idx: number): void {
   const rq = reqActual

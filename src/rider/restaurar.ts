@@ -3,12 +3,12 @@
 // kept goal) gives, with the rider shown available.
 
 import { html, render } from 'lit-html'
-import { $, cuenta, currentRole, esObjeto, haversineKm, segPuente, tarifa, toast } from '../shell'
+import { $, cuenta, currentRole, esObjeto, numeroFinito, segPuente, toast } from '../shell'
 import { iniciarGuardadoUbicacion, q, sbGet } from '../server'
 import { netoDeViaje } from './dinero'
 import { moto, reqActual, setReqActual, type ReqActual } from './estado'
 import { TXT_ON, pintarSwitch } from './pintar'
-import { posicionMoto } from './puntos'
+import { reqDeFila } from './escucha'
 import { restauro } from './restaurando'
 import { iniciarViajeMoto } from './viaje'
 
@@ -17,37 +17,22 @@ export const SUB_EN_CURSO = 'Tienes un viaje en curso'
 
 type Fila = Record<string, unknown>
 
-const numero = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 const texto = (v: unknown): string | null => (typeof v === 'string' && v.trim() !== '' ? v : null)
 
 export function pasoDeEstado(estado: unknown): number {
   return estado === 'en_viaje' ? 2 : estado === 'en_camino' ? 1 : 0
 }
 
-/** The held record of an open order row and its customer's public profile. */
+/** The held record of an open order row, with its texts, its cash and its customer's public profile. */
 export function reqDeRestauro(f: Fila, perfil: Fila | null): ReqActual {
-  const oLat = numero(f.origen_lat), oLng = numero(f.origen_lng), dLat = numero(f.destino_lat), dLng = numero(f.destino_lng)
-  const con = oLat !== null && oLng !== null && dLat !== null && dLng !== null
-  const o = con ? { lat: oLat, lng: oLng } : null
-  const km = con ? haversineKm(o!, { lat: dLat, lng: dLng }) : 0
-  const precio = numero(f.precio_usd)
   return {
-    sbId: String(f.id),
+    ...reqDeFila(f),
     desde: texto(f.origen_texto) ?? 'Punto de recogida',
     hasta: texto(f.destino_texto) ?? 'Destino',
-    km,
-    recogidaKm: o ? haversineKm(posicionMoto(), o) : 0,
-    tipo: f.tipo === 'paquete' ? 'Paquete' : 'Carrera',
     telefono: texto(perfil?.telefono) ?? '',
     cliente: texto(perfil?.nombre) ?? 'Cliente',
     clienteId: f.cliente_id == null || f.cliente_id === '' ? '' : String(f.cliente_id),
-    total: precio !== null && precio > 0 ? precio : tarifa(km),
-    propina: numero(f.propina_usd) ?? 0,
-    efectivoUsd: numero(f.efectivo_usd),
-    oLat: con ? oLat : null,
-    oLng: con ? oLng : null,
-    dLat: con ? dLat : null,
-    dLng: con ? dLng : null,
+    efectivoUsd: numeroFinito(f.efectivo_usd),
   }
 }
 

@@ -9,18 +9,16 @@ import { user } from '../accounts'
 import { detalleRow } from '../rides/detalleRow'
 import { abrirPerfilOtro } from '../rides/perfilOtro'
 import { comisionDe } from './dinero'
-import { moto, motoViajesReg, reqActual, setReqActual, type ReqActual, type ViajeReg } from './estado'
+import { moto, motoViajesReg, type ReqActual, type ViajeReg } from './estado'
 import { ganchosMoto } from './ganchos'
-import { paintMotoHomeState } from './bloques'
-import { motoEscucharPedidos } from './escucha'
-import { NOTA_BUSCANDO, pintarZona } from './pintar'
 import { paintMoto } from './numeros'
-import { detenerVigilante, setViaje, viaje, type ViajeActivo } from './viajeEstado'
+import { detenerVigilante, limpiarViajeMotoLocal, viaje, type ViajeActivo } from './viajeEstado'
 import { sbEstadoViaje } from './meta'
 import { abrirSoltar, formSoltar } from './viaje'
 import { mostrarDlgIncompleto, viajeIncompleto, viajeTrackStart, viajeTrackStop } from './viajeTrack'
 import { destruirMapaMoto, fijarViajeMapa, gmapsNavBtn, initMapaMotoViaje } from './mapaViaje'
 import { montarMotoViajes, motoHistItem, motoHistVacio } from './viajesHoy'
+import { coordOk } from './puntos'
 
 /** What the card asks of the trip chat (filled by the messages subsystem). */
 export interface ChatMoto {
@@ -51,8 +49,6 @@ export function distanciaTexto(km: number): string {
 
 export const txtLejos = (km: number): string =>
   `Todavía estás a ${distanciaTexto(km)} del punto de recogida. Acércate para marcar tu llegada; tu pedido sigue activo.`
-
-const finito = (a: unknown, b: unknown): boolean => typeof a === 'number' && Number.isFinite(a) && typeof b === 'number' && Number.isFinite(b)
 
 interface Paso {
   titulo: string
@@ -242,9 +238,9 @@ function avanzar(v: ViajeActivo, boton: HTMLButtonElement | null): void {
   if (viaje !== v || v.cerrado) return
   if (v.idx === 0) {
     const rq = v.RQ
-    if (finito(rq.oLat, rq.oLng)) {
+    if (coordOk(rq.oLat, rq.oLng)) {
       const fix = viajeP.myPos()
-      if (!fix || !finito(fix.lat, fix.lng)) return toast(TXT_SIN_FIX)
+      if (!fix || !coordOk(fix.lat, fix.lng)) return toast(TXT_SIN_FIX)
       const d = haversineKm(fix, { lat: rq.oLat!, lng: rq.oLng! })
       if (d > LLEGADA_MAX_KM) return toast(txtLejos(d))
     }
@@ -342,19 +338,6 @@ function calificarPasajero(v: ViajeActivo, n: number): void {
 /** "Continuar": the trip ends on this phone and the rider is free for the next order. */
 export function continuarViaje(v: ViajeActivo | null = viaje): void {
   if (!v || viaje !== v || v.cerrado) return
-  moto.busy = false
-  detenerVigilante()
-  if (reqActual === v.RQ) setReqActual(null)
-  destruirMapaMoto()
-  cerrarTarjeta(v)
-  v.cerrado = true
-  setViaje(null)
-  const zona = $('moto-active-zone')
-  if (zona) render(nothing, zona)
-  paintMotoHomeState()
-  if (moto.disponible) {
-    pintarZona(NOTA_BUSCANDO)
-    motoEscucharPedidos()
-  }
+  limpiarViajeMotoLocal()
   void showCompletadoModal(v.motoSbId)
 }

@@ -75,8 +75,8 @@ export function detenerVigilante(): void {
   }
 }
 
-/** Ends the trip on this phone only and says why. */
-export function limpiarViajeMotoLocal(msg: string): void {
+/** Ends the trip on this phone only and says why (a trip finished by "Continuar" says nothing). */
+export function limpiarViajeMotoLocal(msg?: string): void {
   const v = viaje
   if (!v) return
   detenerVigilante()
@@ -94,5 +94,5 @@ export function limpiarViajeMotoLocal(msg: string): void {
     pintarZona(NOTA_BUSCANDO)
     motoEscucharPedidos()
   }
-  toast(msg)
+  if (msg) toast(msg)
 }

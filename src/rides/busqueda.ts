@@ -18,12 +18,13 @@ import {
   TASA_BS,
   toast,
 } from '../shell'
-import { cargarPedidosServidor, q, sbGet, sbSend, esConflicto, esRechazado } from '../server'
+import { cargarPedidosServidor, q, sbGet, sbSend } from '../server'
 import { cli, pedido } from './estado'
 import { busq } from './busquedaEstado'
 import { ridesSlots } from './huecos'
 import { guardarReciente } from './recientes'
 import { montoAPagar } from './calculo'
+import { filaDe } from './viajeEstado'
 import { salirConfirmacion } from './hoja'
 
 export const BUSQ_UMBRAL_MS = 3 * 60 * 1000
@@ -84,13 +85,6 @@ export function calcEfectivoUsd(metodo: string, campo: string, moneda: 'usd' | '
 /** The amount the customer is asked to pay: fare + tip less the credit used on this order. */
 export function montoCobrar(): number {
   return montoAPagar(pedido)
-}
-
-/** The first row of an answer (a list or one record); null for anything else. */
-function primera(v: unknown): Record<string, unknown> | null {
-  const f = Array.isArray(v) ? v[0] : v
-  if (!f || typeof f !== 'object' || esConflicto(f) || esRechazado(f)) return null
-  return f as Record<string, unknown>
 }
 
 function txt(id: string, t: string): void {
@@ -218,11 +212,11 @@ async function ciclo(gen: number): Promise<void> {
     if (!id) return siguiente(gen)
     const filas = await sbGet(q('pedidos').select('*').eq('id', id))
     if (!vivo(gen)) return
-    const fila = primera(filas)
+    const fila = filaDe(filas)
     if (fila && fila.estado === 'cancelado') return canceladoFuera(id)
     if (fila && fila.motorizado_id !== null && fila.motorizado_id !== undefined && fila.motorizado_id !== '') {
       const mid = String(fila.motorizado_id)
-      const perfil = primera(await sbGet(q('perfiles_publicos').select('nombre,telefono,placa').eq('id', mid)))
+      const perfil = filaDe(await sbGet(q('perfiles_publicos').select('nombre,telefono,placa').eq('id', mid)))
       if (!vivo(gen)) return
       if (!perfil || typeof perfil.nombre !== 'string' || perfil.nombre.trim() === '') return siguiente(gen)
       const rec: Record<string, unknown> = {
@@ -309,8 +303,8 @@ export async function cancelarBusqueda(): Promise<void> {
       },
       true,
     )
-    if (primera(r)?.estado === 'cancelado') return cancelado()
-    const l = primera(await sbGet(q('pedidos').select('estado,motorizado_id').eq('id', id)))
+    if (filaDe(r)?.estado === 'cancelado') return cancelado()
+    const l = filaDe(await sbGet(q('pedidos').select('estado,motorizado_id').eq('id', id)))
     if (l?.estado === 'cancelado') return cancelado()
     busq.pedidoIgnoradoId = null
     rehabilitar()

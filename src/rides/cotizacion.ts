@@ -2,6 +2,7 @@
 // 1.28 is shown at once; the street route replaces it when the route service answers
 // while its request is still the latest.
 
+import { html, type TemplateResult } from 'lit-html'
 import { $, currentView, fmtBs, fmtKm, fmtUsd, tarifa } from '../shell'
 import { config } from '../config'
 import { cli, pedido, preguntaDestinoTxt, type Point } from './estado'
@@ -325,4 +326,19 @@ export function aplicarMetodoPago(): void {
 export function elegirMetodo(metodo: string): void {
   pedido.metodo = metodo === 'Efectivo' ? 'Efectivo' : 'Pago Móvil'
   aplicarMetodoPago()
+}
+
+const METODOS: [string, string][] = [
+  ['Pago Móvil', 'Transferencia inmediata en Bs'],
+  ['Efectivo', 'Le pagas al motorizado al llegar, en divisas o bolívares'],
+]
+
+/** One button per method, for the order sheet's list and the payment view's. */
+export function opcionesMetodo(): TemplateResult[] {
+  return METODOS.map(
+    ([m, sub]) =>
+      html`<button type="button" class="pay-opt" data-pay=${m} aria-pressed="false" @click=${() => elegirMetodo(m)}>
+        <b>${m}</b><span>${sub}</span>
+      </button>`,
+  )
 }

@@ -23,10 +23,10 @@ import {
 import { sbDatosPagoMovilLeer } from '../server/counterpart'
 import { cli, pedido } from './estado'
 import { ridesSlots } from './huecos'
-import { aplicarMetodoPago, elegirMetodo } from './cotizacion'
-import { motoPrimerNombre } from './perfilOtro'
+import { aplicarMetodoPago, opcionesMetodo } from './cotizacion'
 import { pintarTituloListo, resetStars } from './calificar'
 import { montoAPagar } from './calculo'
+import { motoPrimerNombre, num } from './viajeEstado'
 
 export const PM_TITULO = 'Datos de Pago Móvil de tu conductor'
 export const PM_CARGANDO = 'Cargando los datos de Pago Móvil de tu conductor…'
@@ -46,11 +46,6 @@ export const MSG_RECHAZADO_TOAST =
 export const MSG_SIN_PEDIDO =
   'Este viaje no quedó en el servidor: su pago no se puede registrar. Coordina el pago directamente con tu motorizado.'
 export const MSG_EN_CURSO = 'Tu pago se está registrando. Espera un momento.'
-
-const METODOS: [string, string][] = [
-  ['Pago Móvil', 'Transferencia inmediata en Bs'],
-  ['Efectivo', 'Le pagas al motorizado al llegar, en divisas o bolívares'],
-]
 
 export interface PmDatos {
   titular: string
@@ -105,8 +100,7 @@ function idMoto(): string | null {
 /** The bolívar total: the comma text for the eye, the dot text for copying; null without a rate. */
 export function montoPm(total: number): { ver: string; copia: string } | null {
   if (TASA_BS === null) return null
-  const t = redondear(montoBs(total), 2)
-  return { ver: 'Bs ' + t.replace('.', ','), copia: t }
+  return { ver: fmtBs(total), copia: redondear(montoBs(total), 2) }
 }
 
 export function lineaTodo(d: PmDatos, total: number): string {
@@ -299,8 +293,6 @@ function avisoPago(texto: string | null): void {
   el.hidden = !texto
 }
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
-
 export function registroHistorial(): HistRecord {
   const m = pedido.motorizadoReal
   const paquete = cli.servicio === 'paquete'
@@ -440,14 +432,7 @@ export function montarPago(): void {
         <div><small>Equivalente en bolívares</small><b id="pay-bs"></b></div>
       </div>
       <div class="pm-sheet" data-pm-sheet hidden></div>
-      <div id="pay-list" class="cli-metodos">
-        ${METODOS.map(
-          ([m, sub]) =>
-            html`<button type="button" class="pay-opt" data-pay=${m} aria-pressed="false" @click=${() => elegirMetodo(m)}>
-              <b>${m}</b><span>${sub}</span>
-            </button>`,
-        )}
-      </div>
+      <div id="pay-list" class="cli-metodos">${opcionesMetodo()}</div>
       <p id="pay-aviso" class="pago-aviso" role="alert" hidden></p>
       <button type="button" id="btn-pagar" class="btn" @click=${() => void completarPago()}>Confirmar pago</button>
     </div>`,

@@ -2,13 +2,14 @@
 // stars, plate) and the receipt once delivered. Each shows at most once per order.
 
 import { html, render, nothing, type TemplateResult } from 'lit-html'
-import { $, TASA_BS, currentView, esObjeto, fmtBs, fmtKm, fmtUsd, iniciales, montoBs, playCuatro, redondear, redondearA } from '../shell'
+import { $, TASA_BS, currentView, esObjeto, fmtBs, fmtKm, fmtUsd, iniciales, playCuatro, redondear, redondearA } from '../shell'
 import { q, sbGet } from '../server'
 import { sbFotoRostroRPC } from '../server/counterpart'
 import { cli, pedido } from './estado'
 import { detalleRow } from './detalleRow'
 import { sbPromedioCalif } from './perfilOtro'
 import { creditoUsado, kmEnLinea, montoAPagar } from './calculo'
+import { num } from './viajeEstado'
 
 type Fila = Record<string, unknown>
 
@@ -127,8 +128,6 @@ export function fmtDuracion(createdAt: unknown, updatedAt: unknown): string {
   return min < 1 ? 'Menos de 1 min' : `${min} min`
 }
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
-
 export interface DatosRecibo {
   servicio: string
   km: number
@@ -160,10 +159,7 @@ export function datosRecibo(row: Fila): DatosRecibo {
   const credito = creditoUsado({ tarifa, propina, creditoAplicado })
   const total = montoAPagar({ tarifa, propina, creditoAplicado })
   const metodo = pedido.metodo
-  let metodoTxt: string
-  if (metodo === 'Pago Móvil')
-    metodoTxt = metodo + ' · ' + (TASA_BS === null ? 'tasa no actualizada' : 'Bs ' + redondear(montoBs(total), 2).replace('.', ','))
-  else metodoTxt = metodo + ' · ' + fmtUsd(total)
+  const metodoTxt = metodo + ' · ' + (metodo === 'Pago Móvil' ? fmtBs(total) : fmtUsd(total))
   return {
     servicio: cli.servicio === 'paquete' ? 'Paquete' : 'Carrera',
     km,

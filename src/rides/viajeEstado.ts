@@ -1,6 +1,8 @@
 // The live trip's page-lifetime marks, light enough for the restore and the global
 // watcher, which run before the ride screens have arrived.
 
+import { numeroFinito } from '../shell'
+import { esConflicto, esRechazado } from '../server'
 import { pedido } from './estado'
 
 export const viaje: {
@@ -68,11 +70,9 @@ export function reiniciarViajePorPedido(): void {
 /** The first row of an answer (a list or one record); null for anything else. */
 export function filaDe(v: unknown): Record<string, unknown> | null {
   const f = Array.isArray(v) ? v[0] : v
-  if (!f || typeof f !== 'object' || Array.isArray(f)) return null
-  const r = f as Record<string, unknown>
-  if (r.__conflicto || r.__rechazado) return null
-  return r
+  if (!f || typeof f !== 'object' || Array.isArray(f) || esConflicto(f) || esRechazado(f)) return null
+  return f as Record<string, unknown>
 }
 
-export const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
+export const num = numeroFinito
 

@@ -44,9 +44,7 @@ function sondear(tok: number, encadenar: boolean): void {
 /** The arrival dialog belongs to the closing screens; this only takes it down. */
 function ocultarLlegada(): void {
   const d = $('dlg-llegada')
-  if (!d) return
-  if (typeof HTMLDialogElement !== 'undefined' && d instanceof HTMLDialogElement && d.open) d.close()
-  d.hidden = true
+  if (d) d.hidden = true
 }
 
 export function atender(tok: number, n: number, id: string, filas: unknown): void {

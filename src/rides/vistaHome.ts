@@ -9,9 +9,9 @@ import { cli, preguntaDestinoTxt, type Cual } from './estado'
 import {
   aplicarMetodoPago,
   efectivoInput,
-  elegirMetodo,
   elegirMonedaEfectivo,
   elegirPropina,
+  opcionesMetodo,
   pintarCotizacion,
   pintarPropina,
   tipOtroInput,
@@ -32,11 +32,6 @@ const TIPS: [string, string][] = [
   ['15', '15%'],
   ['20', '20%'],
   ['otro', 'Otro'],
-]
-
-const METODOS: [string, string][] = [
-  ['Pago Móvil', 'Transferencia inmediata en Bs'],
-  ['Efectivo', 'Le pagas al motorizado al llegar, en divisas o bolívares'],
 ]
 
 function filaPunto(cual: Cual, etiqueta: string, idEtiqueta: string, marcador: string) {
@@ -125,14 +120,7 @@ function plantilla() {
 
       <div class="cli-pago">
         <h3>¿Cómo vas a pagar?</h3>
-        <div id="order-pay-list" class="cli-metodos">
-          ${METODOS.map(
-            ([m, sub]) =>
-              html`<button type="button" class="pay-opt" data-pay=${m} aria-pressed="false" @click=${() => elegirMetodo(m)}>
-                <b>${m}</b><span>${sub}</span>
-              </button>`,
-          )}
-        </div>
+        <div id="order-pay-list" class="cli-metodos">${opcionesMetodo()}</div>
         <div id="efectivo-box" class="cli-efectivo" hidden>
           <p><b>¿Con cuánto pagas?</b></p>
           <div class="cli-toggle" role="group">

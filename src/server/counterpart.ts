@@ -11,16 +11,13 @@ function vacio(v: unknown): boolean {
 
 /** The rider's Pago Móvil data for this order, or null. */
 export async function sbDatosPagoMovilRPC(pedidoId: string | null | undefined): Promise<Fila | null> {
-  if (vacio(pedidoId)) return null
-  const r = await sbRPC('datos_pago_movil', { p_pedido_id: pedidoId })
-  if (r.estado !== 'ok') return null
-  const b = Array.isArray(r.body) ? r.body[0] : r.body
-  return esObjeto(b) ? b : null
+  const r = await sbDatosPagoMovilLeer(pedidoId)
+  return r.ok ? r.fila : null
 }
 
 /**
- * The same read telling a failure from an answer: "fallo" when the server could not
- * be asked (no connection, a server error), else the data, null when it gave none.
+ * The same read telling a failure from an answer: not ok when the server could not be
+ * asked (no connection, a server error), else the data, null when it gave none.
  */
 export async function sbDatosPagoMovilLeer(pedidoId: string | null | undefined): Promise<{ ok: true; fila: Fila | null } | { ok: false }> {
   if (vacio(pedidoId)) return { ok: true, fila: null }

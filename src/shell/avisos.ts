@@ -237,15 +237,15 @@ function leerAlAbrir(l: Lista): void {
   avisosPintarBadge()
 }
 
-/**
- * Entry hook of `avisos`: paint first, then mark read and drop the passenger notices.
- * Nothing is marked read before the list has shown it.
- */
 /** The centre's own view is built the first time it opens: nobody sees it at the start. */
 function asegurarVistaAvisos(): void {
   if (!$('avisos-lista')) mountView('avisos', avisosVistaTpl())
 }
 
+/**
+ * Entry hook of `avisos`: paint first, then mark read and drop the passenger notices.
+ * Nothing is marked read before the list has shown it.
+ */
 export function avisosAlAbrir(): void {
   asegurarVistaAvisos()
   if (lista) {

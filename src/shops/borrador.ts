@@ -1,6 +1,7 @@
-// The menu editor's plain rules: the draft's key and shape, the photo paths, the summary
-// of a send and the proposed state it carries.
+// The menu editor's plain rules (the menu checks shared with the registration form): the
+// draft's key and shape, the photo paths, the summary of a send and the proposed state it carries.
 
+import { esObjeto, store } from '../shell'
 import type { SeccionNormal } from './locales'
 
 export const DESCARTE_MS = 5000
@@ -22,6 +23,9 @@ export const TXT = {
   sinConexion:
     'La revisión no se pudo enviar (sin conexión con el servidor): tu borrador quedó guardado en este teléfono; vuelve a intentarlo cuando tengas señal.',
 } as const
+
+/** A product whose price the food list could not read. */
+export const precioIlegible = (nombre: string): string => `El precio de «${nombre}» no se entiende: escribe solo el monto (ej.: 3.5).`
 
 export interface DatosLocal {
   nombre: string
@@ -59,21 +63,15 @@ export function claveBorrador(cuenta: string | null | undefined, localId: string
   return 'ng165Borrador165_' + (cuenta ? cuenta : 'sin') + '_' + localId
 }
 
-const esObjeto = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
 /** The stored draft; an absent or unreadable one counts as none. */
 export function leerBorrador(clave: string): Borrador | null {
-  try {
-    const v: unknown = JSON.parse(localStorage.getItem(clave) ?? 'null')
-    if (!esObjeto(v)) return null
-    const b: Borrador = { menu: v.menu }
-    if (esObjeto(v.datos)) b.datos = v.datos as Partial<DatosLocal>
-    if ('foto_url' in v) b.foto_url = typeof v.foto_url === 'string' ? v.foto_url : null
-    if ('pagoMovil' in v) b.pagoMovil = esObjeto(v.pagoMovil) ? (v.pagoMovil as Partial<PagoMovilEd>) : null
-    return b
-  } catch {
-    return null
-  }
+  const v = store.getJSON(clave)
+  if (!esObjeto(v)) return null
+  const b: Borrador = { menu: v.menu }
+  if (esObjeto(v.datos)) b.datos = v.datos as Partial<DatosLocal>
+  if ('foto_url' in v) b.foto_url = typeof v.foto_url === 'string' ? v.foto_url : null
+  if ('pagoMovil' in v) b.pagoMovil = esObjeto(v.pagoMovil) ? (v.pagoMovil as Partial<PagoMovilEd>) : null
+  return b
 }
 
 /** A photo's path in the bucket: the shop's folder, the time and a number below 1000000. */

@@ -124,10 +124,6 @@ export function tarjetaChecklist(l: LocalDueno, faltan: string[]) {
 let regla: ReglaCompleto | null = null
 let pidiendoRegla = false
 
-export function fijarRegla(r: ReglaCompleto | null): void {
-  regla = r
-}
-
 export function ngPintarChecklist(): void {
   const el = $('ng182-checklist')
   if (!el) return

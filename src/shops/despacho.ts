@@ -199,7 +199,7 @@ export function goNuevoDespacho(): void {
     mapaBiz.pin = null
   }
   const st = $('biz-punto-estado')
-  if (st) st.textContent = 'Toca el mapa para marcar el punto de entrega'
+  if (st) st.textContent = MSG_SIN_PUNTO
   showView('negocio-nuevo')
   initBizDestMap()
 }

@@ -4,7 +4,7 @@
 
 import './editor.css'
 import { html } from 'lit-html'
-import { $, cuenta, later, mountView, showView, toast, viewHooks } from '../shell'
+import { $, cuenta, later, mountView, showView, store, toast, viewHooks } from '../shell'
 import { esRechazado, sbFetch, sbHeaders, sbSend } from '../server'
 import { config } from '../config'
 import { cmParsePrecio } from '../food/precios'
@@ -12,7 +12,7 @@ import { casa } from './estado'
 import { ngHaySesion, ngLocales, ngNormalizarMenu, type LocalDueno, type ProductoMenu, type SeccionNormal } from './locales'
 import { cmSepararPrecio, cmTextoPrecio, digitos, el, MONEDAS } from './precio'
 import { FALLAS } from './revision'
-import { cmComprimirArchivo, pintorNavegador, type Pintor } from './fotoMenu'
+import { cmReducirArchivo, pintorNavegador, type Pintor } from './fotoMenu'
 import {
   DESCARTE_MS,
   FOTO_MS,
@@ -21,6 +21,7 @@ import {
   claveBorrador,
   esFotoDelBucket,
   leerBorrador,
+  precioIlegible,
   rutaFoto,
   resumenEnvio,
   type Borrador,
@@ -90,7 +91,6 @@ export const ngEstado = (t: string): void => mostrarTexto('ng165-estado', t)
 export const ngError = (t: string): void => mostrarTexto('ng165-error', t)
 
 // ---------- rows ----------
-
 
 function boton(clase: string, texto: string, accion: string, etiqueta?: string): HTMLButtonElement {
   const b = el('button', clase, { type: 'button', textContent: texto })
@@ -245,7 +245,7 @@ export function ngLeerEditor(validar: boolean): Lectura | { error: string } | nu
       if (!nombre && !monto) continue
       const texto = cmTextoPrecio(monto, moneda)
       if (validar && !nombre) return { error: TXT.sinNombre }
-      if (validar && cmParsePrecio(texto) == null) return { error: `El precio de «${nombre}» no se entiende: escribe solo el monto (ej.: 3.5).` }
+      if (validar && cmParsePrecio(texto) == null) return { error: precioIlegible(nombre) }
       productos.push({ nombre, texto, foto: fila.dataset.foto ?? null, descripcion: fila.dataset.desc ?? '' })
     }
     if (!productos.length) continue
@@ -267,29 +267,17 @@ export function ngLeerEditor(validar: boolean): Lectura | { error: string } | nu
 
 // ---------- the draft ----------
 
-function escribir(clave: string, b: Borrador): void {
-  try {
-    localStorage.setItem(clave, JSON.stringify(b))
-  } catch {
-    /* full or blocked storage: the work stays on the screen */
-  }
-}
-
 export function ngGuardarBorrador(): void {
   const ed = abierta()
   if (!ed) return
   const l = ngLeerEditor(false)
   if (!l || 'error' in l) return
-  escribir(ed.claveBorrador, { ...l, ts: deps.ahora() })
+  // Full or blocked storage: the work stays on the screen.
+  store.setJSON(ed.claveBorrador, { ...l, ts: deps.ahora() } satisfies Borrador)
 }
 
 export function ngBorrarBorrador(clave = abierta()?.claveBorrador): void {
-  if (!clave) return
-  try {
-    localStorage.removeItem(clave)
-  } catch {
-    /* nothing to remove */
-  }
+  if (clave) store.del(clave)
 }
 
 /** A change by the owner: the reading waiting for confirmation is no longer what the editor shows. */
@@ -504,13 +492,6 @@ function abrirPicker(destino: HTMLElement | 'local'): void {
   f.click()
 }
 
-function bytesDe(b64: string): Uint8Array {
-  const s = atob(b64)
-  const out = new Uint8Array(s.length)
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i)
-  return out
-}
-
 /** Uploads a chosen photo for the row (or the shop) that was waiting for it. */
 export async function ngSubirFotoProducto(file: Blob): Promise<void> {
   const ed = abierta()
@@ -524,12 +505,12 @@ export async function ngSubirFotoProducto(file: Blob): Promise<void> {
   ngEstado('🖼️ Subiendo la foto…')
   let url: string | null = null
   try {
-    const c = await cmComprimirArchivo(file, deps.pintor)
-    if (c.ok && c.valor) {
+    const c = await cmReducirArchivo(file, deps.pintor)
+    if (c.ok && c.valor?.length) {
       const ruta = rutaFoto(ed.id, deps.ahora(), deps.azar())
       // Every path is new: an upload never replaces an object.
       const h = { ...sbHeaders(), 'Content-Type': 'image/jpeg' }
-      const r = await sbFetch(config.SB_URL + '/storage/v1/object/locales/' + ruta, { method: 'POST', headers: h, body: bytesDe(c.valor) as BodyInit }, FOTO_MS)
+      const r = await sbFetch(config.SB_URL + '/storage/v1/object/locales/' + ruta, { method: 'POST', headers: h, body: c.valor as BodyInit }, FOTO_MS)
       if (r && r.ok) url = config.SB_URL + '/storage/v1/object/public/locales/' + ruta
     }
   } catch {

@@ -65,7 +65,6 @@ function alDia(): void {
   ngPintarEnvios()
 }
 
-
 function resumen(datos: Fila | null, fallo: boolean): TemplateResult | string {
   const locales = lista(datos?.por_local)
   if (!locales.length) {

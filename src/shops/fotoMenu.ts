@@ -91,8 +91,8 @@ export const pintorNavegador: Pintor<HTMLImageElement> = {
   },
 }
 
-/** One photo as the base64 text (no prefix) of a JPEG whose longer side is at most 1600 px. */
-export async function cmComprimirArchivo<I>(archivo: Blob, pintor: Pintor<I>): Promise<Resultado<string>> {
+/** One photo as the bytes of a JPEG whose longer side is at most 1600 px (null when the encoder gives nothing). */
+export async function cmReducirArchivo<I>(archivo: Blob, pintor: Pintor<I>): Promise<Resultado<Uint8Array | null>> {
   let dec: Decodificada<I> | null = null
   try {
     dec = await pintor.decodificar(archivo)
@@ -103,8 +103,7 @@ export async function cmComprimirArchivo<I>(archivo: Blob, pintor: Pintor<I>): P
     // Transparent areas come out white, not black.
     l.rellenar('#ffffff')
     l.dibujar(dec.imagen, t.ancho, t.alto)
-    const bytes = await l.jpeg(CALIDAD_JPEG)
-    return { ok: true, valor: bytes ? codificarBytes(bytes) : '' }
+    return { ok: true, valor: await l.jpeg(CALIDAD_JPEG) }
   } catch {
     return { ok: false, codigo: 'imagen_no_legible' }
   } finally {
@@ -113,6 +112,17 @@ export async function cmComprimirArchivo<I>(archivo: Blob, pintor: Pintor<I>): P
     } catch {
       /* already released */
     }
+  }
+}
+
+/** One photo as the base64 text (no prefix) of that JPEG, as the reading function takes it. */
+export async function cmComprimirArchivo<I>(archivo: Blob, pintor: Pintor<I>): Promise<Resultado<string>> {
+  const r = await cmReducirArchivo(archivo, pintor)
+  if (!r.ok) return r
+  try {
+    return { ok: true, valor: r.valor ? codificarBytes(r.valor) : '' }
+  } catch {
+    return { ok: false, codigo: 'imagen_no_legible' }
   }
 }
 

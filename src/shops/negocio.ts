@@ -12,7 +12,7 @@ import { ngLocales } from './locales'
 import { alTocarCasa, ngAbrirCasaBase, ngPintarCasa } from './casa'
 import {
   biz,
-  cargarStatsNegocio as statsMes,
+  cargarStatsNegocio,
   destinosDespacho,
   enviarDespacho,
   goNuevoDespacho,
@@ -103,11 +103,6 @@ function nuevoTpl() {
     </form>`
 }
 
-export function cargarStatsNegocio(): Promise<void> {
-  montar()
-  return statsMes()
-}
-
 /** The destination list: the area names, or the town alone until they are here. */
 export function pintarDestinos(zona: readonly { zona: string }[]): void {
   const sel = document.getElementById('biz-dest') as HTMLSelectElement | null
@@ -129,7 +124,7 @@ export function montar(): void {
     olvidarPedidosComida()
   })
   viewHooks.fill('ngAlAbrirCasa', ngAlAbrirCasa)
-  viewHooks.fill('cargarStatsNegocio', () => void statsMes())
+  viewHooks.fill('cargarStatsNegocio', () => void cargarStatsNegocio())
   chatSlots.fill('bizUltimoPedidoId', () => biz.ultimoPedidoId)
   chatSlots.fill('bizUltimoMotoId', () => biz.ultimoMotoId)
   retirarMapas.fill('bizDestMap', retirarMapaBiz)

@@ -5,7 +5,7 @@ import { html, render } from 'lit-html'
 import { $, aCentavos, cuenta, fmtUsd, numeroFinito, store, texto, toast } from '../shell'
 import { cargarPedidosServidor, filaDe, sbRPC, uuidV4, type Fila } from '../server'
 import { VENTANA_PEDIDO_MS, type CriteriosPedido } from '../server/orders'
-import { coordOk } from './despacho'
+import { puntoOk } from './despacho'
 import { ngLocales, type LocalDueno } from './locales'
 
 export interface PedidoComida {
@@ -214,11 +214,10 @@ export async function ngListo(p: PedidoComida): Promise<void> {
 async function listo(p: PedidoComida): Promise<void> {
   const local = localDelPedido(p, ngLocales())
   // Only the order's own shop may send the rider: another shop's pin is another door.
-  const pin = local?.pin
-  if (!pin || !coordOk(pin.lat, -90, 90) || !coordOk(pin.lng, -180, 180)) return toast(MSG_SIN_PIN_LOCAL)
-  const clat = p.ubicacion_lat
-  const clng = p.ubicacion_lng
-  if (!coordOk(clat, -90, 90) || !coordOk(clng, -180, 180)) return toast(MSG_SIN_PIN_CLIENTE)
+  const pin = puntoOk(local?.pin)
+  if (!pin) return toast(MSG_SIN_PIN_LOCAL)
+  const cliente = puntoOk({ lat: p.ubicacion_lat, lng: p.ubicacion_lng })
+  if (!cliente) return toast(MSG_SIN_PIN_CLIENTE)
   const precio = aCentavos(num(p.delivery_usd))
   if (!(precio > 0)) return toast(MSG_SIN_ENVIO)
   const pid = texto(p.id)
@@ -232,8 +231,8 @@ async function listo(p: PedidoComida): Promise<void> {
     destino_texto: destino,
     origen_lat: pin.lat,
     origen_lng: pin.lng,
-    destino_lat: clat,
-    destino_lng: clng,
+    destino_lat: cliente.lat,
+    destino_lng: cliente.lng,
     precio_usd: precio,
     estado: 'pendiente',
   }

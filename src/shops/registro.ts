@@ -4,7 +4,7 @@
 
 import './registro.css'
 import { html, render } from 'lit-html'
-import { $, cuenta, currentView, mountView, showView, toast, viewHooks } from '../shell'
+import { $, cuenta, currentView, mountView, showView, texto as txt, toast, viewHooks } from '../shell'
 import { entradaSlots } from '../accounts'
 import { cargarComida, comidaSlots } from '../food'
 import { fijarModoMapaComida, modoMapaComida, pinMapaComida } from '../food/mapaModo'
@@ -20,6 +20,7 @@ import {
 } from './sincro'
 import { cmSepararPrecio, cmTextoPrecio, el, MONEDAS } from './precio'
 import { nombresOcupados, revisarRegistro, type CamposRegistro } from './revision'
+import { precioIlegible, TXT as TXT_MENU } from './borrador'
 import {
   cmComprimirArchivo,
   cmPedirMenu,
@@ -71,7 +72,6 @@ const entrada = (id: string) => $(id) as HTMLInputElement | HTMLTextAreaElement 
 const valor = (id: string) => (entrada(id)?.value ?? '').trim()
 
 // ---------- the menu editor ----------
-
 
 /** An empty product row with "$" chosen. */
 export function cmNodoProducto(): HTMLElement {
@@ -160,19 +160,17 @@ export function cmLeerMenu(parsear: (t: unknown) => unknown = PARSEAR.f ?? (() =
       const sel = fila.querySelector<HTMLSelectElement>('.cm120-prod-moneda')
       const moneda = sel ? sel.value : '$'
       if (!nombre && !precio) continue
-      if (!nombre) return { menu: null, error: 'Hay un producto con precio pero sin nombre: ponle nombre o quita la fila.' }
+      if (!nombre) return { menu: null, error: TXT_MENU.sinNombre }
       const texto = cmTextoPrecio(precio, moneda)
-      if (parsear(texto) == null)
-        return { menu: null, error: `El precio de «${nombre}» no se entiende: escribe solo el monto (ej.: 3.5).` }
+      if (parsear(texto) == null) return { menu: null, error: precioIlegible(nombre) }
       productos.push({ nombre, texto })
     }
     if (!productos.length) continue
     const titulo = (sec.querySelector<HTMLInputElement>('.cm120-sec-titulo')?.value ?? '').trim()
-    if (!titulo)
-      return { menu: null, error: 'Hay una sección con productos pero sin nombre: ponle título (ej.: «Perros») o quítala.' }
+    if (!titulo) return { menu: null, error: TXT_MENU.seccionSinTitulo }
     menu.push({ titulo, productos })
   }
-  if (!menu.length) return { menu: null, error: 'Arma tu menú: agrega al menos un producto con su precio.' }
+  if (!menu.length) return { menu: null, error: TXT_MENU.menuVacio }
   return { menu, error: null }
 }
 
@@ -466,7 +464,6 @@ export function cmFotoAlAbrir(): void {
 
 // ---------- Mi local ----------
 
-const txt = (v: unknown) => (v == null ? '' : String(v))
 const esRechazoFinal = (r: RegistroPropio) => !r.servidor161 && (r.intentos161 ?? 0) >= 3
 const pendiente = (r: RegistroPropio) => !!r.pendiente161 || !r.servidor161
 

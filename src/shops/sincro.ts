@@ -8,7 +8,6 @@ import { CM_CLAVE, cmLeerPropios, type RegistroPropio } from './estado'
 
 export { cmLeerPropios }
 
-
 /** Stores the whole list; a failed write is ignored. */
 export function cmGuardarPropios(lista: readonly RegistroPropio[]): void {
   try {

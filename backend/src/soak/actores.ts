@@ -4,9 +4,12 @@
 // settled by reading the server, and a payment that could not go waits in a queue.
 import { randomUUID } from 'node:crypto'
 import { q } from '../../../src/server/query'
+import { tarifa } from '../../../src/shell/format'
+import { aCentavos } from '../../../src/shell/round'
+import { haversineKm } from '../../../src/shell/text'
 import { PUEBLO, type LugarZona } from '../../demo/pueblo'
 import type { Confirmado, Intento } from './invariantes'
-import { esConflicto, esRechazado, filaDe, type Escritura, type Telefono } from './telefono'
+import { esConflicto, esRechazado, filaDe, pausa, type Escritura, type Telefono } from './telefono'
 
 export interface Ritmo {
   /** A customer's pause between two orders. */
@@ -69,18 +72,13 @@ const VIVOS = ['pendiente', 'aceptado', 'en_camino', 'en_viaje']
 const RANGO: Record<string, number> = { aceptado: 0, en_camino: 1, en_viaje: 2, entregado: 3 }
 const SIGUIENTE: Record<string, 'en_camino' | 'en_viaje' | 'entregado'> = { aceptado: 'en_camino', en_camino: 'en_viaje', en_viaje: 'entregado' }
 
-const pausa = (ms: number) => new Promise<void>((r) => setTimeout(r, Math.max(0, ms)))
 const entre = (m: Mundo, [a, b]: [number, number]) => a + m.azar() * (b - a)
 const elegir = <T>(m: Mundo, l: readonly T[]): T => l[Math.floor(m.azar() * l.length)]!
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0)
-const cent = (v: number) => Math.round(v * 100) / 100
 
-/** The phone's first quote: base 0.50 plus 0.35 per km along streets (1.28 × the line), at least 1.00. */
+/** The phone's first quote: the plan's fare of the street estimate (1.28 × the line). */
 function cotizar(o: LugarZona, d: LugarZona): number {
-  const rad = Math.PI / 180
-  const h = Math.sin(((d.lat - o.lat) * rad) / 2) ** 2 + Math.cos(o.lat * rad) * Math.cos(d.lat * rad) * Math.sin(((d.lng - o.lng) * rad) / 2) ** 2
-  const km = 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)))
-  return cent(Math.max(1, 0.5 + 0.35 * km * 1.28))
+  return aCentavos(tarifa(haversineKm(o, d) * 1.28))
 }
 
 // ---------- customers ----------
@@ -134,7 +132,7 @@ async function pedir(m: Mundo, yo: Cuenta): Promise<Record<string, unknown> | nu
   const full = {
     cliente_id: yo.id, tipo, origen_texto: o.nombre, destino_texto: d.nombre,
     origen_lat: o.lat, origen_lng: o.lng, destino_lat: d.lat, destino_lng: d.lng,
-    precio_usd: precio, precio_bs: cent((precio + propina) * m.tasaBs), propina_usd: propina,
+    precio_usd: precio, precio_bs: aCentavos((precio + propina) * m.tasaBs), propina_usd: propina,
     efectivo_usd: efectivo ? 5 : null, estado: 'pendiente',
   }
   const reducido: Record<string, unknown> = { ...full }
@@ -231,7 +229,7 @@ async function pagar(m: Mundo, yo: Cuenta, cola: Cola, p: Record<string, unknown
   const total = num(p.precio_usd) + num(p.propina_usd)
   const body = {
     pedido_id: id, metodo: enBs ? 'pago_movil' : 'efectivo',
-    monto: enBs ? cent(total * m.tasaBs) : cent(total), moneda: enBs ? 'Bs' : 'USD', estado: 'pendiente',
+    monto: enBs ? aCentavos(total * m.tasaBs) : aCentavos(total), moneda: enBs ? 'Bs' : 'USD', estado: 'pendiente',
   }
   const registrado = async (r: Escritura): Promise<void> => {
     if (filaDe(r)) {

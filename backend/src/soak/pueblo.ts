@@ -14,7 +14,7 @@ import {
   comprobarInvariantes, percentil, REGLAS, TEXTO_REGLA,
   type FilaComision, type FilaPago, type FilaPedido, type Filas, type Liberacion, type Transicion, type Veredicto,
 } from './invariantes'
-import { filaDe, Telefono, type Medidor } from './telefono'
+import { filaDe, pausa, Telefono, type Medidor } from './telefono'
 
 export interface OpcionesPueblo {
   motorizados: number
@@ -78,8 +78,6 @@ function azarDe(semilla: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
-
-const pausa = (ms: number) => new Promise<void>((r) => setTimeout(r, Math.max(0, ms)))
 
 // Every change of an order's state or rider, in commit order, kept on the scratch database
 // only: the run's own witness, not part of the service.

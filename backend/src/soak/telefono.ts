@@ -29,7 +29,8 @@ export function filaDe(v: unknown): Record<string, unknown> | null {
   return f && typeof f === 'object' && !esConflicto(f) && !esRechazado(f) ? (f as Record<string, unknown>) : null
 }
 
-const pausa = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+/** A wait of `ms` (none for a negative one). */
+export const pausa = (ms: number) => new Promise<void>((r) => setTimeout(r, Math.max(0, ms)))
 
 export class Telefono {
   token: string | null = null

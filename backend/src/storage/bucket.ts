@@ -1,6 +1,6 @@
 // The public bucket of shop photos: an owner uploads a JPEG into the folder of one of its
 // shops, everyone reads it back at its public address. The rules live in SQL.
-import { cuentaDe, json, type Respuesta, type Route } from '../routes'
+import { cuentaDe, jpeg, json, type Respuesta, type Route } from '../routes'
 
 export const RUTA_SUBIDA = '/storage/v1/object/locales/'
 export const RUTA_PUBLICA = '/storage/v1/object/public/locales/'
@@ -31,14 +31,6 @@ export const leerFoto: Route = {
     const ruta = req.path.slice(RUTA_PUBLICA.length)
     const [f] = ruta.length <= 200 ? await ctx.db.query<{ datos: Uint8Array }>('select datos from qv_objetos_locales where ruta = $1', [ruta]) : []
     if (!f) return json(404, { statusCode: '404', error: 'not_found', message: 'Object not found' })
-    return {
-      status: 200,
-      headers: {
-        'content-type': 'image/jpeg',
-        'x-content-type-options': 'nosniff',
-        'cache-control': 'public, max-age=3600',
-      },
-      body: Buffer.from(f.datos),
-    }
+    return jpeg(Buffer.from(f.datos))
   },
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { RUTA_FOTOS_DEMO } from '../semillaComida'
-import { json, type Respuesta, type Route } from '../routes'
+import { jpeg, json, type Respuesta, type Route } from '../routes'
 
 export const DIR_FOTOS_DEMO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'semilla', 'locales')
 
@@ -28,7 +28,6 @@ export const fotosDemo: Route = {
   async handle(req): Promise<Respuesta> {
     const nombre = req.path.slice(RUTA_FOTOS_DEMO.length)
     if (!conocidos().has(nombre)) return json(404, { message: 'Object not found' })
-    const cuerpo = await fs.promises.readFile(path.join(DIR_FOTOS_DEMO, nombre))
-    return { status: 200, headers: { 'content-type': 'image/jpeg', 'x-content-type-options': 'nosniff', 'cache-control': 'public, max-age=3600' }, body: cuerpo }
+    return jpeg(await fs.promises.readFile(path.join(DIR_FOTOS_DEMO, nombre)))
   },
 }
