@@ -8,6 +8,7 @@
 
 import { seguro } from './valores'
 import { store } from './store'
+import { alPrimerGestoUOcio } from './timers'
 
 export const BLOQUEO_MS = 30 * 60 * 1000
 export const BLOQUEO_KEY = 'quirvan_ultima_actividad170'
@@ -16,6 +17,7 @@ const REVISION_MS = 60000
 const ARRANQUE_MS = 150
 const ARRANQUE_RONDAS = 80
 const VIGIA_MS = 1000
+const PRECARGA_MS = 2000
 
 export const MSG_LOGIN_GENERICO = 'Número o clave incorrectos. Revisa tus datos e inténtalo de nuevo.'
 
@@ -135,8 +137,9 @@ export function bloqueoTocar(): boolean {
     bloqueoMostrar()
     return bloqueoActivo
   }
-  // A session begun after start-up (a sign-in) fetches the screen at its first use.
-  if (!pantalla && bloqueoHaySesion()) void precargarPantallaBloqueo()
+  // A session begun after start-up (a sign-in) fetches the screen at its first use; during
+  // the start itself the fetch waits for the boot's own, below, not to slow the start.
+  if (!pantalla && arrancada && bloqueoHaySesion()) void precargarPantallaBloqueo()
   const ahora = Date.now()
   const sello = bloqueoSello()
   if (ahora - bloqueoUltimoSello < FRENO_MS && sello > 0 && ahora - sello < FRENO_MS) return false
@@ -229,6 +232,8 @@ export function bloqueoDesbloquear(): void {
 // ---------- wiring ----------
 
 let iniciado = false
+/** Set once the boot is over: a touch before it does not fetch the screen. */
+let arrancada = false
 
 export function bloqueoInit(): void {
   if (iniciado) return
@@ -257,9 +262,13 @@ export function bloqueoInit(): void {
     if (listo || rondas > ARRANQUE_RONDAS) {
       clearInterval(espera)
       seguro(revisarAlVolver, undefined)
-      // With a session, fetched now while online, so a lock later (offline too) has its screen;
-      // without one nothing can lock, and the entry screen keeps the link to itself.
-      if (bloqueoHaySesion()) void precargarPantallaBloqueo()
+      arrancada = true
+      // With a session, fetched soon while online, so a lock later (offline too) has its screen;
+      // without one nothing can lock, and the entry screen keeps the link to itself. Not at
+      // once: the home is still coming up.
+      alPrimerGestoUOcio(() => {
+        if (bloqueoHaySesion()) void precargarPantallaBloqueo()
+      }, PRECARGA_MS)
     }
   }, ARRANQUE_MS)
 

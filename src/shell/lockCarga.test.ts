@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as L from './lock'
 
 // A lock due before its screen has arrived (the app reopened after 30 minutes).
@@ -22,5 +22,44 @@ describe('a lock before its screen is loaded', () => {
     expect(host.hidden).toBe(true)
     expect(document.getElementById('bloqueo170')!.hidden).toBe(true)
     expect(document.getElementById('app')!.hasAttribute('inert')).toBe(false)
+  })
+})
+
+// The screen's code must not compete with the start for the phone: it comes after it.
+describe('when the screen is fetched', () => {
+  it.each([
+    ['the first touch after the start', async () => void document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+    ['the first idle moment after the start', async () => void (await vi.advanceTimersByTimeAsync(2100))],
+  ])('not at the page events of the start; at %s', async (_n, despues) => {
+    vi.resetModules()
+    const reloj = globalThis.setTimeout
+    const esperaReal = (ms: number) => new Promise((r) => reloj(r, ms))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    const cargas = vi.fn()
+    vi.doMock('./lockPantalla', () => {
+      cargas()
+      return {}
+    })
+    try {
+      window.__QUIRVAN_BOOTED = false
+      const M = await import('./lock')
+      M.setPuertoBloqueo({ haySesion: () => true })
+      localStorage.setItem(M.BLOQUEO_KEY, String(Date.now()))
+      M.bloqueoInit()
+      window.dispatchEvent(new Event('pageshow'))
+      window.dispatchEvent(new Event('focus'))
+      await vi.advanceTimersByTimeAsync(1000)
+      window.__QUIRVAN_BOOTED = true
+      await vi.advanceTimersByTimeAsync(300)
+      // Long enough for a fetch begun by then to have arrived.
+      await esperaReal(150)
+      expect(cargas).not.toHaveBeenCalled()
+      await despues()
+      await vi.waitFor(() => expect(cargas).toHaveBeenCalledTimes(1))
+    } finally {
+      vi.doUnmock('./lockPantalla')
+      vi.useRealTimers()
+      delete window.__QUIRVAN_BOOTED
+    }
   })
 })
