@@ -47,7 +47,7 @@ describe('the built app in Chromium', () => {
       if (/favicon/.test(ruta)) iconos.push(`${ruta} ${r.status()} ${r.headers()['content-type']}`)
     })
     await page.reload()
-    await expect.poll(() => iconos, { timeout: 10_000 }).toContain('/favicon.svg 200 image/svg+xml')
+    await expect.poll(() => iconos, { timeout: 10_000 }).toContain('/favicon.png 200 image/png')
 
     const barra = () => page.evaluate(() => document.querySelectorAll('#tabbar button').length)
     await iniciarSesion(phone, '04121110001', CLAVE)
