@@ -1,10 +1,10 @@
 import 'fake-indexeddb/auto'
 import { createHash } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakeBridge, removeFakeBridge } from '../../tests/support/fakeBridge'
 import { instalarFetch, type Peticion, type Respuesta } from '../server/testkit/fetch'
 import { montarPagina, vistaVisible } from '../shell/pagina.fixture'
-import { nuevaPagina, telefonoNuevo, type Pagina } from './pagina.fixture'
+import { asentar, nuevaPagina, telefonoNuevo, type Pagina } from './pagina.fixture'
 
 // The real frame under the stand-in's store, slots and spies: set-up mounts the entry views.
 vi.mock('../shell', async (importOriginal) => ({ ...(await importOriginal<object>()), ...(await import('../server/testkit/shell')) }))
@@ -26,6 +26,12 @@ const escribir = (id: string, v: string) => void ($(id).value = v)
 const enviar = (id: string) => $<HTMLFormElement>(id).dispatchEvent(new Event('submit', { cancelable: true }))
 const vista = () => vistaVisible()[0]
 
+// Each page life here would fetch the sign-in view at its first idle moment, seconds later,
+// into whatever page is up by then: these pages are never idle, the taps fetch it.
+const idleReal = window.requestIdleCallback
+beforeAll(() => void (window.requestIdleCallback = (() => 0) as typeof window.requestIdleCallback))
+afterAll(() => void (window.requestIdleCallback = idleReal))
+
 beforeEach(async () => {
   telefonoNuevo()
   montarPagina()
@@ -45,8 +51,14 @@ afterEach(() => {
   removeFakeBridge(window)
 })
 
-function entrarALogin(telefono: string, clave: string): void {
+/** "Iniciar sesión" on the entry: the sign-in view's own code comes first. */
+async function abrirLogin(): Promise<void> {
   $('btn-entry-login').click()
+  await vi.waitFor(() => expect(vista()).toBe('login'))
+}
+
+async function entrarALogin(telefono: string, clave: string): Promise<void> {
+  await abrirLogin()
   escribir('login-telefono', telefono)
   escribir('login-clave', clave)
   enviar('login-form')
@@ -59,7 +71,7 @@ describe('the sign-in view’s ticket', () => {
     ['another view coming up', () => (p.shell as unknown as { showView(v: string): void }).showView('registro'), 'registro'],
   ])('an answer that arrives after %s enters nothing and its server session is closed', async (_n, salir, donde) => {
     rutas.iniciar_sesion = () => ({ delay: 60, body: { token: 'tok-tarde', usuario: { id: 'u-1', nombre: 'Ana', rol: 'cliente' } } })
-    entrarALogin('0414-555-0101', 'secreta1')
+    await entrarALogin('0414-555-0101', 'secreta1')
     expect($<HTMLButtonElement>('login-submit').disabled).toBe(true)
     salir()
     await vi.waitFor(() => expect(llamadas('cerrar_sesion')).toEqual([{ p_token: 'tok-tarde' }]))
@@ -73,7 +85,7 @@ describe('the sign-in view’s ticket', () => {
 
   it('a row without a name is refused, and the session the server opened for it is closed', async () => {
     rutas.iniciar_sesion = () => ({ body: { token: 'tok-sin-nombre', usuario: { id: 'u-9', nombre: '', rol: 'cliente' } } })
-    entrarALogin('04145550101', 'secreta1')
+    await entrarALogin('04145550101', 'secreta1')
     await vi.waitFor(() => expect(llamadas('cerrar_sesion')).toEqual([{ p_token: 'tok-sin-nombre' }]))
     expect(p.C.sbToken).toBeNull()
     expect(p.shell.toast).toHaveBeenCalledWith('Número o clave incorrectos. Revisa tus datos e inténtalo de nuevo.')
@@ -105,7 +117,7 @@ describe('the registration’s ticket', () => {
   it('a late answer is dropped when another entry happened meanwhile, and its session is closed', async () => {
     await registrarCliente()
     $('btn-reg-volver').click()
-    entrarALogin('04241112233', 'clave-luis')
+    await entrarALogin('04241112233', 'clave-luis')
     await vi.waitFor(() => expect(p.C.user.sbId).toBe('u-luis'))
     await vi.waitFor(() => expect(llamadas('cerrar_sesion')).toEqual([{ p_token: 'tok-reg' }]))
     expect(p.C.sbToken).toBe('tok-login')
@@ -135,7 +147,7 @@ describe('the fingerprint sign-in', () => {
   })
 
   it('a late answer after another entry enters nothing and its session is closed', async () => {
-    $('btn-entry-login').click()
+    await abrirLogin()
     $('btn-huella').click()
     window.__huellaResultado!(true)
     escribir('login-telefono', '04241112233')
@@ -144,6 +156,25 @@ describe('the fingerprint sign-in', () => {
     await vi.waitFor(() => expect(llamadas('cerrar_sesion')).toEqual([{ p_token: 'tok-huella' }]))
     expect(p.C.sbToken).toBe('tok-clave')
     expect(p.C.user.sbId).toBe('u-2')
+  })
+
+  it('with a stored session the entry screens wait for their first showing, the fingerprint button painted', async () => {
+    installFakeBridge(window, { answers: { tieneHuella: true } })
+    p.C.setUser({ sbId: 'u-1', nombre: 'Ana', telefono: '04145550101' })
+    p.C.guardarTokenSesion('tok-1')
+    p.C.setRememberMe(true)
+    p.C.persistSession()
+    await asentar(p)
+    montarPagina()
+    p = await nuevaPagina(p)
+    await p.C.prepararCredenciales()
+    expect(document.getElementById('btn-entry-login')).toBeNull()
+    expect(document.getElementById('btn-huella')).toBeNull()
+    ;(p.shell as unknown as { showView(v: string): void }).showView('entrada')
+    await abrirLogin()
+    expect($('btn-huella').hidden).toBe(false)
+    expect($('huella-nota').hidden).toBe(false)
+    expect(document.querySelectorAll('#view-login #login-telefono')).toHaveLength(1)
   })
 
   it('an answer of the shell with no tap waiting signs nobody in', async () => {
@@ -275,7 +306,7 @@ describe('a session kept by "Salir a la entrada" when another account signs in',
     ['a refused entry closes only its own session and keeps it', '', 'tok-negocio', [{ p_token: 'tok-nuevo' }]],
   ])('%s', async (_n, nombre, tokenFinal, cerradas) => {
     rutas.iniciar_sesion = () => ({ body: { token: 'tok-nuevo', usuario: { id: 'u-2', nombre, rol: 'motorizado' } } })
-    entrarALogin('04241112233', 'clave-luis')
+    await entrarALogin('04241112233', 'clave-luis')
     await vi.waitFor(() => expect(llamadas('cerrar_sesion')).toEqual(cerradas))
     expect(p.C.sbToken).toBe(tokenFinal)
   })
@@ -389,7 +420,7 @@ describe('log-out', () => {
     p.C.guardarTokenSesion('tok-1')
     p.C.setUser({ sbId: 'u-1', nombre: 'Ana', telefono: '04145550101' })
     p.C.guardarCredHuella('04145550101', 'cliente', 'h-1')
-    p.C.pintarBotonHuella()
+    await abrirLogin()
     expect($('btn-huella').hidden).toBe(false)
     p.C.cerrarSesion()
     expect($('btn-huella').hidden).toBe(true)
@@ -398,5 +429,46 @@ describe('log-out', () => {
     expect(p.C.sbToken).toBeNull()
     await vi.waitFor(() => expect(llamadas('cerrar_sesion')).toEqual([{ p_token: 'tok-1' }]))
     expect(p.shell.toast).toHaveBeenCalledWith('Sesión cerrada. La próxima vez que abras Quirvan tendrás que entrar de nuevo con tu cuenta.')
+  })
+})
+
+describe('the sign-in view’s own code', () => {
+  const MSG_SIN_LOGIN = 'No se pudo abrir la pantalla para iniciar sesión. Revisa tu conexión e inténtalo de nuevo.'
+  const ir = (v: string) => (p.shell as unknown as { showView(v: string): void }).showView(v)
+
+  afterEach(() => {
+    vi.doUnmock('./views/login')
+  })
+
+  it('a load that fails says so on the entry, and the next tap tries again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.doMock('./views/login', () => {
+      throw new Error('sin red')
+    })
+    montarPagina()
+    p = await nuevaPagina()
+    ir('entrada')
+    $('btn-entry-login').click()
+    await vi.waitFor(() => expect(p.shell.toast).toHaveBeenCalledWith(MSG_SIN_LOGIN))
+    expect(vista()).toBe('entrada')
+    vi.doUnmock('./views/login')
+    await abrirLogin()
+    expect(document.querySelectorAll('#login-form')).toHaveLength(1)
+  })
+
+  it('a person who moved on while it loaded is left there; the view asked for directly fills itself', async () => {
+    montarPagina()
+    p = await nuevaPagina()
+    ir('entrada')
+    $('btn-entry-login').click()
+    ir('registro')
+    await vi.waitFor(() => expect(document.getElementById('login-form')).not.toBeNull())
+    expect(vista()).toBe('registro')
+
+    montarPagina()
+    p = await nuevaPagina()
+    ir('login')
+    await vi.waitFor(() => expect(document.querySelector('#view-login #login-form')).not.toBeNull())
+    expect(document.querySelector('#view-login .view-vacia')).toBeNull()
   })
 })

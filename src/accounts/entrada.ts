@@ -3,7 +3,7 @@
 
 import './entrada.css'
 import { montarSalidaPerfiles } from './views/salidaPerfil'
-import { bloqueoInit, exitSteps, setPuertoBloqueo, soltarBloqueo } from '../shell'
+import { alPrimerGestoUOcio, bloqueoInit, exitSteps, mountViewAlMostrar, setPuertoBloqueo, soltarBloqueo } from '../shell'
 import { arranqueSlots } from './arranque'
 import { attachEye } from './eye'
 import { alResultadoHuella } from './huella'
@@ -32,7 +32,7 @@ import { telefonoGuardado } from './session'
 import { abrirCambioClaveObligatorio } from './views/cambioClaveCarga'
 import { setBloqueoPendiente, showDispositivoBloqueado } from './views/bloqueoEstado'
 import { montarEntrada } from './views/entrada'
-import { montarLogin } from './views/login'
+import { cargarLogin, esperarVista } from './views/loginCarga'
 
 export { attachEye, EYE_SVG, EYE_OFF_SVG } from './eye'
 export { entradaSlots } from './ganchos'
@@ -74,12 +74,19 @@ declare global {
 
 let listo = false
 
+/** The sign-in view's code comes at the first touch, or at the first idle moment after this. */
+const LOGIN_OCIOSO_MS = 2000
+
 /** Mounts the entry views, wires their buttons and fills the slots and the lock's port. */
 export function setupEntrada(): void {
   if (listo) return
   listo = true
-  montarEntrada()
-  montarLogin()
+  // With a stored session the start goes to the home, not here: the entry screen is built
+  // the first time it is shown (after a log-out, say).
+  if (sesionGuardadaValida()) mountViewAlMostrar('entrada', montarEntrada)
+  else montarEntrada()
+  esperarVista()
+  alPrimerGestoUOcio(() => void cargarLogin(), LOGIN_OCIOSO_MS)
   cablearSalidas()
   montarSalidaPerfiles()
   // Every exit to the entry view (whoever calls it) forgets a half-done entry with the

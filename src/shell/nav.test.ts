@@ -154,6 +154,38 @@ describe('showView', () => {
     S.showView('referidos')
     expect(document.querySelector('#view-referidos #ref-titulo')?.textContent).toBe('Invita y gana')
   })
+
+  it('builds a view left for later once, before it first shows, and says so when its builder fails', async () => {
+    const { html } = await import('lit-html')
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    let veces = 0
+    S.mountViewAlMostrar('login', () => {
+      veces++
+      S.mountView('login', html`<input id="login-telefono" />`)
+    })
+    S.showView('entrada')
+    expect(veces).toBe(0)
+    expect(document.getElementById('login-telefono')).toBeNull()
+    S.showView('login')
+    expect(vistaVisible()).toEqual(['login'])
+    expect(document.querySelector('#view-login #login-telefono')).not.toBeNull()
+    expect(document.querySelector('#view-login .view-vacia')).toBeNull()
+    S.showView('entrada')
+    S.showView('login')
+    expect(veces).toBe(1)
+
+    S.mountViewAlMostrar('registro', () => {
+      throw new Error('plantilla rota')
+    })
+    expect(S.asegurarVista('registro')).toBe(false)
+    expect(aviso).toHaveBeenCalled()
+    // The switch still happens: the person is not left on the old view.
+    S.mountViewAlMostrar('registro', () => {
+      throw new Error('plantilla rota')
+    })
+    S.showView('registro')
+    expect(vistaVisible()).toEqual(['registro'])
+  })
 })
 
 describe('tab bars', () => {

@@ -104,6 +104,34 @@ export function mountView(name: string, tpl: TemplateResult): void {
   render(tpl, el)
 }
 
+// Views whose markup is built the first time they are shown, not at set-up: at start-up a
+// phone with a session never shows the entry screens, and building them cost more than the
+// home it does show.
+const porMontar = new Map<string, () => void>()
+
+/** `montar` builds the view the first time it is shown or `asegurarVista` asks for it. */
+export function mountViewAlMostrar(name: string, montar: () => void): void {
+  if (!esVista(name)) {
+    console.warn(`[quirvan] mountViewAlMostrar: vista desconocida "${name}"`)
+    return
+  }
+  porMontar.set(name, montar)
+}
+
+/** Builds a view still waiting to be mounted; false when its builder failed. */
+export function asegurarVista(name: string): boolean {
+  const montar = porMontar.get(name)
+  if (!montar) return true
+  porMontar.delete(name)
+  try {
+    montar()
+    return true
+  } catch (e) {
+    console.warn(`[quirvan] la vista "${name}" no se pudo montar`, e)
+    return false
+  }
+}
+
 const FILA_SUPERIOR = 'data-barra-superior'
 
 /** The view's top row, where the bars of several features line up side by side. */
@@ -145,6 +173,7 @@ export function montarBarraPropia(vistaId: string, marca: string, clase: string,
 /** Makes exactly `name` visible; an unknown name leaves every view hidden. */
 export function mostrarSolo(name: string): void {
   asegurarMarcos()
+  asegurarVista(name)
   const vp = $('viewport')
   if (!vp) return
   for (const el of Array.from(vp.querySelectorAll<HTMLElement>('section.view'))) {

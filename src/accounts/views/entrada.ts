@@ -7,6 +7,7 @@ import { entradaSlots } from '../ganchos'
 import { pintarBotonHuella } from '../huellaCred'
 import { setRol } from '../nucleo'
 import { marcaConNombre } from './marca'
+import { alCargarLogin } from './loginCarga'
 import { abrirRegistro } from './registroCarga'
 
 const TARJETAS: { rol: 'cliente' | 'motorizado' | 'negocio'; icono: IconName; nombre: string; linea: string }[] = [
@@ -46,6 +47,10 @@ export function elegirRol(rol: 'cliente' | 'motorizado' | 'negocio'): Promise<vo
 }
 
 export function abrirLogin(): void {
+  alCargarLogin(mostrarLogin)
+}
+
+function mostrarLogin(): void {
   const err = $('login-error')
   if (err) err.hidden = true
   pintarBotonHuella()

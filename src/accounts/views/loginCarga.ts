@@ -1,0 +1,51 @@
+// The sign-in view is one tap away from the first screen, not on it: its code comes in its
+// own file, fetched at the first touch or idle moment (so it is there offline too), or
+// whenever the view is asked for before that.
+
+import { currentView, mountViewAlMostrar, toast } from '../../shell'
+import { pintarBotonHuella } from '../huellaCred'
+
+export const MSG_SIN_LOGIN = 'No se pudo abrir la pantalla para iniciar sesión. Revisa tu conexión e inténtalo de nuevo.'
+
+let carga: Promise<boolean> | null = null
+let montado = false
+
+export function cargarLogin(): Promise<boolean> {
+  if (montado) return Promise.resolve(true)
+  carga ??= import('./login').then(
+    (m) => {
+      m.montarLogin()
+      pintarBotonHuella()
+      montado = true
+      return true
+    },
+    (e: unknown) => {
+      console.warn('[quirvan] la pantalla de inicio de sesión no cargó', e)
+      carga = null
+      esperarVista()
+      return false
+    },
+  )
+  return carga
+}
+
+export const loginMontado = (): boolean => montado
+
+/** Shown before its code is in (a session refused at start, say), the view fetches it. */
+export function esperarVista(): void {
+  mountViewAlMostrar('login', () => void cargarLogin())
+}
+
+/** The entry's "Iniciar sesión": straight there once loaded; else after the load, if still on the entry. */
+export function alCargarLogin(abrir: () => void): void {
+  if (montado) {
+    abrir()
+    return
+  }
+  const desde = currentView()
+  void cargarLogin().then((ok) => {
+    if (currentView() !== desde) return
+    if (ok) abrir()
+    else toast(MSG_SIN_LOGIN)
+  })
+}
