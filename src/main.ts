@@ -1,6 +1,6 @@
 // Guard first: it must be armed before any other module can fail.
 import './shell/arranque'
-import { boot, montarSubsistemas, setup as shell, type SetupSubsistema } from './shell'
+import { boot, montarSubsistemas, montarSubsistemasPorTurnos, setup as shell, type SetupSubsistema } from './shell'
 import { setup as server } from './server'
 import { prepararCredenciales, sesionGuardadaValida, setup as accounts } from './accounts'
 import { setup as maps } from './maps'
@@ -28,10 +28,16 @@ const SETUPS: SetupSubsistema[] = [
 // the entry view comes at once and the read goes on beside it.
 const leida = prepararCredenciales()
 
+const arrancar = (): void => {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true })
+  else boot()
+}
+
 // A set-up that fails leaves the failure card up: boot must not run over a half-wired app.
-if (montarSubsistemas(SETUPS)) {
-  void (sesionGuardadaValida() ? leida : Promise.resolve()).then(() => {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true })
-    else boot()
-  })
+// With a stored session the set-ups take turns with the store's answers, and boot waits for
+// the token.
+if (!sesionGuardadaValida()) {
+  if (montarSubsistemas(SETUPS)) arrancar()
+} else {
+  void montarSubsistemasPorTurnos(SETUPS).then((ok) => (ok ? leida.then(arrancar) : undefined))
 }

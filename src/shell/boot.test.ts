@@ -124,6 +124,29 @@ describe('set-up', () => {
     expect(window.__QUIRVAN_BOOTED).toBe(false)
   })
 
+  it('in turns: nothing runs at the call, then the same order, and a throwing set-up stops the rest', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const orden: string[] = []
+    const ok = S.montarSubsistemasPorTurnos([
+      ['server', () => void orden.push('server')],
+      ['accounts', () => void orden.push('accounts')],
+    ])
+    expect(orden).toEqual([])
+    expect(await ok).toBe(true)
+    expect(orden).toEqual(['server', 'accounts'])
+    expect(tarjetaVisible()).toBe(false)
+
+    const mal = await S.montarSubsistemasPorTurnos([
+      ['accounts', () => {
+        throw new Error('bloqueo sin cablear')
+      }],
+      ['maps', () => void orden.push('maps')],
+    ])
+    expect(mal).toBe(false)
+    expect(orden).not.toContain('maps')
+    expect(tarjetaVisible()).toBe(true)
+  })
+
   it('with every set-up done nothing shows', () => {
     expect(S.montarSubsistemas([['server', () => {}]])).toBe(true)
     expect(tarjetaVisible()).toBe(false)

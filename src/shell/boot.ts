@@ -75,17 +75,49 @@ export type SetupSubsistema = readonly [nombre: string, setup: () => void]
  * the card) and the app never runs half wired.
  */
 export function montarSubsistemas(setups: readonly SetupSubsistema[]): boolean {
-  for (const [nombre, fn] of setups) {
-    try {
-      fn()
-    } catch (e) {
-      console.warn(`[quirvan] setup de ${nombre} falló`, e)
-      const f = typeof window.__showBootError === 'function' ? window.__showBootError : showBootError
-      f()
-      return false
-    }
+  for (const s of setups) if (!montarUno(s)) return false
+  return true
+}
+
+/**
+ * The same, each set-up in a task of its own. With a stored session the start waits on the
+ * protected store, whose answers need this thread: between the turns they come in, instead
+ * of queueing behind every set-up at once.
+ */
+export async function montarSubsistemasPorTurnos(setups: readonly SetupSubsistema[]): Promise<boolean> {
+  for (const s of setups) {
+    await turno()
+    if (!montarUno(s)) return false
   }
   return true
+}
+
+function montarUno([nombre, fn]: SetupSubsistema): boolean {
+  try {
+    fn()
+    return true
+  } catch (e) {
+    console.warn(`[quirvan] setup de ${nombre} falló`, e)
+    const f = typeof window.__showBootError === 'function' ? window.__showBootError : showBootError
+    f()
+    return false
+  }
+}
+
+// A message to ourselves is a new task at once; timers chained this way get clamped.
+function turno(): Promise<void> {
+  return new Promise((ok) => {
+    try {
+      const canal = new MessageChannel()
+      canal.port1.onmessage = () => {
+        canal.port1.close()
+        ok()
+      }
+      canal.port2.postMessage(null)
+    } catch {
+      setTimeout(ok, 0)
+    }
+  })
 }
 
 let arrancado = false

@@ -102,7 +102,7 @@ export { TABS, renderTabs, type Tab } from './tabs'
 export { IC, icono, figuraMarca, type IconName } from './icons'
 export { enterRole, exitToEntry, enterSteps, exitSteps, salidasAEntrada } from './role'
 export { segFuentes, segRecalcularCliente, segRecalcularMoto, segClienteActivo, segMotoActivo } from './bubble'
-export { boot, bootSteps, montarSubsistemas, paintVersionLines, versionLine, type SetupSubsistema } from './boot'
+export { boot, bootSteps, montarSubsistemas, montarSubsistemasPorTurnos, paintVersionLines, versionLine, type SetupSubsistema } from './boot'
 export { showBootError, hideBootError, mostrarTarjetaFallo } from './guard'
 export {
   permLoc,
