@@ -1,6 +1,6 @@
 // Guard first: it must be armed before any other module can fail.
 import './shell/arranque'
-import { boot, montarSubsistemas, montarSubsistemasPorTurnos, setup as shell, type SetupSubsistema } from './shell'
+import { arrancarSinSesion, boot, montarSubsistemas, montarSubsistemasPorTurnos, setup as shell, type SetupSubsistema } from './shell'
 import { setup as server } from './server'
 import { prepararCredenciales, sesionGuardadaValida, setup as accounts } from './accounts'
 import { setup as maps } from './maps'
@@ -27,6 +27,9 @@ const SETUPS: SetupSubsistema[] = [
 // own time limit and never rejects. Without a stored session there is no token to wait for:
 // the entry view comes at once and the read goes on beside it.
 const leida = prepararCredenciales()
+
+// Without a session nothing inside the app shows before a sign-in: what only it needs waits.
+if (!sesionGuardadaValida()) arrancarSinSesion()
 
 const arrancar = (): void => {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true })

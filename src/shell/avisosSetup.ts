@@ -5,6 +5,7 @@ import { iniciarVigilanciaPagos } from './avisosPagos'
 import { nav, viewHooks } from './nav'
 import { cuenta } from './puertos'
 import { enterSteps } from './role'
+import { paraDentro } from './timers'
 
 export const BOLSA_MS = 60000
 
@@ -37,7 +38,7 @@ export function iniciarBolsa(): void {
 }
 
 export function setupAvisos(): void {
-  montarAvisos()
+  paraDentro(montarAvisos)
   viewHooks.fill('avisosAlAbrir', avisosAlAbrir)
   enterSteps.fill('avisosAlEntrar', avisosAlEntrar)
   iniciarVigilanciaPagos()

@@ -7,6 +7,7 @@ import { colocarEnPerfiles, type EntradaPerfil, type VistaPerfil } from './perfi
 import { pantallasListas, permLoc, resetPermLoc, setupPermisos } from './permisos'
 import { qvFlushTokenPush, qvIntentarAbrirPush, setupPush } from './push'
 import { enterSteps } from './role'
+import { paraDentro } from './timers'
 import { filaSonido, paintSoundSwitches, setupSonido } from './sonido'
 
 const ROL: Record<VistaPerfil, 'cliente' | 'motorizado' | 'negocio'> = {
@@ -40,10 +41,12 @@ export function setupInicio(): void {
   setupPush()
   setupSonido()
   // Placed by boot, once the owners' profile frames are in: not twice at start-up.
-  bootSteps.fill('paintSoundSwitches', () => {
-    montarPerfilesInicio()
-    paintSoundSwitches()
-  })
+  bootSteps.fill('paintSoundSwitches', () =>
+    paraDentro(() => {
+      montarPerfilesInicio()
+      paintSoundSwitches()
+    }),
+  )
   // Until its screen has loaded the question waits: nobody is shown an empty view.
   enterSteps.fill('permLocAsked', () => permLoc.asked || !pantallasListas())
   enterSteps.fill('resetPermLoc', resetPermLoc)

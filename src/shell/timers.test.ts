@@ -28,3 +28,32 @@ describe('alPrimerGestoUOcio', () => {
     expect(fn).toHaveBeenCalledOnce()
   })
 })
+
+describe('paraDentro', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+    vi.resetModules()
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('runs at once when the start has a session', async () => {
+    const T = await import('./timers')
+    const fn = vi.fn()
+    T.paraDentro(fn)
+    expect(fn).toHaveBeenCalledOnce()
+  })
+
+  it('without one waits for the first touch, keeping the order of the calls, even those made after it', async () => {
+    const T = await import('./timers')
+    T.arrancarSinSesion()
+    const orden: string[] = []
+    T.paraDentro(() => void orden.push('campanas'))
+    T.paraDentro(() => void orden.push('perfil-tutorial'))
+    expect(orden).toEqual([])
+    document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    expect(orden).toEqual(['campanas', 'perfil-tutorial'])
+    T.paraDentro(() => void orden.push('perfil-sonido'))
+    vi.advanceTimersByTime(2000)
+    expect(orden).toEqual(['campanas', 'perfil-tutorial', 'perfil-sonido'])
+  })
+})

@@ -41,3 +41,21 @@ export function alPrimerGestoUOcio(fn: () => void, ms: number): void {
 }
 
 const GESTOS = ['pointerdown', 'keydown', 'focusin'] as const
+
+// Set by the start, before the set-ups, when the phone holds no session.
+let sinSesion = false
+const DENTRO_MS = 2000
+
+export function arrancarSinSesion(): void {
+  sinSesion = true
+}
+
+/**
+ * What only someone signed in sees (the bells, the profiles' entries): at once when the
+ * start has a session; without one, at the first touch or idle moment, which always come
+ * before a sign-in is through. Calls keep their order either way.
+ */
+export function paraDentro(fn: () => void): void {
+  if (sinSesion) alPrimerGestoUOcio(fn, DENTRO_MS)
+  else fn()
+}

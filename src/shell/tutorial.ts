@@ -9,7 +9,7 @@ import { $, tocado } from './dom'
 import { nav, showView, TUT_HOME, viewHooks, type Rol } from './nav'
 import { montarPerfiles, paintPuntos } from './puntos'
 import { enterSteps } from './role'
-import { later } from './timers'
+import { later, paraDentro } from './timers'
 import { endTutorial, setTutState, tutFuentes, tutState, tutVisto, type TutState } from './tutorialEstado'
 
 export {
@@ -144,9 +144,9 @@ export function cablearVerTutorial(): void {
 
 /** Places the profiles' entries and fills the frame's slots. */
 export function setupTutorial(): void {
-  montarPerfiles()
+  paraDentro(montarPerfiles)
   viewHooks.fill('endTutorial', endTutorialAlCambiar)
   viewHooks.fill('startTutorial', startTutorial)
-  bootSteps.fill('paintPuntos', paintPuntos)
+  bootSteps.fill('paintPuntos', () => paraDentro(paintPuntos))
   cablearVerTutorial()
 }
