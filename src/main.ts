@@ -1,6 +1,6 @@
 // Guard first: it must be armed before any other module can fail.
 import './shell/arranque'
-import { arrancarSinSesion, boot, montarSubsistemas, montarSubsistemasPorTurnos, setup as shell, type SetupSubsistema } from './shell'
+import { arrancarSinSesion, boot, esperarPerfiles, montarSubsistemas, montarSubsistemasPorTurnos, setup as shell, type SetupSubsistema } from './shell'
 import { setup as server } from './server'
 import { prepararCredenciales, sesionGuardadaValida, setup as accounts } from './accounts'
 import { setup as maps } from './maps'
@@ -29,7 +29,9 @@ const SETUPS: SetupSubsistema[] = [
 const leida = prepararCredenciales()
 
 // Without a session nothing inside the app shows before a sign-in: what only it needs waits.
+// With one the start goes to the home: the profiles' entries wait for the profiles.
 if (!sesionGuardadaValida()) arrancarSinSesion()
+else esperarPerfiles()
 
 const arrancar = (): void => {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', boot, { once: true })

@@ -3,7 +3,7 @@
 
 import './entrada.css'
 import { montarSalidaPerfiles } from './views/salidaPerfil'
-import { alPrimerGestoUOcio, bloqueoInit, exitSteps, mountViewAlMostrar, paraDentro, setPuertoBloqueo, soltarBloqueo } from '../shell'
+import { alPrimerGestoUOcio, bloqueoInit, exitSteps, mountViewAlMostrar, paraPerfiles, setPuertoBloqueo, soltarBloqueo } from '../shell'
 import { arranqueSlots } from './arranque'
 import { attachEye } from './eye'
 import { alResultadoHuella } from './huella'
@@ -88,7 +88,7 @@ export function setupEntrada(): void {
   esperarVista()
   alPrimerGestoUOcio(() => void cargarLogin(), LOGIN_OCIOSO_MS)
   cablearSalidas()
-  paraDentro(montarSalidaPerfiles)
+  paraPerfiles(montarSalidaPerfiles)
   // Every exit to the entry view (whoever calls it) forgets a half-done entry with the
   // account record, and the lock goes with the session it guarded.
   exitSteps.fill('accounts', () => {

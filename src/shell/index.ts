@@ -164,7 +164,7 @@ export {
 } from './avisos'
 export { avisosVigilarPagoCliente, avisosVigilarPagoMoto } from './avisosPagos'
 export { tutFuentes, TUT_KEY, tutState, tutCuenta, startTutorial, endTutorial, paintTutStep, type TutState } from './tutorial'
-export { colocarEnPerfiles, VISTAS_PERFIL, type EntradaPerfil, type VistaPerfil } from './perfiles'
+export { colocarEnPerfiles, esperarPerfiles, paraPerfiles, VISTAS_PERFIL, type EntradaPerfil, type VistaPerfil } from './perfiles'
 export { puntosFuentes, puntosKey, getPuntos, paintPuntos } from './puntos'
 export { showCompletadoModal, completadoFor, olvidarCompletado } from './completado'
 

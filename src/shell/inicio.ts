@@ -3,11 +3,10 @@
 
 import { html } from 'lit-html'
 import { bootSteps } from './boot'
-import { colocarEnPerfiles, type EntradaPerfil, type VistaPerfil } from './perfiles'
+import { colocarEnPerfiles, paraPerfiles, type EntradaPerfil, type VistaPerfil } from './perfiles'
 import { pantallasListas, permLoc, resetPermLoc, setupPermisos } from './permisos'
 import { qvFlushTokenPush, qvIntentarAbrirPush, setupPush } from './push'
 import { enterSteps } from './role'
-import { paraDentro } from './timers'
 import { filaSonido, paintSoundSwitches, setupSonido } from './sonido'
 
 const ROL: Record<VistaPerfil, 'cliente' | 'motorizado' | 'negocio'> = {
@@ -42,7 +41,7 @@ export function setupInicio(): void {
   setupSonido()
   // Placed by boot, once the owners' profile frames are in: not twice at start-up.
   bootSteps.fill('paintSoundSwitches', () =>
-    paraDentro(() => {
+    paraPerfiles(() => {
       montarPerfilesInicio()
       paintSoundSwitches()
     }),

@@ -3,7 +3,8 @@
 
 import { render, type TemplateResult } from 'lit-html'
 import { $ } from './dom'
-import { viewId } from './views'
+import { paraDentro } from './timers'
+import { alMontarVista, viewId } from './views'
 
 export const VISTAS_PERFIL = ['cliente-perfil', 'moto-perfil', 'negocio-perfil'] as const
 export type VistaPerfil = (typeof VISTAS_PERFIL)[number]
@@ -37,4 +38,32 @@ export function colocarEnPerfiles(marca: string, entradas: readonly EntradaPerfi
       render(t, caja)
     }
   }
+}
+
+// With a stored session the start goes to the home: the entries wait for the profiles' own
+// screens, which come after it, and go in just before the first of them, in call order.
+let enEspera: (() => void)[] | null = null
+
+export function esperarPerfiles(): void {
+  if (enEspera) return
+  enEspera = []
+  alMontarVista((name) => {
+    if (!enEspera || !(VISTAS_PERFIL as readonly string[]).includes(name)) return
+    const fns = enEspera
+    enEspera = null
+    alMontarVista(null)
+    for (const fn of fns) {
+      try {
+        fn()
+      } catch (e) {
+        console.warn('[quirvan] una entrada de los perfiles falló', e)
+      }
+    }
+  })
+}
+
+/** For what goes on the profiles: placed before their screens, whenever those come. */
+export function paraPerfiles(fn: () => void): void {
+  if (enEspera) enEspera.push(fn)
+  else paraDentro(fn)
 }

@@ -9,7 +9,8 @@ import { $, tocado } from './dom'
 import { nav, showView, TUT_HOME, viewHooks, type Rol } from './nav'
 import { montarPerfiles, paintPuntos } from './puntos'
 import { enterSteps } from './role'
-import { later, paraDentro } from './timers'
+import { later } from './timers'
+import { paraPerfiles } from './perfiles'
 import { endTutorial, setTutState, tutFuentes, tutState, tutVisto, type TutState } from './tutorialEstado'
 
 export {
@@ -144,9 +145,9 @@ export function cablearVerTutorial(): void {
 
 /** Places the profiles' entries and fills the frame's slots. */
 export function setupTutorial(): void {
-  paraDentro(montarPerfiles)
+  paraPerfiles(montarPerfiles)
   viewHooks.fill('endTutorial', endTutorialAlCambiar)
   viewHooks.fill('startTutorial', startTutorial)
-  bootSteps.fill('paintPuntos', () => paraDentro(paintPuntos))
+  bootSteps.fill('paintPuntos', () => paraPerfiles(paintPuntos))
   cablearVerTutorial()
 }

@@ -93,11 +93,26 @@ export function asegurarMarcos(): void {
   vp.appendChild(marcos)
 }
 
+let antesDeMontar: ((name: string) => void) | null = null
+
+/** What goes into a view before its owner's markup does (the profiles' entries). */
+export function alMontarVista(fn: ((name: string) => void) | null): void {
+  antesDeMontar = fn
+}
+
 export function mountView(name: string, tpl: TemplateResult): void {
   const el = vista(name)
   if (!el) {
     console.warn(`[quirvan] mountView: vista desconocida "${name}"`)
     return
+  }
+  if (antesDeMontar) {
+    const fn = antesDeMontar
+    try {
+      fn(name)
+    } catch (e) {
+      console.warn('[quirvan] lo previo a la vista falló', e)
+    }
   }
   // The frame's placeholder is not the template's own: it goes before the first paint.
   for (const c of Array.from(el.children)) if (c.classList.contains(VACIA)) c.remove()
