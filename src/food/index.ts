@@ -2,7 +2,7 @@
 // catalogue and its seed load on first food use, and every food view hook waits for them.
 
 import { html } from 'lit-html'
-import { exitSteps, montarBarraPropia, showView, viewHooks } from '../shell'
+import { exitSteps, montarBarraPropia, paraDentro, showView, viewHooks } from '../shell'
 import { config } from '../config'
 
 export { comidaSlots } from './slots'
@@ -62,9 +62,11 @@ export function setup(): void {
   document.addEventListener('click', (ev) => {
     if (tocadoEn(ev, '#ini-comida, #svc-comida')) showView('comida')
   })
-  try {
-    montarTarjetaInicio()
-  } catch {
-    /* the view is not there yet */
-  }
+  paraDentro(() => {
+    try {
+      montarTarjetaInicio()
+    } catch {
+      /* the view is not there yet */
+    }
+  })
 }

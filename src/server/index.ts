@@ -1,7 +1,7 @@
 // Server link: REST and RPC client, offline queue, connection monitor, pills.
 
 import './styles.css'
-import { bootSteps, enterSteps, exitSteps, setPuertoServidor, viewHooks } from '../shell'
+import { bootSteps, enterSteps, exitSteps, paraDentro, setPuertoServidor, viewHooks } from '../shell'
 import { sbGet, sbRPC } from './client'
 import { q } from './query'
 import { alConectar, sbAlDesconectar, sbAlVolver, sbPaintStatus, sbPillTap, sbPing } from './monitor'
@@ -54,11 +54,17 @@ function cablearEventos(): void {
 /** Wires platform events, puts the pills in place and fills the shell's slots. */
 export function setup(): void {
   cablearEventos()
-  sbMontarPills()
-  // Boot steps stop the start when they throw; these never do.
-  bootSteps.fill('sbPaintStatus', () => {
+  // The pills live on the home views: without a session they wait until someone can get there.
+  const pills = (): void => {
     sbMontarPills()
     sbPaintStatus()
+    pintarSync()
+  }
+  paraDentro(sbMontarPills)
+  // Boot steps stop the start when they throw; these never do.
+  bootSteps.fill('sbPaintStatus', () => {
+    sbPaintStatus()
+    paraDentro(pills)
   })
   // One check now; the shell repeats this step every 45 s for the page's life. It goes out
   // right after the start's own task, so the first view does not wait for the request to be built.

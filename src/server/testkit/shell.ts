@@ -42,3 +42,5 @@ export const enterSteps = slots()
 export const viewHooks = slots()
 export const setPuertoServidor = vi.fn((_p: unknown) => {})
 export const setPuertoCuenta = vi.fn((_p: unknown) => {})
+/** The start of these tests has a session: what waits for one runs at once. */
+export const paraDentro = (fn: () => void): void => fn()
