@@ -6,7 +6,6 @@ import { montarSalidaPerfiles } from './views/salidaPerfil'
 import { alPrimerGestoUOcio, bloqueoInit, exitSteps, mountViewAlMostrar, paraPerfiles, setPuertoBloqueo, soltarBloqueo } from '../shell'
 import { arranqueSlots } from './arranque'
 import { attachEye } from './eye'
-import { alResultadoHuella } from './huella'
 import { huellaDisponible, leerCredHuella, guardarCredHuella, moverCredHuellaPlana } from './huellaCred'
 import {
   alPrepararCredenciales,
@@ -32,7 +31,7 @@ import { telefonoGuardado } from './session'
 import { abrirCambioClaveObligatorio } from './views/cambioClaveCarga'
 import { setBloqueoPendiente, showDispositivoBloqueado } from './views/bloqueoEstado'
 import { montarEntrada } from './views/entrada'
-import { cargarLogin, esperarVista } from './views/loginCarga'
+import { alResultadoHuella, cargarLogin, esperarVista } from './views/loginCarga'
 
 export { attachEye, EYE_SVG, EYE_OFF_SVG } from './eye'
 export { entradaSlots } from './ganchos'
@@ -97,7 +96,7 @@ export function setupEntrada(): void {
     if (!tokenSesion() && !sesionGuardadaValida()) soltarBloqueo()
   })
 
-  window.__huellaResultado = (ok: unknown) => void alResultadoHuella(ok)
+  window.__huellaResultado = (ok: unknown) => alResultadoHuella(ok)
   alPrepararCredenciales(moverCredHuellaPlana)
 
   arranqueSlots.fill('abrirCambioClaveObligatorio', (telefono: unknown, hashActual: unknown, alTerminar: unknown) =>

@@ -8,6 +8,7 @@ import { DEVICE_ID, mensajeErrorLogin, sbLoginRPC } from './nucleo'
 import { alLimpiarEntrada, cerrarSesionDe, serieEntradas } from './pasos'
 import { codigoDe, esCodigoDispositivo, estadoDe, tokenDe, usuarioDe } from './resultado'
 import { setBloqueoPendiente, showDispositivoBloqueado } from './views/bloqueoEstado'
+import { MSG_HUELLA_FALLIDA } from './views/loginCarga'
 
 let huellaEnCurso: RegistroHuella | null = null
 
@@ -41,7 +42,7 @@ export async function alResultadoHuella(ok: unknown): Promise<void> {
   const r = huellaEnCurso
   huellaEnCurso = null
   if (ok !== true || !r) {
-    toast('No se pudo entrar con huella. Escribe tu contraseña.')
+    toast(MSG_HUELLA_FALLIDA)
     return
   }
   const serie = serieEntradas()

@@ -55,17 +55,18 @@ function cablearEventos(): void {
 export function setup(): void {
   cablearEventos()
   // The pills live on the home views: without a session they wait until someone can get there.
-  const pills = (): void => {
+  // Each one painted as it goes in: a queue stored by an earlier run shows at once.
+  paraDentro(() => {
     sbMontarPills()
-    sbPaintStatus()
     pintarSync()
-  }
-  paraDentro(sbMontarPills)
-  // Boot steps stop the start when they throw; these never do.
-  bootSteps.fill('sbPaintStatus', () => {
-    sbPaintStatus()
-    paraDentro(pills)
   })
+  // Boot steps stop the start when they throw; these never do.
+  bootSteps.fill('sbPaintStatus', () =>
+    paraDentro(() => {
+      sbMontarPills()
+      sbPaintStatus()
+    }),
+  )
   // One check now; the shell repeats this step every 45 s for the page's life. It goes out
   // right after the start's own task, so the first view does not wait for the request to be built.
   bootSteps.fill('sbPing', () => void setTimeout(() => void sbPing(), 0))

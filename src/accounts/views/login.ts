@@ -5,6 +5,8 @@ import { $, currentView, mountView, showView, toast } from '../../shell'
 import { attachEye } from '../eye'
 import { adoptarToken, procederLogin } from '../entrar'
 import { tocarHuella } from '../huella'
+
+export { alResultadoHuella } from '../huella'
 import { DEVICE_ID, mensajeErrorLogin, sbLoginConFormatos } from '../nucleo'
 import { codigoDe, esCodigoDispositivo, estadoDe, tokenDe, usuarioDe } from '../resultado'
 import { cerrarSesionDe } from '../pasos'

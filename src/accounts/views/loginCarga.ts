@@ -7,13 +7,27 @@ import { pintarBotonHuella } from '../huellaCred'
 
 export const MSG_SIN_LOGIN = 'No se pudo abrir la pantalla para iniciar sesión. Revisa tu conexión e inténtalo de nuevo.'
 
+type Login = typeof import('./login')
 let carga: Promise<boolean> | null = null
 let montado = false
+let modulo: Login | null = null
+
+export const MSG_HUELLA_FALLIDA = 'No se pudo entrar con huella. Escribe tu contraseña.'
+
+/**
+ * The shell's fingerprint answer (page callback `__huellaResultado`). Only a tap on the
+ * sign-in view's button asks for one: before that view has loaded nobody is waiting.
+ */
+export function alResultadoHuella(ok: unknown): void {
+  if (modulo) void modulo.alResultadoHuella(ok)
+  else toast(MSG_HUELLA_FALLIDA)
+}
 
 export function cargarLogin(): Promise<boolean> {
   if (montado) return Promise.resolve(true)
   carga ??= import('./login').then(
     (m) => {
+      modulo = m
       m.montarLogin()
       pintarBotonHuella()
       montado = true
