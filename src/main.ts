@@ -27,10 +27,11 @@ const SETUPS: SetupSubsistema[] = [
 // own time limit and never rejects. Without a stored session there is no token to wait for:
 // the entry view comes at once and the read goes on beside it.
 const leida = prepararCredenciales()
+const conSesion = sesionGuardadaValida()
 
 // Without a session nothing inside the app shows before a sign-in: what only it needs waits.
 // With one the start goes to the home: the profiles' entries wait for the profiles.
-if (!sesionGuardadaValida()) arrancarSinSesion()
+if (!conSesion) arrancarSinSesion()
 else esperarPerfiles()
 
 const arrancar = (): void => {
@@ -41,7 +42,7 @@ const arrancar = (): void => {
 // A set-up that fails leaves the failure card up: boot must not run over a half-wired app.
 // With a stored session the set-ups take turns with the store's answers, and boot waits for
 // the token.
-if (!sesionGuardadaValida()) {
+if (!conSesion) {
   if (montarSubsistemas(SETUPS)) arrancar()
 } else {
   void montarSubsistemasPorTurnos(SETUPS).then((ok) => (ok ? leida.then(arrancar) : undefined))

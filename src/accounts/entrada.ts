@@ -31,7 +31,7 @@ import { telefonoGuardado } from './session'
 import { abrirCambioClaveObligatorio } from './views/cambioClaveCarga'
 import { setBloqueoPendiente, showDispositivoBloqueado } from './views/bloqueoEstado'
 import { montarEntrada } from './views/entrada'
-import { alResultadoHuella, cargarLogin, esperarVista } from './views/loginCarga'
+import { alResultadoHuella, cargarLogin, loginAlMostrar } from './views/loginCarga'
 
 export { attachEye, EYE_SVG, EYE_OFF_SVG } from './eye'
 export { entradaSlots } from './ganchos'
@@ -84,7 +84,7 @@ export function setupEntrada(): void {
   // the first time it is shown (after a log-out, say).
   if (sesionGuardadaValida()) mountViewAlMostrar('entrada', montarEntrada)
   else montarEntrada()
-  esperarVista()
+  loginAlMostrar()
   alPrimerGestoUOcio(() => void cargarLogin(), LOGIN_OCIOSO_MS)
   cablearSalidas()
   paraPerfiles(montarSalidaPerfiles)

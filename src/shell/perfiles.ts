@@ -4,6 +4,7 @@
 import { render, type TemplateResult } from 'lit-html'
 import { $ } from './dom'
 import { paraDentro } from './timers'
+import { aislado } from './valores'
 import { alMontarVista, viewId } from './views'
 
 export const VISTAS_PERFIL = ['cliente-perfil', 'moto-perfil', 'negocio-perfil'] as const
@@ -52,13 +53,7 @@ export function esperarPerfiles(): void {
     const fns = enEspera
     enEspera = null
     alMontarVista(null)
-    for (const fn of fns) {
-      try {
-        fn()
-      } catch (e) {
-        console.warn('[quirvan] una entrada de los perfiles falló', e)
-      }
-    }
+    for (const fn of fns) aislado('una entrada de los perfiles', fn)()
   })
 }
 

@@ -3,6 +3,7 @@
 
 import { render, type TemplateResult } from 'lit-html'
 import { $ } from './dom'
+import { aislado } from './valores'
 
 export const VIEWS = [
   'legal',
@@ -106,14 +107,7 @@ export function mountView(name: string, tpl: TemplateResult): void {
     console.warn(`[quirvan] mountView: vista desconocida "${name}"`)
     return
   }
-  if (antesDeMontar) {
-    const fn = antesDeMontar
-    try {
-      fn(name)
-    } catch (e) {
-      console.warn('[quirvan] lo previo a la vista falló', e)
-    }
-  }
+  if (antesDeMontar) aislado('lo previo a la vista', antesDeMontar)(name)
   // The frame's placeholder is not the template's own: it goes before the first paint.
   for (const c of Array.from(el.children)) if (c.classList.contains(VACIA)) c.remove()
   render(tpl, el)

@@ -5,13 +5,13 @@ import { $, currentView, mountView, showView, toast } from '../../shell'
 import { attachEye } from '../eye'
 import { adoptarToken, procederLogin } from '../entrar'
 import { tocarHuella } from '../huella'
-
-export { alResultadoHuella } from '../huella'
 import { DEVICE_ID, mensajeErrorLogin, sbLoginConFormatos } from '../nucleo'
 import { codigoDe, esCodigoDispositivo, estadoDe, tokenDe, usuarioDe } from '../resultado'
 import { cerrarSesionDe } from '../pasos'
 import { setBloqueoPendiente, showDispositivoBloqueado } from './bloqueoEstado'
 import { marcaConNombre } from './marca'
+
+export { alResultadoHuella } from '../huella'
 
 /** Raised by every submit and every "back": only the answer of the latest request counts. */
 let loginSolicitud = 0

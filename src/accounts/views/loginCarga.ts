@@ -36,17 +36,15 @@ export function cargarLogin(): Promise<boolean> {
     (e: unknown) => {
       console.warn('[quirvan] la pantalla de inicio de sesión no cargó', e)
       carga = null
-      esperarVista()
+      loginAlMostrar()
       return false
     },
   )
   return carga
 }
 
-export const loginMontado = (): boolean => montado
-
 /** Shown before its code is in (a session refused at start, say), the view fetches it. */
-export function esperarVista(): void {
+export function loginAlMostrar(): void {
   mountViewAlMostrar('login', () => void cargarLogin())
 }
 
