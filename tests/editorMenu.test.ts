@@ -1,13 +1,13 @@
 // The owner edits the shop's menu and data, leaves and comes back to the draft, sends it as
 // a revision; once the operator approves it, customers get the new menu and the shop,
 // complete now that its photo is approved, joins their food list.
-import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DIST, ruido, startHarness, type Harness } from './support/browser'
+import { ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { SIN_CARTEL } from './support/cartel'
+import { abrirEditor } from './support/editor'
 import { LOCALES_DEMO } from '../backend/src/semillaComida'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
 
@@ -15,22 +15,6 @@ const CLAVE = 'clave-demo-editor'
 const MARIA = '04121110001'
 const LOCAL = LOCALES_DEMO[1]!
 const FOTO = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', 'backend', 'semilla', 'locales', 'pepitos-el-rapido.jpg')
-
-/** Opens the editor on the shop as the home's "✏️ Editar mi menú" does. */
-async function abrirEditor(page: Page, id: string): Promise<void> {
-  const boton = await page.$(`[data-ng165-editar="srv-${id}"]`)
-  if (boton) await boton.click()
-  else {
-    const entrada = fs.readdirSync(path.join(DIST, 'assets')).find((f) => /^editorPrueba-.*\.js$/.test(f))!
-    // Written as text: the page must run its own import, not the test runner's.
-    await page.evaluate(`(async () => {
-      await import(location.origin + '/assets/${entrada}')
-      await window.ng165TraerLocales()
-      await window.ng165AbrirEditor('srv-${id}')
-    })()`)
-  }
-  await esperarVista(page, 'negocio-menu')
-}
 
 const nombres = (page: Page) => page.$$eval('#comida-locales .cm-local .cm-local-nombre', (els) => els.map((e) => e.textContent ?? ''))
 

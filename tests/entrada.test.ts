@@ -3,25 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
-import { clavesCredenciales, esperarVista, iniciarSesion, leerGuardado, vistaActual } from './support/sesion'
+import { clavesCredenciales, esperarVista, iniciarSesion, leerGuardado, TOASTS, toasts, vistaActual } from './support/sesion'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
 import { hashDelTelefono } from '../backend/src/seed'
 import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'Quirvan-entrada-1'
-
-// Records every toast text of the page, from its first script on.
-const TOASTS = `(() => {
-  const w = window
-  w.__toasts = []
-  new MutationObserver(() => {
-    const m = document.getElementById('toast')
-    const t = m && m.textContent ? m.textContent.trim() : ''
-    if (t && w.__toasts[w.__toasts.length - 1] !== t) w.__toasts.push(t)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
-})()`
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 
 /** Past the first-time permission questions, to the role's home. */
 async function hastaCasa(page: Page, home: string): Promise<void> {

@@ -1,32 +1,16 @@
 // The editor's whole-menu tools in the built app: a pasted WhatsApp menu replaces the
 // products only after the warning, survives a reload as the draft, takes typed spoken
 // changes, and two taps on "Descartar cambios" bring the shop's menu back.
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { DIST, ruido, startHarness, type Harness } from './support/browser'
+import { ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
 import { SIN_CARTEL } from './support/cartel'
+import { abrirEditor } from './support/editor'
 import { LOCALES_DEMO } from '../backend/src/semillaComida'
 
 const CLAVE = 'clave-demo-herramientas'
 const LOCAL = LOCALES_DEMO[1]!
-
-/** Opens the editor on the shop as the home's "✏️ Editar mi menú" does. */
-async function abrirEditor(page: Page, id: string): Promise<void> {
-  const boton = await page.$(`[data-ng165-editar="srv-${id}"]`)
-  if (boton) await boton.click()
-  else {
-    const entrada = fs.readdirSync(path.join(DIST, 'assets')).find((f) => /^editorPrueba-.*\.js$/.test(f))!
-    await page.evaluate(`(async () => {
-      await import(location.origin + '/assets/${entrada}')
-      await window.ng165TraerLocales()
-      await window.ng165AbrirEditor('srv-${id}')
-    })()`)
-  }
-  await esperarVista(page, 'negocio-menu')
-}
 
 const valores = (page: Page, sel: string) => page.$$eval(`#ng165-menu-editor ${sel}`, (els) => els.map((e) => (e as HTMLInputElement).value))
 const visible = (page: Page, id: string) => page.$eval(`#${id}`, (e) => !(e as HTMLElement).hidden)

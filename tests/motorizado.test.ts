@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness } from './support/browser'
-import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS } from './support/sesion'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS, toasts } from './support/sesion'
 import { llamarGateway } from '../backend/src/testkit'
 import { hashDelTelefono } from '../backend/src/seed'
 import { TELEFONO_DEUDOR } from '../backend/src/seedMotorizados'
@@ -18,7 +18,6 @@ const JOSE = '04121110002' // seeded rider, approved and verified
 const SIN_TUTORIAL = `
 localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ motorizado: 1 }));
 `
-
 
 const conmutador = (page: Page) => page.locator('#switch-avail')
 const texto = (page: Page, sel: string) => page.locator(sel).innerText()
@@ -109,7 +108,7 @@ describe('the rider home in the built app', () => {
     await conmutador(page).click()
     expect(await conmutador(page).getAttribute('aria-checked')).toBe('false')
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
+      .poll(() => toasts(page))
       .toContain('Tienes $5,00 de deuda de comisión. Paga para volver a recibir pedidos.')
     await page.click('#btn-activarme')
     expect(await conmutador(page).getAttribute('aria-checked')).toBe('false')

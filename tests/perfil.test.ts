@@ -5,23 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
-import { PERMISOS_RESPONDIDOS, esperarVista, iniciarSesion, vistaActual } from './support/sesion'
+import { PERMISOS_RESPONDIDOS, esperarVista, iniciarSesion, TOASTS, toasts, vistaActual } from './support/sesion'
 import { ejecutarAccion } from '../backend/src/operador-acciones'
 import { SIN_CARTEL } from './support/cartel'
 
 const CLAVE = 'Quirvan-perfil-1'
-
-// Every toast text of the page, from its first script on.
-const TOASTS = `(() => {
-  const w = window
-  w.__toasts = []
-  new MutationObserver(() => {
-    const m = document.getElementById('toast')
-    const t = m && m.textContent ? m.textContent.trim() : ''
-    if (t && w.__toasts[w.__toasts.length - 1] !== t) w.__toasts.push(t)
-  }).observe(document, { subtree: true, childList: true, characterData: true })
-})()`
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 
 let n = 0
 const telefono = () => '0414' + String(8100000 + ++n)

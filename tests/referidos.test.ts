@@ -15,7 +15,6 @@ const JOSE = '04121110002' // seeded rider, played from the test side
 const LUIS = '04121110003' // seeded rider on a phone
 const PLAZA = '04121110004' // seeded business
 
-
 const posterVisible = (page: Page) =>
   page.evaluate(() => {
     const m = document.getElementById('ref-modal')

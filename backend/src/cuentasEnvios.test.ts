@@ -207,6 +207,7 @@ describe.each(ENGINES)('day accounts and rider deliveries on $name', ({ url }) =
     const w = await llamarGateway(b.url, 'PATCH', `/rest/v1/pedidos_comida?id=eq.${ids.R}`, { envio_pago_estado: 'confirmado' }, jose.h)
     expect(w.status).toBeGreaterThanOrEqual(400)
     expect((await sql<{ e: string }>('select envio_pago_estado as e from pedidos_comida where id = $1', [ids.R]))[0]!.e).toBe('pagado_local')
-    expect(ramon.id).not.toBe(jose.id)
+    // The shop reads its own shop's order, whoever carries it, and none of Inés's.
+    expect(await leer(ramon)).toEqual([ids.R])
   })
 })

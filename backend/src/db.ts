@@ -41,6 +41,16 @@ export function sqlAjustes(n: number): string {
 }
 
 /**
+ * The same settings as one statement without parameters, the values written as literals;
+ * null when a value holds a NUL, which no literal can carry.
+ */
+export function sqlAjustesEnLinea(ajustes: Ajuste[]): string | null {
+  const lits = ajustes.map(([k, v]) => [literalSql(k), literalSql(v)] as const)
+  if (lits.some(([k, v]) => k === null || v === null)) return null
+  return 'select ' + lits.map(([k, v]) => `set_config(${k}, ${v}, true)`).join(', ')
+}
+
+/**
  * Names for prepared statements, by text, at most `max`: a hit counts as a use, and what a
  * new entry pushes out is handed back so the caller closes it on the server.
  */
@@ -69,9 +79,6 @@ export class CacheSentencias<T> {
       fuera.push(viejo)
     }
     return fuera
-  }
-  delete(sql: string): void {
-    this.m.delete(sql)
   }
   clear(): void {
     this.m.clear()
@@ -190,7 +197,7 @@ function unir(partes: Uint8Array[]): Uint8Array {
  * and values only ever travel as bind parameters. Each text is parsed once and kept as a named
  * statement (a bounded set; the ones pushed out are closed on the next call).
  */
-export function pasosPglite(db: PGlite, max = SENTENCIAS_MAX) {
+function pasosPglite(db: PGlite, max = SENTENCIAS_MAX) {
   const S = protocol.serialize
   const cache = new CacheSentencias<Preparada>(max)
   const porCerrar: string[] = []
@@ -252,7 +259,6 @@ export function pasosPglite(db: PGlite, max = SENTENCIAS_MAX) {
   }
 
   return {
-    cache,
     async correr(pasos: Paso[]): Promise<FilaTexto[]> {
       try {
         return await una(pasos)
@@ -347,8 +353,9 @@ export async function openPostgres(url: string, sentenciasMax = SENTENCIAS_MAX):
     kind: 'postgres',
     query: (sql, params) => wrap(pool).query(sql, params),
     async sola(ajustes, sql, params) {
-      const lits = [...ajustes.flat(), ...params].map((v) => (v === null ? 'null' : literalSql(v)))
-      if (lits.some((l) => l === null)) {
+      const ajustar = ajustes.length ? sqlAjustesEnLinea(ajustes) : ''
+      const v = params.map((x) => (x === null ? 'null' : literalSql(x)))
+      if (ajustar === null || v.includes(null)) {
         // A NUL no literal can carry: the parameterised way, where the server refuses it.
         return tx(async (q) => {
           if (ajustes.length) await q.query(sqlAjustes(ajustes.length), ajustes.flat())
@@ -357,14 +364,9 @@ export async function openPostgres(url: string, sentenciasMax = SENTENCIAS_MAX):
       }
       const c = await pool.connect()
       try {
-        let cache = preparadas.get(c)
-        if (!cache) preparadas.set(c, (cache = new CacheSentencias<string>(sentenciasMax)))
-        const a = lits.slice(0, 2 * ajustes.length)
-        const v = lits.slice(2 * ajustes.length)
-        const ajustar = ajustes.length
-          ? 'select ' + ajustes.map((_, i) => `set_config(${a[2 * i]}, ${a[2 * i + 1]}, true)`).join(', ') + '; '
-          : ''
-        const correr = async (cache: CacheSentencias<string>): Promise<FilaTexto[]> => {
+        const cache = preparadas.get(c) ?? new CacheSentencias<string>(sentenciasMax)
+        preparadas.set(c, cache)
+        const correr = async (): Promise<FilaTexto[]> => {
           let nombre = cache.get(sql)
           if (!nombre) {
             nombre = 'qv_s' + ++contador
@@ -373,18 +375,18 @@ export async function openPostgres(url: string, sentenciasMax = SENTENCIAS_MAX):
           }
           // One round trip: several statements in one simple query are one implicit
           // transaction, the settings last as long as it, and an error rolls all of it back.
-          const texto = `${ajustar}execute ${nombre}${v.length ? `(${v.join(', ')})` : ''}`
+          const texto = `${ajustar ? ajustar + '; ' : ''}execute ${nombre}${v.length ? `(${v.join(', ')})` : ''}`
           const r = (await c.query({ text: texto, types: comoTexto })) as unknown as pg.QueryResult | pg.QueryResult[]
           return (Array.isArray(r) ? r[r.length - 1]! : r).rows as FilaTexto[]
         }
         try {
-          return await correr(cache)
+          return await correr()
         } catch (e) {
           // A statement the server no longer knows (dropped behind our back): all prepared again.
           if ((e as { code?: unknown }).code !== '26000') throw e
           await c.query('deallocate all')
           cache.clear()
-          return await correr(cache)
+          return await correr()
         }
       } finally {
         c.release()

@@ -5,7 +5,7 @@ import http from 'node:http'
 import net from 'node:net'
 import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
-import { literalSql, type Ajuste, type Db } from './db'
+import { sqlAjustesEnLinea, type Ajuste, type Db } from './db'
 import { leerCatalogo, type Catalogo } from './catalog'
 import { ErrorPeticion, planCambio, planFuncion, planInsercion, planLectura, type SqlPlan } from './rest'
 import type { Faults } from './faults'
@@ -178,15 +178,10 @@ export class Gateway {
     this.claveAnon = Buffer.from(o.anonKey)
     this.ctx = {
       db: o.db,
-      comoAnon: (headers, fn) => {
-        // The request's settings go with BEGIN as a literal: one round trip less. JSON text
-        // never holds a NUL (it writes \u0000), so the literal always exists.
-        const lit = literalSql(JSON.stringify(headers))!
-        return o.db.tx(
-          (q) => fn((sql, params) => q.query(sql, params)),
-          `select set_config('request.headers', ${lit}, true), set_config('role', 'anon', true)`,
-        )
-      },
+      // The request's settings go with BEGIN as literals: one round trip less. JSON text
+      // never holds a NUL (it writes \u0000), so the literals always exist.
+      comoAnon: (headers, fn) =>
+        o.db.tx((q) => fn((sql, params) => q.query(sql, params)), sqlAjustesEnLinea(ajustesAnon(headers))!),
     }
   }
 

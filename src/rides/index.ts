@@ -4,7 +4,7 @@
 // when a session is coming in, and otherwise once the entry view has painted (the first
 // touch, or the first idle moment after it); the ride screens come on first use.
 
-import { alPrimerGestoUOcio, bootSteps, currentView, viewHooks } from '../shell'
+import { aislado, alPrimerGestoUOcio, bootSteps, currentView, viewHooks } from '../shell'
 
 type Nucleo = typeof import('./nucleo')
 
@@ -20,13 +20,7 @@ export function nucleoCargado(): Nucleo | null {
   return nucleo
 }
 
-function correr(fn: (m: Nucleo) => void, m: Nucleo): void {
-  try {
-    fn(m)
-  } catch (e) {
-    console.warn('[quirvan] viajes falló', e)
-  }
-}
+const correr = (fn: (m: Nucleo) => void, m: Nucleo): void => aislado('viajes', fn)(m)
 
 function cargarNucleo(): Promise<Nucleo | null> {
   if (!cargando) {

@@ -1,4 +1,5 @@
-// View-scoped timers: everything armed here dies at the next view change.
+// View-scoped timers: everything `later` and `every` arm dies at the next view change.
+// The start's waits for a first touch or idle moment, below, outlive view changes.
 
 let timers: ReturnType<typeof setTimeout>[] = []
 

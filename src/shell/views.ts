@@ -1,5 +1,6 @@
 // The views: one <section> per view inside `viewport`, all hidden until showView.
-// Each subsystem mounts its own markup with mountView at set-up.
+// Each subsystem mounts its own markup with mountView at set-up, or leaves it with
+// mountViewAlMostrar to be built the first time the view is shown.
 
 import { render, type TemplateResult } from 'lit-html'
 import { $ } from './dom'

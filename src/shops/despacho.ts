@@ -443,7 +443,7 @@ export async function cargarStatsNegocio(): Promise<void> {
     if (v !== null) total = sumar(total, v)
   }
   n.textContent = String(rows.length)
-  c.textContent = fmtUsd(aCentavos(total))
+  c.textContent = fmtUsd(total)
 }
 
 /** The exit: the next account starts with no dispatches, counters or chat pair. */

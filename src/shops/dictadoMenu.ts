@@ -29,18 +29,19 @@ export function usarEditorDictado(p: PuertoDictado): void {
   puerto = p
 }
 
+const area = () => $('ng183-txt') as HTMLTextAreaElement | null
+
 /** A log-out moved the shops' ticket: the last account's proposal is gone. */
 function alDia(): void {
   if (est.ticket === casa.ticket) return
   est.ticket = casa.ticket
   est.propuesta = null
-  const t = $('ng183-txt') as HTMLTextAreaElement | null
+  const t = area()
   if (t) t.value = ''
   mostrarCaja(false)
   ngPintarPropuesta()
 }
 
-const area = () => $('ng183-txt') as HTMLTextAreaElement | null
 function mostrarCaja(si: boolean): void {
   const el = $('ng183-dictar-box')
   if (el) el.hidden = !si

@@ -4,7 +4,7 @@
 // same rows the shop's day accounts read. Loaded on first entry to the view.
 
 import { html, render, type TemplateResult } from 'lit-html'
-import { $, aCentavos, cuenta, fmtUsd, numeroFinito, toast } from '../shell'
+import { $, cuenta, fmtUsd, numeroFinito, toast } from '../shell'
 import { q, sbGetConEstado, sbRPC } from '../server'
 import { casa } from './estado'
 
@@ -12,7 +12,7 @@ type Fila = Record<string, unknown>
 
 /** A money figure from the server: absent or not a number reads as 0; shown to cents. */
 export function ngFmt(v: unknown): string {
-  return fmtUsd(aCentavos(numeroFinito(v) ?? 0))
+  return fmtUsd(numeroFinito(v) ?? 0)
 }
 
 export const lista = (v: unknown): Record<string, unknown>[] =>

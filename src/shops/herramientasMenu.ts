@@ -4,7 +4,7 @@
 // decides where these controls sit. Loaded with the editor.
 
 import { html, render, type TemplateResult } from 'lit-html'
-import { $, toast } from '../shell'
+import { $, texto, toast } from '../shell'
 import type { SeccionNormal } from './locales'
 import { SIN_PRODUCTOS_PEGADOS, ngParsePegar, textoConvertido, textoReemplazo, type Herramienta } from './pegar'
 import { cmSepararPrecio } from './precio'
@@ -188,8 +188,8 @@ export function menuDeFoto(r: RespuestaMenu): { menu: SeccionNormal[]; dudas: bo
     menu.push({
       titulo: t,
       productos: productos.map((p) => ({
-        nombre: p.nombre == null ? '' : String(p.nombre),
-        texto: p.texto == null ? '' : String(p.texto),
+        nombre: texto(p.nombre),
+        texto: texto(p.texto),
         foto: null,
         descripcion: '',
       })),
