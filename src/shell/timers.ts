@@ -38,7 +38,8 @@ export function alPrimerGestoUOcio(fn: () => void, ms: number): void {
     fn()
   }
   for (const e of GESTOS) document.addEventListener(e, ir, { capture: true, once: true, passive: true })
-  setTimeout(() => (window.requestIdleCallback ?? ir)(ir), ms)
+  // A page gone by then (a closed test page) has nothing left to do.
+  setTimeout(() => typeof window !== 'undefined' && (window.requestIdleCallback ?? ir)(ir), ms)
 }
 
 const GESTOS = ['pointerdown', 'keydown', 'focusin'] as const
