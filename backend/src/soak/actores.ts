@@ -27,6 +27,8 @@ export interface Ritmo {
   pCancelar: number
   pLiberar: number
   pPagoMovil: number
+  /** Chance that a rider, once per trip, asks for another order while on it. */
+  pSegundaToma: number
 }
 
 export interface Cuenta {
@@ -44,6 +46,8 @@ export interface Conteos {
   calificaciones: number
   abonos: number
   bloqueos: number
+  /** Requests a rider made for a second order while on a trip, as a stale or hostile phone might. */
+  segundasTomas: number
 }
 
 export interface Mundo {
@@ -355,6 +359,8 @@ interface Viaje {
   tramo: number
   /** Ticks spent at the pickup waiting for the passenger. */
   esperando: number
+  /** This trip's rider will also ask for another order while on it. */
+  segunda: boolean
 }
 
 function viajeDe(m: Mundo, f: Record<string, unknown>): Viaje {
@@ -366,6 +372,7 @@ function viajeDe(m: Mundo, f: Record<string, unknown>): Viaje {
     ticks: 0,
     tramo: Math.round(entre(m, m.ritmo.tramoTicks)),
     esperando: 0,
+    segunda: m.azar() < m.ritmo.pSegundaToma,
   }
 }
 
@@ -418,6 +425,20 @@ export async function motorizado(m: Mundo, yo: Cuenta): Promise<void> {
     return null
   }
 
+  /**
+   * Asks for another order while on a trip, as a phone with a stale list would. The server
+   * must refuse it; should it give the order anyway, the rider hands it straight back.
+   */
+  const tomarOtra = async (): Promise<boolean> => {
+    const l = await t.leer(q('pedidos_disponibles').select('*').order('created_at', 'asc').limit(5).toString())
+    if (!l || !l.length) return false
+    m.conteos.segundasTomas++
+    const r = await t.rpc('aceptar_pedido', { p_pedido_id: String(elegir(m, l).id) })
+    const b = r.estado === 'ok' ? (r.body as Record<string, unknown> | undefined) : undefined
+    if (b && b.id && b.motorizado_id === yo.id && !('error' in b)) await liberar(viajeDe(m, b), 'averia')
+    return true
+  }
+
   /** A rider's release; true when the order is no longer this rider's. */
   const liberar = async (v: Viaje, motivo: 'averia' | 'cliente_no_aparece'): Promise<boolean> => {
     const detalle = motivo === 'averia' ? 'Se pinchó la rueda' : 'Nadie en el punto de partida'
@@ -465,6 +486,8 @@ export async function motorizado(m: Mundo, yo: Cuenta): Promise<void> {
     } else {
       const v = viaje
       v.ticks++
+      // Asked again at each tick of the way to the pickup until there was something to ask for.
+      if (v.segunda && (v.estado === 'aceptado' || v.estado === 'en_camino') && Date.now() < m.fin) v.segunda = !(await tomarOtra())
       const destino = v.estado === 'en_viaje' ? v.d : v.o
       const k = Math.min(1, v.ticks / Math.max(1, v.tramo))
       pos = [pos[0] + (destino[0] - pos[0]) * k, pos[1] + (destino[1] - pos[1]) * k]

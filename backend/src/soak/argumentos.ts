@@ -39,3 +39,12 @@ export function leerArgumentos(argv: string[]): OpcionesPueblo | string {
   }
   return o
 }
+
+/**
+ * How long a run may take in all before it counts as hung: the load, the drain and the
+ * set-up stretch on a loaded machine (a 5-minute run took 382 s), so the limit grows with
+ * the load; a run that stops answering is caught sooner by the progress watch.
+ */
+export function limiteCorridaMs(segundos: number): number {
+  return (segundos * 1.5 + 120) * 1000
+}

@@ -40,6 +40,12 @@ function pueblo(): Filas {
       t('c', 'en_viaje', 'entregado', M2, M2),
     ],
     liberaciones: [{ pedido_id: 'c', motorizado_id: M1 }],
+    // M2 starts owing the block, pays it and only then takes c; M1 is charged for a.
+    libro: [
+      { seq: 0.1, motorizado_id: M2, tipo: 'cargo', monto_usd: 5 },
+      { seq: 8, motorizado_id: M1, tipo: 'cargo', monto_usd: 0.45 },
+      { seq: 10.5, motorizado_id: M2, tipo: 'abono', monto_usd: 5 },
+    ],
     intentos: [
       { clave: 'ka', cliente_id: 'c1', resultado: 'creado', pedido_id: 'a' },
       { clave: 'kb', cliente_id: 'c2', resultado: 'creado', pedido_id: 'b' },
@@ -90,6 +96,12 @@ const CASOS: { regla: Regla; que: string; romper: (f: Filas) => void }[] = [
     const i = ts.findIndex((t) => t.pedido_id === 'c' && t.a === 'aceptado')
     ts[i] = { ...ts[i]!, seq: 6.5 }
   } },
+  { regla: 'bloqueo_por_deuda', que: 'a rider owing the block taking an order before paying', romper: (f) => {
+    f.libro!.find((m) => m.tipo === 'abono')!.seq = 11.5
+  } },
+  { regla: 'bloqueo_por_deuda', que: 'a rider whose charges reached the block taking the next order', romper: (f) => {
+    f.libro!.push({ seq: 7.5, motorizado_id: M1, tipo: 'cargo', monto_usd: 4.55 })
+  } },
   { regla: 'comision_una_vez', que: 'a delivery charged twice', romper: (f) => void f.comisiones!.push({ pedido_id: 'a', motorizado_id: M1, tipo: 'cargo', monto_usd: 0.45 }) },
   { regla: 'comision_una_vez', que: 'a delivery never charged', romper: (f) => void f.comisiones!.splice(1, 1) },
   { regla: 'confirmado_en_servidor', que: 'a payment shown registered that is missing', romper: (f) => void f.confirmados.push({ tipo: 'pago', pedido_id: 'c' }) },
@@ -102,7 +114,7 @@ describe('the town invariants', () => {
   it('finds nothing wrong in a clean town, releases and lost answers under faults included', () => {
     const v = comprobarInvariantes(pueblo())
     expect(v.incumplimientos).toEqual([])
-    expect(v.revisadas).toHaveLength(7)
+    expect(v.revisadas).toHaveLength(8)
   })
 
   it.each(CASOS)('catches $que ($regla) exactly once', ({ regla, romper }) => {
@@ -119,6 +131,7 @@ describe('the town invariants', () => {
     const v = comprobarInvariantes(f)
     expect(v.incumplimientos).toEqual([])
     expect(v.revisadas).not.toContain('comision_una_vez')
+    expect(v.revisadas).not.toContain('bloqueo_por_deuda')
     expect(v.revisadas).not.toContain('sin_retroceso')
     // Two live trips of one rider still show in the final rows.
     f.pedidos.push({ id: 'd', clave_cliente: 'kd', cliente_id: 'c1', motorizado_id: M1, estado: 'en_camino', precio_usd: 1, calificacion: null })

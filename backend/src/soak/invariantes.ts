@@ -6,6 +6,7 @@ export type Regla =
   | 'un_pago_por_pedido'
   | 'sin_retroceso'
   | 'un_viaje_vivo'
+  | 'bloqueo_por_deuda'
   | 'comision_una_vez'
   | 'confirmado_en_servidor'
   | 'sin_respuesta'
@@ -15,6 +16,7 @@ export const REGLAS: readonly Regla[] = [
   'un_pago_por_pedido',
   'sin_retroceso',
   'un_viaje_vivo',
+  'bloqueo_por_deuda',
   'comision_una_vez',
   'confirmado_en_servidor',
   'sin_respuesta',
@@ -25,6 +27,7 @@ export const TEXTO_REGLA: Record<Regla, string> = {
   un_pago_por_pedido: 'a lo sumo un pago por pedido, y solo entregado',
   sin_retroceso: 'ningún pedido retrocede ni sale de «cancelado»/«entregado»',
   un_viaje_vivo: 'cada motorizado con a lo sumo un viaje vivo',
+  bloqueo_por_deuda: 'ningún motorizado con $5 o más de comisión debida toma un pedido hasta abonar',
   comision_una_vez: 'la comisión de cada entrega, una vez en el libro',
   confirmado_en_servidor: 'lo que el teléfono dio por hecho está en el servidor',
   sin_respuesta: 'ninguna petición sin respuesta pasadas las fallas',
@@ -66,6 +69,17 @@ export interface Transicion {
   moto_a: string | null
 }
 
+/** One movement of the commission ledger, numbered in the same order as the changes. */
+export interface MovimientoLibro {
+  seq: number
+  motorizado_id: string
+  tipo: 'cargo' | 'abono'
+  monto_usd: number
+}
+
+/** The debt, in cents, from which a rider takes no new order. */
+export const BLOQUEO_CENTAVOS = 500
+
 /** A rider handing an order back (the service's log of them). */
 export interface Liberacion {
   pedido_id: string
@@ -104,6 +118,8 @@ export interface Filas {
   /** Undefined without the log of changes (then only the final states are judged). */
   transiciones?: Transicion[]
   liberaciones?: Liberacion[]
+  /** Undefined without the ledger's movements in the log's order (then the debt block is not judged). */
+  libro?: MovimientoLibro[]
   intentos: Intento[]
   confirmados: Confirmado[]
   peticiones: PeticionHecha[]
@@ -239,6 +255,26 @@ function unViaje(f: Filas, out: Incumplimiento[]): void {
     if (l.length > 1) reportar(moto, l.length, 'al final')
 }
 
+/** Replays the ledger and the takings in one order: no rider owing the block takes an order. */
+function bloqueo(f: Filas, out: Incumplimiento[]): void {
+  type Suceso = { seq: number; mov?: MovimientoLibro; t?: Transicion }
+  const sucesos: Suceso[] = [
+    ...(f.libro ?? []).map((mov) => ({ seq: mov.seq, mov })),
+    ...(f.transiciones ?? []).filter((t) => t.de === 'pendiente' && t.a === 'aceptado' && t.moto_a).map((t) => ({ seq: t.seq, t })),
+  ].sort((x, y) => x.seq - y.seq)
+  const deuda = new Map<string, number>()
+  for (const s of sucesos) {
+    if (s.mov) {
+      const c = Math.round(s.mov.monto_usd * 100)
+      deuda.set(s.mov.motorizado_id, (deuda.get(s.mov.motorizado_id) ?? 0) + (s.mov.tipo === 'cargo' ? c : -c))
+    } else if (s.t) {
+      const d = deuda.get(s.t.moto_a!) ?? 0
+      if (d >= BLOQUEO_CENTAVOS)
+        out.push({ regla: 'bloqueo_por_deuda', detalle: `el motorizado ${corto(s.t.moto_a)} tomó el pedido ${corto(s.t.pedido_id)} debiendo $${(d / 100).toFixed(2)}` })
+    }
+  }
+}
+
 function comision(f: Filas, out: Incumplimiento[]): void {
   const cargos = agrupar((f.comisiones ?? []).filter((c) => c.tipo === 'cargo'), (c) => c.pedido_id)
   const pedidos = new Map(f.pedidos.map((p) => [p.id, p]))
@@ -293,6 +329,10 @@ export function comprobarInvariantes(f: Filas): Veredicto {
   unPago(f, out)
   if (f.transiciones) sinRetroceso(f, out)
   unViaje(f, out)
+  if (f.libro && f.transiciones) {
+    bloqueo(f, out)
+    revisadas.push('bloqueo_por_deuda')
+  }
   if (f.comisiones) {
     comision(f, out)
     revisadas.push('comision_una_vez')

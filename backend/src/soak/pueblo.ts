@@ -12,7 +12,7 @@ import { settings } from '../settings'
 import { cliente, motorizado, type Conteos, type Cuenta, type Mundo, type Ritmo } from './actores'
 import {
   comprobarInvariantes, percentil, REGLAS, TEXTO_REGLA,
-  type FilaComision, type FilaPago, type FilaPedido, type Filas, type Liberacion, type Transicion, type Veredicto,
+  type FilaComision, type FilaPago, type FilaPedido, type Filas, type Liberacion, type MovimientoLibro, type Transicion, type Veredicto,
 } from './invariantes'
 import { filaDe, pausa, Telefono, type Medidor } from './telefono'
 
@@ -31,6 +31,8 @@ export interface OpcionesPueblo {
   semilla?: number
   /** Progress lines; silent when absent. */
   avisar?: (linea: string) => void
+  /** Where the run's requests are counted (one of its own when absent): a watchdog reads it. */
+  medidor?: Medidor
 }
 
 export interface Carga extends Conteos {
@@ -60,6 +62,7 @@ const RITMO: Ritmo = {
   pCancelar: 0.15,
   pLiberar: 0.1,
   pPagoMovil: 0.5,
+  pSegundaToma: 0.7,
 }
 /** The phone's wait for an answer while faults run; a delayed header past it is a lost answer. */
 const LIMITE_MS = 3000
@@ -79,12 +82,17 @@ function azarDe(semilla: number): () => number {
   }
 }
 
-// Every change of an order's state or rider, in commit order, kept on the scratch database
-// only: the run's own witness, not part of the service.
+// Every change of an order's state or rider, and every movement of the commission ledger,
+// numbered from one sequence, kept on the scratch database only: the run's own witness, not
+// part of the service.
 const TESTIGO = `
+create sequence if not exists soak_orden;
 create table if not exists soak_transiciones (
-  seq bigint generated always as identity primary key,
+  seq bigint primary key default nextval('soak_orden'),
   pedido_id uuid not null, de text, a text not null, moto_de uuid, moto_a uuid);
+create table if not exists soak_libro (
+  seq bigint primary key default nextval('soak_orden'),
+  motorizado_id uuid not null, tipo text not null, monto_usd numeric not null);
 create or replace function soak_anotar() returns trigger
 language plpgsql security definer
 set search_path = public, pg_temp
@@ -99,7 +107,23 @@ begin
 end $$;
 drop trigger if exists soak_anotar on pedidos;
 create trigger soak_anotar after insert or update on pedidos for each row execute function soak_anotar();
+create or replace function soak_anotar_libro() returns trigger
+language plpgsql security definer
+set search_path = public, pg_temp
+as $$
+begin
+  insert into soak_libro (motorizado_id, tipo, monto_usd) values (new.motorizado_id, new.tipo, new.monto_usd);
+  return null;
+end $$;
+drop trigger if exists soak_anotar_libro on comision_movimientos;
+create trigger soak_anotar_libro after insert on comision_movimientos for each row execute function soak_anotar_libro();
 `
+
+/**
+ * What some riders already owe when the town opens, in dollars: one at the block (its first
+ * request is refused until it pays), one a delivery short of it.
+ */
+const DEUDA_INICIAL = [0, 5, 4.9]
 
 interface Escenario {
   base: string
@@ -147,6 +171,10 @@ async function escenarioPropio(o: OpcionesPueblo, medidor: Medidor): Promise<Esc
     }
     const clientes = await cuentas(o.clientes, 'cliente')
     const motorizados = await cuentas(o.motorizados, 'motorizado')
+    for (const [i, m] of motorizados.entries()) {
+      const deuda = DEUDA_INICIAL[i % DEUDA_INICIAL.length]!
+      if (deuda > 0) await b.db.query(`insert into comision_movimientos (motorizado_id, tipo, monto_usd) values ($1::uuid, 'cargo', $2)`, [m.id, deuda])
+    }
     const [c] = await b.db.query<{ tasa: number }>('select tasa_bs::float8 as tasa from configuracion where id = 1')
     return {
       base: b.url,
@@ -173,7 +201,10 @@ async function escenarioPropio(o: OpcionesPueblo, medidor: Medidor): Promise<Esc
           'select seq::int as seq, pedido_id::text, de, a, moto_de::text, moto_a::text from soak_transiciones',
         )).map((x) => ({ ...x, seq: n(x.seq) }))
         const liberaciones = await filas<Liberacion>('select pedido_id::text, motorizado_id::text from cancelaciones_motorizado')
-        return { pedidos, pagos, comisiones, transiciones, liberaciones }
+        const libro = (await filas<MovimientoLibro>(
+          'select seq::int as seq, motorizado_id::text, tipo, monto_usd::float8 as monto_usd from soak_libro',
+        )).map((x) => ({ ...x, seq: n(x.seq), monto_usd: n(x.monto_usd) }))
+        return { pedidos, pagos, comisiones, transiciones, liberaciones, libro }
       },
       cerrar,
     }
@@ -300,7 +331,7 @@ function contarFallas(b: Backend, cuenta: Record<string, number>): void {
 
 export async function correrPueblo(o: OpcionesPueblo): Promise<ResultadoPueblo> {
   const avisar = o.avisar ?? (() => undefined)
-  const medidor: Medidor = { peticiones: [], calma: false }
+  const medidor: Medidor = o.medidor ?? { peticiones: [], calma: false }
   const semilla = o.semilla ?? Math.floor(Math.random() * 2 ** 31)
   const azar = azarDe(semilla)
   const esc = o.url ? await escenarioAjeno(o, medidor) : await escenarioPropio(o, medidor)
@@ -321,7 +352,7 @@ export async function correrPueblo(o: OpcionesPueblo): Promise<ResultadoPueblo> 
       confirmados: [],
       enCurso: new Set(),
       enterados: new Set(),
-      conteos: { pedidos: 0, conflictos: 0, entregas: 0, cancelaciones: 0, liberaciones: 0, pagos: 0, calificaciones: 0, abonos: 0, bloqueos: 0 },
+      conteos: { pedidos: 0, conflictos: 0, entregas: 0, cancelaciones: 0, liberaciones: 0, pagos: 0, calificaciones: 0, abonos: 0, bloqueos: 0, segundasTomas: 0 },
       abonar: esc.abonar,
       azar,
     }
@@ -365,7 +396,7 @@ function informe(v: Veredicto, c: Carga, fallas: Record<string, number>, propio:
   const l: string[] = []
   l.push(`Carga sostenida (${c.segundos.toFixed(1)} s con el drenaje):`)
   l.push(`  pedidos ${c.pedidos} (claves en conflicto ${c.conflictos}), entregas ${c.entregas}, cancelaciones ${c.cancelaciones}, liberaciones ${c.liberaciones}`)
-  l.push(`  pagos ${c.pagos}, calificaciones ${c.calificaciones}, bloqueos por comisión ${c.bloqueos} (abonados ${c.abonos})`)
+  l.push(`  pagos ${c.pagos}, calificaciones ${c.calificaciones}, bloqueos por comisión ${c.bloqueos} (abonados ${c.abonos}), pedidos tomados con un viaje en curso ${c.segundasTomas}`)
   l.push(`  peticiones ${c.peticiones} (${c.porSegundo.toFixed(1)}/s), p50 ${c.p50.toFixed(0)} ms, p95 ${c.p95.toFixed(0)} ms, sin respuesta durante las fallas ${c.sinRespuestaEnFallas}`)
   const f = Object.entries(fallas)
   l.push(f.length ? '  fallas: ' + f.map(([k, n]) => `${k} ${n}`).join(', ') : '  fallas: ninguna')
