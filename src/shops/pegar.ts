@@ -31,6 +31,26 @@ function productoConPrecio(linea: string): { nombre: string; texto: string } | n
   return null
 }
 
+/** What one line of a pasted menu is. */
+export type LineaPegada =
+  | { tipo: 'producto'; nombre: string; texto: string }
+  | { tipo: 'titulo'; titulo: string }
+  | { tipo: 'sinPrecio'; nombre: string }
+
+/** One line, cleaned of its bullets and emphasis: a priced product, a title, or a product without a price; null when blank. */
+export function ngLeerLinea(cruda: string): LineaPegada | null {
+  const linea = cruda
+    .replace(/\r$/, '')
+    .replace(ENFASIS, '$1$3')
+    .replace(VINETAS, '')
+    .trim()
+  if (!linea) return null
+  const conPrecio = productoConPrecio(linea)
+  if (conPrecio) return { tipo: 'producto', ...conPrecio }
+  if (!/\d/.test(linea) && linea.length <= 60) return { tipo: 'titulo', titulo: linea.replace(DOS_PUNTOS, '').trim() || 'Menú' }
+  return { tipo: 'sinPrecio', nombre: linea }
+}
+
 /** Reads a pasted menu text; sections without products are left out. */
 export function ngParsePegar(texto: unknown): MenuPegado {
   const secciones: SeccionNormal[] = []
@@ -43,19 +63,14 @@ export function ngParsePegar(texto: unknown): MenuPegado {
   }
   const producto = (p: ProductoMenu) => (actual ?? seccion('Menú')).productos.push(p)
   for (const cruda of String(texto ?? '').split('\n')) {
-    const linea = cruda
-      .replace(/\r$/, '')
-      .replace(ENFASIS, '$1$3')
-      .replace(VINETAS, '')
-      .trim()
-    if (!linea) continue
-    const conPrecio = productoConPrecio(linea)
-    if (conPrecio) {
-      producto({ nombre: conPrecio.nombre, texto: conPrecio.texto, foto: null, descripcion: '' })
-    } else if (!/\d/.test(linea) && linea.length <= 60) {
-      seccion(linea.replace(DOS_PUNTOS, '').trim() || 'Menú')
+    const l = ngLeerLinea(cruda)
+    if (!l) continue
+    if (l.tipo === 'producto') {
+      producto({ nombre: l.nombre, texto: l.texto, foto: null, descripcion: '' })
+    } else if (l.tipo === 'titulo') {
+      seccion(l.titulo)
     } else {
-      producto({ nombre: linea, texto: '', foto: null, descripcion: '' })
+      producto({ nombre: l.nombre, texto: '', foto: null, descripcion: '' })
       sinPrecio++
     }
   }
