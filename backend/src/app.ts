@@ -14,6 +14,7 @@ import { ejecutarAccion } from './operador-acciones'
 import { settings } from './settings'
 import { routes as storageRoutes } from './storage/index'
 import { rutasFunciones, type OpcionesFunciones } from './functions/index'
+import type { Disponibilidad } from './functions/tesseract'
 import { routes as standinRoutes } from './standins/index'
 
 export interface BackendOptions {
@@ -30,7 +31,7 @@ export interface BackendOptions {
   operadorDir?: string
   /** Behind a proxy: the header naming the client's address. */
   cabeceraIp?: string
-  /** The edge functions' options; the reader of menu photos is for the suites only. */
+  /** The edge functions' options: the suites' reader of menu photos, or another program. */
   funciones?: OpcionesFunciones
 }
 
@@ -41,6 +42,8 @@ export interface Backend {
   faults: Faults
   gateway: Gateway
   seeded: CuentaDemo[] | undefined
+  /** Whether menu photos can be read here (the program is probed once). */
+  lecturaFotos(): Promise<Disponibilidad>
   /**
    * Restarts the HTTP side on the same port, the database untouched: open connections are
    * cut, nobody answers for `pausaMs`, and the server comes back with a fresh catalogue.
@@ -74,7 +77,8 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
   await migrate(db)
   const seeded = o.seedClave ? await sembrar(db, o.seedClave) : undefined
   const faults = new Faults()
-  const routes: Route[] = [...storageRoutes, ...rutasFunciones(o.funciones), ...standinRoutes]
+  const funciones = rutasFunciones(o.funciones)
+  const routes: Route[] = [...storageRoutes, ...funciones.rutas, ...standinRoutes]
 
   // The operator command reaches a running server with a key kept in the data folder, in a
   // file only this user can read, so the database is never opened twice.
@@ -150,6 +154,7 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
     faults,
     gateway,
     seeded,
+    lecturaFotos: funciones.lectura.disponibilidad,
     async reiniciarGateway(pausaMs = 0) {
       await cerrarServidor(server)
       if (pausaMs > 0) await new Promise((r) => setTimeout(r, pausaMs))

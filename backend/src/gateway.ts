@@ -281,7 +281,7 @@ export class Gateway {
    * What can be answered from the request line and headers alone (a wrong key, a method the
    * path does not take), and otherwise how large a body the path may carry.
    */
-  private antesDelCuerpo(method: string, path: string, headers: http.IncomingHttpHeaders): Respuesta | { limite: number } {
+  private antesDelCuerpo(method: string, path: string, headers: http.IncomingHttpHeaders): Respuesta | { limite: number; propio?: boolean } {
     if (method === 'OPTIONS') return { status: 204 }
     if (path === '/auth/v1/health') return { limite: 0 }
     const ruta = this.ruta(method, path)
@@ -297,7 +297,7 @@ export class Gateway {
       if (!['GET', 'HEAD', 'POST', 'PATCH'].includes(method)) return json(405, { code: 'PGRST117', message: 'método no admitido' })
       return { limite: method === 'GET' || method === 'HEAD' ? 0 : LIMITE_TABLA }
     }
-    if (ruta) return { limite: ruta.maxBody ?? LIMITE_OTRAS }
+    if (ruta) return { limite: ruta.maxBody ?? LIMITE_OTRAS, propio: ruta.cuerpoPropio }
     return { limite: LIMITE_OTRAS }
   }
 
@@ -382,7 +382,13 @@ export class Gateway {
     const demasiado = json(413, { code: 'PGRST413', message: 'cuerpo demasiado grande' })
     const declarado = Number(req.headers['content-length'] ?? 0)
     let body: Buffer | null = null
-    if (!(declarado > previo.limite)) {
+    let leerCuerpoPropio: (() => Promise<Buffer | null>) | undefined
+    if (previo.propio && !(declarado > previo.limite)) {
+      // The route reads it once its own checks have passed (who asks, whether it can serve).
+      let leido: Promise<Buffer | null> | undefined
+      leerCuerpoPropio = () => (leido ??= leerCuerpo(req, previo.limite))
+      body = Buffer.alloc(0)
+    } else if (!(declarado > previo.limite)) {
       try {
         body = await leerCuerpo(req, previo.limite)
       } catch {
@@ -404,12 +410,15 @@ export class Gateway {
     const remote = req.socket.remoteAddress ?? ''
     const direccion = direccionCliente(req.headers, remote, this.o.cabeceraIp)
     const peticion: Peticion = { method, path: url.pathname, query: url.searchParams, headers: cabeceras(req, direccion), body }
+    if (leerCuerpoPropio) peticion.leerCuerpo = leerCuerpoPropio
     let r: Respuesta
     try {
       r = await this.responder(peticion, rawQuery, remote)
     } catch (e) {
       r = await this.fallo(e, peticion.headers)
     }
+    // A body the route did not read (a refusal) is dropped, so the client sees the answer.
+    if (leerCuerpoPropio) drenar(req)
     if (res.destroyed) return
     if (fault?.kind === 'dropAfter') {
       req.socket.destroy()

@@ -25,6 +25,12 @@ async function main(): Promise<void> {
   } else {
     console.log('Las cuentas de prueba ya existían (npm run operador -- cuentas las lista).')
   }
+  const foto = await b.lecturaFotos()
+  console.log(
+    foto.disponible
+      ? `Lectura de menús por foto: disponible (${foto.detalle}).`
+      : `Lectura de menús por foto: no disponible (${foto.detalle}); se activa con «sudo apt-get install tesseract-ocr tesseract-ocr-spa» y un reinicio.`,
+  )
   console.log('')
   const stop = () => {
     void b.close().finally(() => process.exit(0))

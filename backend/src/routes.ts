@@ -7,6 +7,11 @@ export interface Peticion {
   query: URLSearchParams
   headers: Record<string, string>
   body: Buffer
+  /**
+   * Routes that read their own body: reads it once, up to the route's limit (null past it).
+   * Until then `body` is empty, so the route can refuse a request before a byte is read.
+   */
+  leerCuerpo?: () => Promise<Buffer | null>
 }
 
 export interface Respuesta {
@@ -29,6 +34,8 @@ export interface Route {
   apikey: boolean
   /** Largest body it takes, in bytes (a small default when not given). */
   maxBody?: number
+  /** Reads its body itself, through `leerCuerpo`, once its checks have passed. */
+  cuerpoPropio?: boolean
   handle(req: Peticion, ctx: Contexto): Promise<Respuesta>
 }
 

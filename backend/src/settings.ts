@@ -25,6 +25,8 @@ export const settings = {
   tasaDelDia: tasaValida(env.QUIRVAN_TASA_DEL_DIA) ?? 36.46,
   /** Menu readings from photos per account and day of the town. */
   cuotaMenuFoto: enteroPositivo(env.QUIRVAN_CUOTA_MENU_FOTO) ?? 20,
+  /** The text-reading program of menu photos (Debian's tesseract-ocr with tesseract-ocr-spa). */
+  programaLectura: (env.QUIRVAN_TESSERACT ?? '').trim() || 'tesseract',
 }
 
 function tasaValida(v: string | undefined): number | null {
