@@ -10,7 +10,7 @@ import { archivoCerrojo, openPglite } from './db'
 import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, llamarGateway } from './testkit'
 import { hashDelTelefono } from './seed'
 import { settings } from './settings'
-import { visible } from './operador-acciones'
+import { ejecutarAccion, visible } from './operador-acciones'
 
 const TSX = path.join(settings.root, 'node_modules', '.bin', 'tsx')
 const OPERADOR = path.join(settings.root, 'backend', 'src', 'operador.ts')
@@ -64,6 +64,15 @@ describe.each(ENGINES)('the operator next to a running server on $name', ({ url 
     const e = await llamarGateway(b.url, 'POST', '/rest/v1/rpc/iniciar_sesion',
       { p_telefono: CARLOS, p_clave_hash: hashDelTelefono(CLAVE_DEMO, CARLOS), p_device_id: device }, { 'x-device-id': device })
     expect(e.json).toMatchObject({ usuario: { aprobado: true } })
+  })
+
+  it('documentos shows an account\'s name as text, as every other listing does', async () => {
+    const tel = '04165550190'
+    await b.db.query(`insert into usuarios (nombre, telefono, rol) values ($1, $2, 'cliente')`,
+      ['Ana\u001b[2J\u001b]0;x\u0007\u009b\u202eZ', tel])
+    const r = await ejecutarAccion(b.db, 'documentos', [tel])
+    expect(r.texto).toContain('Ana\\x1b[2J\\x1b]0;x\\x07\\x9b\\u202eZ (04165550190)')
+    expect(r.texto).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/)
   })
 
   it('the server leaves no operator file behind once closed', async () => {
