@@ -61,8 +61,10 @@ describe.each(ENGINES)('taking and handing back orders on $name', ({ url }) => {
     carlos = await entrar('04121110006')
   })
   afterAll(() => cerrarPrueba(b))
+  // Each case starts with no hand-backs in the last hour: a few of them stop acceptance for a while.
   beforeEach(async () => {
-    await b.db.exec(`update pedidos set estado = 'cancelado' where estado in ('pendiente', 'aceptado', 'en_camino', 'en_viaje')`)
+    await b.db.exec(`update pedidos set estado = 'cancelado' where estado in ('pendiente', 'aceptado', 'en_camino', 'en_viaje');
+      delete from cancelaciones_motorizado`)
   })
 
   describe('aceptar_pedido', () => {

@@ -111,16 +111,24 @@ describe.each(ENGINES)('the other party on $name', ({ url }) => {
   describe('perfiles_publicos', () => {
     const perfil = (de: Quien, quien: Quien) => leer(`perfiles_publicos?select=id,nombre,telefono,placa&id=eq.${de.id}`, quien)
 
+    // The name and plate stay for a past trip's chat and card; the phone only while the trip is
+    // under way, so taking an order is no way to collect it for later.
     it.each([
-      ['while the order is taken', 'aceptado'],
-      ['after delivery', 'entregado'],
-      ['after a cancellation', 'cancelado'],
-    ])('the phone and plate go to the other party of a shared order %s', async (_n, estado) => {
+      ['while the order is taken', 'aceptado', true],
+      ['at the pickup point', 'en_camino', true],
+      ['on the way', 'en_viaje', true],
+      ['after delivery', 'entregado', false],
+      ['after a cancellation', 'cancelado', false],
+    ])('the other party of a shared order %s: name and plate, and the phone only live', async (_n, estado, vivo) => {
       await pedido(maria, estado, jose)
       const r = await perfil(jose, maria)
-      expect((r.json as Json[])[0]).toMatchObject({ id: jose.id, telefono: expect.any(String), placa: expect.any(String) })
+      expect((r.json as Json[])[0]).toMatchObject({
+        id: jose.id, nombre: expect.any(String), placa: expect.any(String), telefono: vivo ? expect.any(String) : null,
+      })
       // And the other way round: the rider sees its customer.
-      expect(((await perfil(maria, jose)).json as Json[])[0]).toMatchObject({ id: maria.id, telefono: expect.any(String) })
+      expect(((await perfil(maria, jose)).json as Json[])[0]).toMatchObject({
+        id: maria.id, nombre: expect.any(String), telefono: vivo ? expect.any(String) : null,
+      })
     })
 
     it('nobody else gets them: another customer, another rider, a call without a session', async () => {

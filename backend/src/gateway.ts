@@ -38,7 +38,7 @@ const CORS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers': 'apikey, authorization, content-type, prefer, x-sesion-token, x-device-id, x-upsert, x-client-info',
-  'access-control-expose-headers': 'content-range',
+  'access-control-expose-headers': 'content-range, retry-after',
   'access-control-max-age': '600',
 }
 
@@ -69,6 +69,35 @@ export function statusDeError(code: string, conSesion: boolean): number {
   if (code === 'P0001' || code === '23502' || code === '23514' || code === '42703' || code.startsWith('22')) return 400
   if (code.startsWith('08') || code.startsWith('53') || code === '57014') return 503
   return 500
+}
+
+function objeto(texto: unknown): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(String(texto))
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * An answer our SQL chose itself (`raise sqlstate 'PGRST'`, as PostgREST reads it): the body in
+ * the message, the status and headers (a ceiling's Retry-After) in the detail. Null when the
+ * raise is not of that form.
+ */
+export function respuestaPropia(message: unknown, detail: unknown): Respuesta | null {
+  const cuerpo = objeto(message)
+  if (!cuerpo) return null
+  const extra = objeto(detail ?? '{}') ?? {}
+  const n = Number(extra.status)
+  const status = Number.isInteger(n) && n >= 400 && n <= 599 ? n : 400
+  const h: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' }
+  const pedidas = extra.headers && typeof extra.headers === 'object' ? (extra.headers as Record<string, unknown>) : {}
+  for (const [k, v] of Object.entries(pedidas))
+    if (typeof v === 'string' && /^[A-Za-z][A-Za-z0-9-]{0,63}$/.test(k) && !/[\r\n]/.test(v)) h[k.toLowerCase()] = v
+  const texto = (v: unknown) => (typeof v === 'string' ? v : null)
+  const body = { code: texto(cuerpo.code) ?? 'PGRST', message: texto(cuerpo.message) ?? '', details: texto(cuerpo.details), hint: texto(cuerpo.hint) }
+  return { status, headers: h, body: JSON.stringify(body) }
 }
 
 function igualSeguro(a: string, b: Buffer): boolean {
@@ -327,6 +356,10 @@ export class Gateway {
     if (e instanceof ErrorPeticion) return json(e.status, { code: e.code, message: e.message, details: null, hint: null })
     const err = e as { code?: unknown; message?: unknown; detail?: unknown; hint?: unknown }
     const code = typeof err.code === 'string' ? err.code : ''
+    if (code === 'PGRST') {
+      const propio = respuestaPropia(err.message, err.detail)
+      if (propio) return propio
+    }
     if (!code) {
       console.error('[gateway]', e)
       return json(500, { code: 'error_interno', message: 'error_interno' })

@@ -1,7 +1,7 @@
 // Food orders through the gateway: the server's price reader, every refusal (no row
 // written), an accepted order built from the shop's own row and the session's customer,
 // a repeat after a lost answer, the payment state and who may read the rows.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Backend } from './app'
 import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, entrarPrueba, llamarGateway } from './testkit'
 import { LOCALES_DEMO } from './semillaComida'
@@ -73,6 +73,10 @@ describe.each(ENGINES)('food orders on $name', ({ url }) => {
     feePin = Math.max(1, 0.5 + 0.35 * km(INES, punto))
   })
   afterAll(() => cerrarPrueba(b))
+  // The shops take each earlier order, as they would: a customer keeps only a few waiting at once.
+  beforeEach(async () => {
+    await sql(`update pedidos_comida set estado = 'aceptado' where estado = 'enviado'`)
+  })
 
   it('reads menu prices as the phone does', async () => {
     const casos: [string | null, number | null, string | null][] = [
