@@ -380,14 +380,16 @@ describe('the unlock request', () => {
   })
 
   it.each([
-    ['no answer', { falla: true }],
-    ['a reference of another shape', { body: '"REF-7"' }],
-  ])('after %s it says so, keeps the record and sends the same one on the next tap', async (_n, primera) => {
+    ['no answer', { falla: true }, 'Tu solicitud no se pudo enviar. Revisa tu conexión e inténtalo de nuevo.'],
+    ['a reference of another shape', { body: '"REF-7"' }, 'Tu solicitud no se pudo enviar. Revisa tu conexión e inténtalo de nuevo.'],
+    ['the server\'s ceiling on requests from this phone or its network', { status: 429, body: { message: 'limite_tickets' } },
+      'Se enviaron muchas solicitudes desde este teléfono o desde tu red en la última hora. Espera un rato e inténtalo de nuevo: tu solicitud no se perdió.'],
+  ])('after %s it says so, keeps the record and sends the same one on the next tap', async (_n, primera, error) => {
     let n = 0
     rutas.crear_ticket_soporte = () => (n++ === 0 ? (primera as Respuesta) : { body: '"QV-000123"' })
     $('btn-bloqueo-soporte').click()
     await vi.waitFor(() => expect($('bloqueo-error136').hidden).toBe(false))
-    expect($('bloqueo-error136').textContent).toBe('Tu solicitud no se pudo enviar. Revisa tu conexión e inténtalo de nuevo.')
+    expect($('bloqueo-error136').textContent).toBe(error)
     expect(abrir).not.toHaveBeenCalled()
     $('btn-bloqueo-soporte').click()
     await vi.waitFor(() => expect(abrir).toHaveBeenCalledWith('soporte', 'entrada'))

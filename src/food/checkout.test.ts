@@ -376,6 +376,8 @@ describe('sending the order', () => {
     [{ body: { error: 'otro_codigo' } }, 'El servidor no aceptó el pedido (otro_codigo). Tu carrito quedó intacto; no se envió nada.'],
     [{ falla: true }, 'Sin respuesta del servidor: no sabemos si tu pedido llegó. Confírmalo otra vez con la misma referencia: no se duplica.'],
     [{ status: 500, body: { message: 'x' } }, 'No pudimos enviar tu pedido: el envío de pedidos de comida todavía no está activo en el servidor de Quirvan. Tu carrito quedó intacto; no se envió nada.'],
+    [{ status: 429, body: { code: 'demasiados_pedidos_pendientes', message: 'demasiados_pedidos_pendientes' } },
+      'Tienes varios pedidos de comida que los locales todavía no aceptan: espera a que acepten alguno antes de enviar otro. Tu carrito quedó intacto; no se envió nada.'],
     [{ body: {} }, 'No pudimos enviar tu pedido: el envío de pedidos de comida todavía no está activo en el servidor de Quirvan. Tu carrito quedó intacto; no se envió nada.'],
   ] as [Respuesta, string][])('a reply %j: its text, the cart and history as they were', async (r, texto) => {
     const c = await listo()

@@ -82,6 +82,9 @@ const ERRORES: Record<string, string> = {
   sesion_no_autorizada: 'Tu sesión no está activa para enviar pedidos: entra de nuevo e inténtalo otra vez.',
   pedido_vacio: 'Tu pedido quedó vacío: agrega productos antes de confirmar.',
   referencia_repetida: 'Esa referencia ya está en otro pedido tuyo: revisa la referencia de este pago. Tu carrito quedó intacto.',
+  // The server's ceiling on orders that no shop has accepted yet (HTTP 429).
+  demasiados_pedidos_pendientes:
+    'Tienes varios pedidos de comida que los locales todavía no aceptan: espera a que acepten alguno antes de enviar otro. Tu carrito quedó intacto; no se envió nada.',
 }
 
 export function cmErrorTexto(codigo: string): string {
@@ -232,6 +235,7 @@ export async function cmEnviarPedido(): Promise<void> {
   cmRestaurarBoton(btn)
   if (body && typeof body.error === 'string') toast(cmErrorTexto(body.error))
   else if (r.estado === 'sin_conexion') toast(CM_TXT_SIN_RESPUESTA)
+  else if (r.estado === 'error' && r.status === 429) toast(cmErrorTexto(r.codigo))
   else
     toast('No pudimos enviar tu pedido: el envío de pedidos de comida todavía no está activo en el servidor de Quirvan. Tu carrito quedó intacto; no se envió nada.')
 }

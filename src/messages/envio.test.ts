@@ -125,6 +125,25 @@ describe('sending a trip message', () => {
     expect(t.back.filas.map((f) => f.texto)).toEqual(['Gracias'])
   })
 
+  it.each([
+    ['with the wait it names', { 'retry-after': '1500' }, '25 minutos'],
+    ['without a wait', undefined, 'unos minutos'],
+  ])('the server\'s ceiling on messages, %s, is said in a toast; the message stays marked and a later tap sends it', async (_n, headers, espera) => {
+    let lleno = true
+    t.back.antes.push((p) => (esPost(p) && lleno ? { status: 429, body: { code: 'limite_mensajes', message: 'limite_mensajes' }, headers } : undefined))
+    escribirEnForm('¿Ya vienes?')
+    await t.pasar()
+    expect(t.toast).toHaveBeenCalledWith(
+      `Enviaste muchos mensajes en poco tiempo: espera ${espera} y toca «No enviado» para mandarlo. Tu mensaje sigue aquí.`)
+    expect(t.burbujas()).toEqual(['¿Ya vienes?', '·No enviado · Toca para reintentar'])
+    expect(t.shell.store.get('quirvan_cola_sync')).toBeNull()
+    lleno = false
+    marca()!.click()
+    await t.pasar()
+    expect(t.back.filas.map((f) => f.texto)).toEqual(['¿Ya vienes?'])
+    expect(t.burbujas()).toEqual(['¿Ya vienes?'])
+  })
+
   it('a failed send whose row did reach the server is confirmed by the next read, and its mark goes', async () => {
     t.back.antes.push((p) => {
       if (!esPost(p)) return undefined

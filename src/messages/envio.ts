@@ -1,9 +1,9 @@
 // Sending: the recipient of a trip message, the write of one row, the retry of a write
 // that failed, and the one send entry of the chat view.
 
-import { currentRole } from '../shell'
-import { user } from '../accounts'
-import { esConflicto, esRechazado, q, sbGet, sbSend } from '../server'
+import { currentRole, toast } from '../shell'
+import { formatoEspera, user } from '../accounts'
+import { esConflicto, esRechazado, q, sbGet } from '../server'
 import { enPantalla, pintor, vistos, type ChatId, type ChatMsg } from './estado'
 import { bizUltimoMotoId, bizUltimoPedidoId, idDe, pedidoCliente, reqMoto } from './lectores'
 import { pushMsg } from './locales'
@@ -11,6 +11,15 @@ import { pushMsg } from './locales'
 export const TOAST_SIN_VIAJE =
   'Todavía no hay un viaje activo para chatear. Cuando un motorizado acepte tu pedido, podrás escribirle aquí.'
 export const TOAST_SINCRONIZANDO = 'Tu cuenta todavía se está sincronizando con el servidor. Espera unos segundos e inténtalo de nuevo.'
+/** The server's ceiling on messages reached: the message stays, marked, for a later tap. */
+export const toastTopeMensajes = (espera: number | null): string =>
+  'Enviaste muchos mensajes en poco tiempo: espera ' + formatoEspera(espera) + ' y toca «No enviado» para mandarlo. Tu mensaje sigue aquí.'
+
+// The write that tells the server's ceiling apart comes in its own file, asked for as soon as
+// the chat loads, so the first screen carries nothing of it.
+const tope = import('../server/limite')
+// A chunk that fails to load makes each send fail on its own (marked for a retry), not the page.
+tope.catch(() => undefined)
 
 function primera(rows: unknown): Record<string, unknown> | null {
   const f = Array.isArray(rows) ? rows[0] : rows
@@ -63,16 +72,15 @@ async function escribir(m: ChatMsg): Promise<void> {
   let fila: Record<string, unknown> | null = null
   try {
     const destinatario = await sbDestinatarioDelPedido(e.pid, e.remitente)
-    const out = await sbSend(
-      {
-        method: 'POST',
-        path: 'mensajes',
-        body: { pedido_id: e.pid, remitente_id: e.remitente, destinatario_id: destinatario, texto: m.txt },
-        prefer: 'return=representation',
-      },
-      true,
-    )
-    fila = esConflicto(out) || esRechazado(out) ? null : primera(out)
+    const { esLimite, sbSendConTope } = await tope
+    const out = await sbSendConTope({
+      method: 'POST',
+      path: 'mensajes',
+      body: { pedido_id: e.pid, remitente_id: e.remitente, destinatario_id: destinatario, texto: m.txt },
+      prefer: 'return=representation',
+    })
+    if (esLimite(out)) toast(toastTopeMensajes(out.espera))
+    fila = esLimite(out) || esConflicto(out) || esRechazado(out) ? null : primera(out)
   } catch {
     fila = null
   } finally {

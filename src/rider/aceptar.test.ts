@@ -87,6 +87,8 @@ describe('accepting the held request', () => {
   it.each<[string, Respuesta, Respuesta | undefined, string, boolean]>([
     ['the session refused', { body: { error: 'sesion_no_autorizada' } }, undefined,
       'No se pudo aceptar: el servidor rechazó tu sesión (403). Sal de tu cuenta, vuelve a entrar y toca «Aceptar pedido» de nuevo.', true],
+    ['too many hand-backs', { body: { error: 'demasiadas_devoluciones', espera_segundos: 2730 } }, undefined,
+      'Devolviste varios pedidos en poco tiempo: podrás aceptar pedidos de nuevo en 46 minutos. Mientras tanto sigues viendo las solicitudes.', true],
     ['no connection', { falla: true }, undefined,
       'No se pudo aceptar: falló la conexión con el servidor. Revisa tu internet y toca «Aceptar pedido» de nuevo.', true],
     ['a server error', { status: 500, body: { message: 'x' } }, undefined,

@@ -3,6 +3,7 @@
 // server view confirming the order is gone takes the card away.
 
 import { cuenta, esObjeto, toast } from '../shell'
+import { formatoEspera } from '../accounts'
 import { q, sbGet, sbRPC } from '../server'
 import { haversineKm } from '../shell'
 import { netoDeViaje } from './dinero'
@@ -22,6 +23,10 @@ export const TXT_CONEXION = 'No se pudo aceptar: falló la conexión con el serv
 export const TXT_SIGUE = 'El pedido sigue pendiente, pero la aceptación no se completó. Toca «Aceptar pedido» de nuevo.'
 export const TXT_NO_CONFIRMA = 'No se pudo confirmar si el pedido sigue disponible: falló la conexión. Toca «Aceptar pedido» de nuevo.'
 export const TXT_TOMADO = 'Otro motorizado ya tomó este pedido o se canceló. Sigues recibiendo los siguientes.'
+/** After too many hand-backs the server takes no acceptance for a while. */
+export const txtDevoluciones = (espera: unknown): string =>
+  'Devolviste varios pedidos en poco tiempo: podrás aceptar pedidos de nuevo en ' + formatoEspera(espera) +
+  '. Mientras tanto sigues viendo las solicitudes.'
 
 const num = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
@@ -89,6 +94,10 @@ export async function acceptRequest(boton: HTMLButtonElement | null): Promise<vo
   const body = r.body
   if (esObjeto(body) && body.error === 'sesion_no_autorizada') {
     toast(TXT_SESION)
+    return reactivar(boton)
+  }
+  if (esObjeto(body) && body.error === 'demasiadas_devoluciones') {
+    toast(txtDevoluciones(body.espera_segundos))
     return reactivar(boton)
   }
   if (!esObjeto(body) || body.id == null || body.id === '' || 'error' in body) {

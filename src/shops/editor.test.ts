@@ -297,6 +297,8 @@ describe('sending a revision', () => {
     ['401', { status: 401, body: {} }, 'rechazó'],
     ['403', { status: 403, body: {} }, 'rechazó'],
     ['409', { status: 409, body: {} }, 'sin conexión'],
+    ['the server\'s ceiling on revisions', { status: 429, body: { message: 'limite_revisiones' }, headers: { 'retry-after': '7200' } },
+      'Ya enviaste muchas revisiones de este local: podrás enviar otra en 2 horas. Tu borrador quedó guardado en este teléfono.'],
     ['no answer', { falla: true }, 'sin conexión'],
     ['no rows', { status: 201, body: [] }, 'sin conexión'],
   ] as [string, Respuesta, string][])('%s keeps the box, the pending send and the draft', async (_, r, texto) => {
@@ -409,14 +411,18 @@ describe('product photos', () => {
   })
 
   it.each([
-    ['a refusal', { status: 403, body: {} } as Respuesta],
-    ['no connection', { falla: true } as Respuesta],
-  ])('%s leaves the row without photo', async (_, r) => {
+    ['a refusal', { status: 403, body: {} } as Respuesta, /^La foto no se pudo subir/],
+    ['no connection', { falla: true } as Respuesta, /^La foto no se pudo subir/],
+    ['the hourly ceiling on photos', { status: 429, body: { message: 'limite_fotos' }, headers: { 'retry-after': '600' } } as Respuesta,
+      /^Subiste muchas fotos seguidas: espera 10 minutos y vuelve a intentarlo\. El producto se guarda sin foto\.$/],
+    ['a shop that keeps all the photos it may', { status: 429, body: { message: 'fotos_llenas' } } as Respuesta,
+      /^Este local ya guarda el máximo de fotos: el producto se guarda sin foto\./],
+  ])('%s leaves the row without photo, with its toast', async (_, r, aviso) => {
     const a = await abrir({ manejar: (p) => (p.ruta.startsWith('/storage/') ? r : { body: [] }) })
     ;(a.filas()[0]!.querySelector('.ng165-prod-foto') as HTMLElement).click()
     await a.E.ngSubirFotoProducto(archivo())
     expect(a.filas()[0]!.dataset.foto).toBeUndefined()
-    expect(a.toast()).toMatch(/^La foto no se pudo subir/)
+    expect(a.toast()).toMatch(aviso)
     expect(a.$('ng165-estado').hidden).toBe(true)
   })
 

@@ -5,7 +5,9 @@
 import './editor.css'
 import { html } from 'lit-html'
 import { $, cuenta, later, mountView, showView, store, toast, viewHooks } from '../shell'
-import { esRechazado, sbFetch, sbHeaders, sbSend } from '../server'
+import { esRechazado, sbFetch, sbHeaders } from '../server'
+import { esLimite, limiteDe, sbSendConTope, type Limite } from '../server/limite'
+import { formatoEspera } from '../accounts'
 import { config } from '../config'
 import { cmParsePrecio } from '../food/precios'
 import { casa } from './estado'
@@ -484,6 +486,17 @@ function aMano(): void {
 
 // ---------- photos ----------
 
+/** The server's ceilings on photos: a full shop, or too many uploads in a short while. */
+export function textoTopeFotos(l: Limite): string {
+  return l.codigo === 'fotos_llenas'
+    ? 'Este local ya guarda el máximo de fotos: el producto se guarda sin foto. Escríbenos a soporte si necesitas más espacio.'
+    : 'Subiste muchas fotos seguidas: espera ' + formatoEspera(l.espera) + ' y vuelve a intentarlo. El producto se guarda sin foto.'
+}
+
+/** The server's ceiling on a shop's revisions, with the wait it names. */
+export const textoTopeRevisiones = (espera: number | null): string =>
+  'Ya enviaste muchas revisiones de este local: podrás enviar otra en ' + formatoEspera(espera) + '. Tu borrador quedó guardado en este teléfono.'
+
 function abrirPicker(destino: HTMLElement | 'local'): void {
   estadoEnvio.filaFoto = destino
   const f = $('ng165-foto-prod') as HTMLInputElement | null
@@ -504,6 +517,7 @@ export async function ngSubirFotoProducto(file: Blob): Promise<void> {
   estadoEnvio.subiendoFoto = true
   ngEstado('🖼️ Subiendo la foto…')
   let url: string | null = null
+  let tope: Limite | null = null
   try {
     const c = await cmReducirArchivo(file, deps.pintor)
     if (c.ok && c.valor?.length) {
@@ -512,6 +526,7 @@ export async function ngSubirFotoProducto(file: Blob): Promise<void> {
       const h = { ...sbHeaders(), 'Content-Type': 'image/jpeg' }
       const r = await sbFetch(config.SB_URL + '/storage/v1/object/locales/' + ruta, { method: 'POST', headers: h, body: c.valor as BodyInit }, FOTO_MS)
       if (r && r.ok) url = config.SB_URL + '/storage/v1/object/public/locales/' + ruta
+      else tope = await limiteDe(r)
     }
   } catch {
     url = null
@@ -520,7 +535,7 @@ export async function ngSubirFotoProducto(file: Blob): Promise<void> {
   ngEstado('')
   estadoEnvio.filaFoto = null
   if (!url) {
-    toast('La foto no se pudo subir (sin conexión o el servidor la rechazó): el producto se guarda sin foto y puedes reintentarlo.')
+    toast(tope ? textoTopeFotos(tope) : 'La foto no se pudo subir (sin conexión o el servidor la rechazó): el producto se guarda sin foto y puedes reintentarlo.')
     return
   }
   // Painted only where it still belongs: the same edit, and the row still on screen.
@@ -566,18 +581,23 @@ export async function ngConfirmarEnvio(): Promise<void> {
   const cambiosAlSalir = estadoEnvio.cambios
   estadoEnvio.enviando = true
   botonConfirmar(true)
-  let r: Awaited<ReturnType<typeof sbSend>> = null
+  let r: Awaited<ReturnType<typeof sbSendConTope>> = null
   try {
-    r = await sbSend(
-      { method: 'POST', path: 'locales_revisiones', body: { local_id: ed.id, dueno_id: yo, cambios: cambiosDe(lectura, ed.local.pin), estado: 'en_revision' } },
-      true,
-    )
+    r = await sbSendConTope({
+      method: 'POST',
+      path: 'locales_revisiones',
+      body: { local_id: ed.id, dueno_id: yo, cambios: cambiosDe(lectura, ed.local.pin), estado: 'en_revision' },
+    })
   } catch {
     r = null
   }
   estadoEnvio.enviando = false
   botonConfirmar(false)
   const misma = abierta() === ed
+  if (esLimite(r)) {
+    if (misma) ngError(textoTopeRevisiones(r.espera))
+    return
+  }
   if (esRechazado(r)) {
     if (misma) ngError(TXT.rechazada)
     return

@@ -146,6 +146,26 @@ describe('sending signed in', () => {
     expect(toast()).toBe('🍔 ¡Local registrado! «Arepera La Ceiba» quedó en revisión.')
     expect(document.querySelector('.cm120-pill')!.textContent).toBe('En revisión')
   })
+
+  it('held by the server\'s ceiling on shops waiting for review: says so, and the record waits on the phone', async () => {
+    const tope = { status: 429, body: { code: 'limite_locales', message: 'limite_locales' } }
+    const { r, escribir, t, toast } = await abrir((p) => (p.method === 'POST' ? tope : { body: [] }))
+    await t.firmar('u-1')
+    r.abrirDesde('comida')
+    for (const [id, v] of CAMPOS) escribir(id, v)
+    r.cmFijarPin(9.9, -67.3)
+    llenarEditor(r, [['Arepas', [['Reina', '3', '$']]]])
+    await r.cmEnviarRegistro()
+    await asentar(12)
+    expect(toast()).toBe(
+      'Ya tienes varios locales esperando la revisión de Quirvan: este registro quedó guardado en el teléfono y podrás enviarlo cuando revisen alguno.')
+    const [rec] = t.guardados()
+    expect(rec).toMatchObject({ nombre: 'Arepera La Ceiba', pendiente161: true })
+    expect(rec!.servidor161).toBeUndefined()
+    // No try is spent: the migration sends it again once a review makes room.
+    expect(rec!.intentos161 ?? 0).toBeLessThan(3)
+    expect(document.querySelector('.cm120-pill')!.textContent).toBe('Pendiente de envío')
+  })
 })
 
 describe('Mi local', () => {

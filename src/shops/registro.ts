@@ -14,7 +14,6 @@ import {
   cmGuardarPropios,
   cmGuardarRec,
   cmHaySesion,
-  cmSubirLocal,
   subirMarcado,
   cmAlAbrirMiLocal as alAbrirMiLocalSincro,
 } from './sincro'
@@ -59,6 +58,8 @@ const TXT = {
   pinSi: '📍 Ubicación marcada: el delivery de tus pedidos se medirá desde este punto.',
   pinNo: 'Sin ubicación marcada: márcala para que el delivery se mida desde tu local.',
   pendienteEnvio: 'Tu registro quedó guardado en el teléfono como pendiente de envío: todavía NO llegó al servidor.',
+  topeLocales:
+    'Ya tienes varios locales esperando la revisión de Quirvan: este registro quedó guardado en el teléfono y podrás enviarlo cuando revisen alguno.',
   tituloLocal: 'Ubicación de tu local',
   hintLocal: 'Toca el mapa o arrastra el pin hasta el punto EXACTO de tu local: desde ahí se medirá el delivery de tus pedidos.',
   avisoFoto:
@@ -313,10 +314,11 @@ export async function cmEnviarRegistro(): Promise<void> {
     cmGuardarPropios(lista)
     flujo.pin = null
     // Started before Mi local opens: its entry runs the migration, which must not send it too.
-    const subida = cmSubirLocal(rec, true)
+    const subida = subirMarcado(rec, true)
     showView('comida-mi-local')
     enviando = false
-    if (!(await subida)) toast(TXT.pendienteEnvio)
+    const res = await subida
+    if (res !== 'ok') toast(res === 'limite' ? TXT.topeLocales : TXT.pendienteEnvio)
   } finally {
     enviando = false
   }
@@ -546,7 +548,7 @@ export async function cmReintentar(id: string): Promise<void> {
     if (res === 'rechazo') cmGuardarRec({ id, intentos161: 3 })
     if (res !== 'ok') {
       cmPintarMiLocal()
-      toast(TXT.pendienteEnvio)
+      toast(res === 'limite' ? TXT.topeLocales : TXT.pendienteEnvio)
     }
   } finally {
     reintentando.delete(id)

@@ -2,7 +2,7 @@
 // values, the owner's refresh and the sending of records that never got there.
 
 import { cuenta, currentRole, toast } from '../shell'
-import { esConflicto, q, sbGetConEstado, sbSend, type WriteOutcome } from '../server'
+import { esConflicto, q, sbGetConEstado, type WriteOutcome } from '../server'
 import { cargarComida } from '../food'
 import { CM_CLAVE, cmLeerPropios, type RegistroPropio } from './estado'
 
@@ -88,8 +88,11 @@ const idDe = (r: WriteOutcome): string | null => {
   return esObjeto(f) && typeof f.id === 'string' && f.id ? f.id : null
 }
 
-/** How an upload ended: sent, refused by the server, or never answered. */
-export type Resultado = 'ok' | 'rechazo' | 'red' | 'ajeno'
+/**
+ * How an upload ended: sent, refused by the server, held by its ceiling on registrations
+ * waiting for review (the record waits on the phone, its tries untouched), or never answered.
+ */
+export type Resultado = 'ok' | 'rechazo' | 'limite' | 'red' | 'ajeno'
 
 /** The row this account already holds under the record's client key (a repeat after a lost answer). */
 async function adoptar(yo: string, clave: string): Promise<string | null> {
@@ -113,13 +116,17 @@ export async function subir(rec: RegistroPropio, anunciar: boolean): Promise<Res
     cmGuardarRec({ id: rec.id, cuenta161: yo })
   }
   const fila = filaDe(rec)
-  let r = await sbSend({ method: 'POST', path: 'locales', body: fila, prefer: 'return=representation' }, true)
+  // Loaded with the first upload, so that opening the food list fetches nothing more.
+  const { esLimite, sbSendConTope } = await import('../server/limite')
+  let r = await sbSendConTope({ method: 'POST', path: 'locales', body: fila, prefer: 'return=representation' })
+  if (esLimite(r)) return 'limite'
   let id = idDe(r)
   if (!id && esConflicto(r)) id = await adoptar(yo, rec.id)
   if (!id && (vacioANull(fila.pm_banco) || vacioANull(fila.pm_telefono))) {
     // A server without the payment columns: the row goes without them, the phone keeps them.
     const sinPm = Object.fromEntries(Object.entries(fila).filter(([k]) => !k.startsWith('pm_')))
-    r = await sbSend({ method: 'POST', path: 'locales', body: sinPm, prefer: 'return=representation' }, true)
+    r = await sbSendConTope({ method: 'POST', path: 'locales', body: sinPm, prefer: 'return=representation' })
+    if (esLimite(r)) return 'limite'
     id = idDe(r)
     if (!id && esConflicto(r)) id = await adoptar(yo, rec.id)
   }

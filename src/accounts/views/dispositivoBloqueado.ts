@@ -64,8 +64,13 @@ function mensajeDesbloqueo(b: BloqueoPendiente | null): string {
 
 const oNulo = (v: string | null | undefined) => (typeof v === 'string' && v !== '' ? v : null)
 
-/** Creates a support ticket; its reference ("QV-" and digits), or null on any other outcome. */
-export async function crearTicketSoporte(t: TicketSoporte): Promise<string | null> {
+/** What a ticket call came to: its reference or none, and whether the server's ceiling held it. */
+interface Ticket {
+  ref: string | null
+  tope: boolean
+}
+
+async function pedirTicket(t: TicketSoporte): Promise<Ticket> {
   try {
     const r = await sbRPC('crear_ticket_soporte', {
       p_tipo: oNulo(t.tipo),
@@ -75,16 +80,20 @@ export async function crearTicketSoporte(t: TicketSoporte): Promise<string | nul
       p_rol: oNulo(t.rol),
       p_usuario_id: oNulo(t.usuario_id),
     })
-    if (r.estado !== 'ok') return null
-    return typeof r.body === 'string' && REF_RE.test(r.body) ? r.body : null
+    if (r.estado !== 'ok') return { ref: null, tope: r.estado === 'error' && r.status === 429 }
+    return { ref: typeof r.body === 'string' && REF_RE.test(r.body) ? r.body : null, tope: false }
   } catch {
-    return null
+    return { ref: null, tope: false }
   }
 }
 
-/** The unlock ticket of a refused entry; never with an account id, whoever is signed in. */
-export function crearTicketDesbloqueo(b: BloqueoPendiente | null): Promise<string | null> {
-  return crearTicketSoporte({
+/** Creates a support ticket; its reference ("QV-" and digits), or null on any other outcome. */
+export async function crearTicketSoporte(t: TicketSoporte): Promise<string | null> {
+  return (await pedirTicket(t)).ref
+}
+
+function ticketDesbloqueo(b: BloqueoPendiente | null): Promise<Ticket> {
+  return pedirTicket({
     tipo: 'desbloqueo_dispositivo',
     mensaje: mensajeDesbloqueo(b),
     telefono: b?.telefono,
@@ -93,6 +102,14 @@ export function crearTicketDesbloqueo(b: BloqueoPendiente | null): Promise<strin
     usuario_id: null,
   })
 }
+
+/** The unlock ticket of a refused entry; never with an account id, whoever is signed in. */
+export async function crearTicketDesbloqueo(b: BloqueoPendiente | null): Promise<string | null> {
+  return (await ticketDesbloqueo(b)).ref
+}
+
+export const TXT_TOPE_DESBLOQUEO =
+  'Se enviaron muchas solicitudes desde este teléfono o desde tu red en la última hora. Espera un rato e inténtalo de nuevo: tu solicitud no se perdió.'
 
 export async function pedirDesbloqueo(): Promise<void> {
   if (enviando) return
@@ -104,9 +121,9 @@ export async function pedirDesbloqueo(): Promise<void> {
     btn.disabled = true
     btn.textContent = 'Enviando tu solicitud…'
   }
-  let ref: string | null = null
+  let ticket: Ticket = { ref: null, tope: false }
   try {
-    ref = await crearTicketDesbloqueo(bloqueoPendiente)
+    ticket = await ticketDesbloqueo(bloqueoPendiente)
   } finally {
     enviando = false
     if (btn) {
@@ -114,8 +131,9 @@ export async function pedirDesbloqueo(): Promise<void> {
       btn.textContent = TEXTO_BOTON
     }
   }
+  const ref = ticket.ref
   if (!ref) {
-    linea('bloqueo-error136', 'Tu solicitud no se pudo enviar. Revisa tu conexión e inténtalo de nuevo.')
+    linea('bloqueo-error136', ticket.tope ? TXT_TOPE_DESBLOQUEO : 'Tu solicitud no se pudo enviar. Revisa tu conexión e inténtalo de nuevo.')
     return
   }
   setBloqueoPendiente(null)

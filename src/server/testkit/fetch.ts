@@ -21,6 +21,8 @@ export interface Respuesta {
   stall?: 'headers' | 'body'
   /** The network fails at once. */
   falla?: boolean
+  /** Headers of the answer (a ceiling's Retry-After). */
+  headers?: Record<string, string>
 }
 
 export type Manejador = (p: Peticion) => Respuesta | undefined
@@ -63,10 +65,10 @@ export function instalarFetch(manejar: Manejador) {
               c.enqueue(new TextEncoder().encode('[{"id":'))
             },
           })
-          return resolve(new Response(cuerpo, { status }))
+          return resolve(new Response(cuerpo, { status, headers: r.headers }))
         }
         const txt = r.body === undefined ? null : typeof r.body === 'string' ? r.body : JSON.stringify(r.body)
-        resolve(new Response(status === 204 ? null : txt, { status }))
+        resolve(new Response(status === 204 ? null : txt, { status, headers: r.headers }))
       }
       if (r.delay) setTimeout(responder, r.delay)
       else responder()
