@@ -35,6 +35,8 @@ export const AYUDA = `Uso: npm run operador -- <acción> [datos]
   revisiones                       lista los cambios de locales que esperan aprobación
   revision aprobar <id>            publica el cambio en su local (datos, menú, fotos, Pago Móvil)
   revision rechazar <id>           rechaza el cambio; el local sigue como estaba
+  limites                          lista los topes de lo que una cuenta, un teléfono o una red repiten
+  limite <nombre> <máximo>         cambia el máximo de un tope (vale desde la próxima llamada)
 Sale con 0 cuando la acción se hizo (o la lista se mostró) y con 1 cuando se rechazó.`
 
 /** What an action answers: its lines, and whether it did what was asked (the exit code). */
@@ -160,6 +162,15 @@ async function pedidoDe(db: Db, arg: string | undefined): Promise<{ id: string }
 const ABONO_MAS_ALLA_USD = 100
 
 const dolares = (v: string | number): string => '$' + Number(v).toFixed(2).replace('.', ',')
+
+/** A ceiling's window in words: "en 1 hora", "en 15 minutos", or what stays open at once. */
+function ventanaEnPalabras(segundos: number | null): string {
+  if (segundos === null) return 'a la vez'
+  const plural = (n: number, una: string, varias: string) => `en ${n} ${n === 1 ? una : varias}`
+  if (segundos % 86400 === 0) return plural(segundos / 86400, 'día', 'días')
+  if (segundos % 3600 === 0) return plural(segundos / 3600, 'hora', 'horas')
+  return plural(Math.round(segundos / 60), 'minuto', 'minutos')
+}
 
 export const ACCIONES: Record<string, Accion> = {
   async cuentas(db) {
@@ -410,6 +421,18 @@ export const ACCIONES: Record<string, Accion> = {
     }
     const [a] = await db.query<{ nombre: string }>(`select aprobar_revision_local($1::uuid) as nombre`, [clave])
     return hecho(`Cambio aprobado: «${visible(a?.nombre)}» ya muestra sus nuevos datos y su menú.`)
+  },
+  async limites(db) {
+    const r = await db.query<{ nombre: string; maximo: string; segundos: number | null; que: string }>(
+      `select nombre, maximo::text as maximo, extract(epoch from ventana)::float8 as segundos, que from qv_limites order by nombre`,
+    )
+    return hecho(r.map((l) => `${l.nombre.padEnd(22)} ${l.maximo.padStart(9)} ${ventanaEnPalabras(l.segundos).padEnd(14)} ${visible(l.que)}`).join('\n'))
+  },
+  async limite(db, [nombre, maximo]) {
+    if (!nombre || maximo === undefined) return no('Di «limite <nombre> <máximo>»; «limites» muestra los nombres.')
+    if (!/^\d{1,12}$/.test(maximo.trim())) return no(`«${visible(maximo)}» no es un máximo: escribe un número entero, por ejemplo 80.`)
+    const r = await db.query<{ nombre: string }>(`update qv_limites set maximo = $2::bigint where nombre = $1 returning nombre`, [nombre, maximo.trim()])
+    return r.length ? hecho(`Tope ${visible(nombre)}: ahora ${maximo.trim()}.`) : no(`No hay ningún tope ${visible(nombre)} (los muestra «limites»).`)
   },
   async pago(db, [decision, pedido], { forzar }) {
     if (decision !== 'confirmar' && decision !== 'rechazar') return no('Di «pago confirmar <pedido>» o «pago rechazar <pedido>».')

@@ -75,6 +75,27 @@ describe.each(ENGINES)('the operator next to a running server on $name', ({ url 
     expect(r.texto).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/)
   })
 
+  it('limites lists every ceiling with its window; limite changes one, and nothing else', async () => {
+    const lista = (await ejecutarAccion(b.db, 'limites', [])).texto
+    expect(lista).toMatch(/^mensajes_pedido +60 en 1 hora +mensajes de una cuenta en el chat de un pedido$/m)
+    expect(lista).toMatch(/^clave_cuenta +5 en 15 minutos /m)
+    expect(lista).toMatch(/^locales_en_revision +3 a la vez /m)
+    try {
+      expect((await ejecutarAccion(b.db, 'limite', ['mensajes_pedido', '80'])).texto).toBe('Tope mensajes_pedido: ahora 80.')
+      for (const [args, texto] of [
+        [['mensajes_pedido', '-1'], 'no es un máximo'],
+        [['mensajes_pedido', '8,5'], 'no es un máximo'],
+        [['no_existe', '3'], 'No hay ningún tope no_existe'],
+        [['mensajes_pedido'], 'Di «limite'],
+      ] as [string[], string][])
+        expect((await ejecutarAccion(b.db, 'limite', args)).texto, args.join(' ')).toContain(texto)
+      const [f] = await b.db.query<{ m: string }>(`select maximo::text as m from qv_limites where nombre = 'mensajes_pedido'`)
+      expect(f!.m).toBe('80')
+    } finally {
+      await ejecutarAccion(b.db, 'limite', ['mensajes_pedido', '60'])
+    }
+  })
+
   it('the server leaves no operator file behind once closed', async () => {
     const otro = carpeta()
     const s = await arrancarPrueba(url, { operadorDir: otro })
