@@ -334,7 +334,7 @@ describe.each(ENGINES)('ceilings on $name', ({ url }) => {
       },
     ]
 
-    it.each(ataques)('$quien: $que', async (a) => {
+    it.each(ataques.map((a) => [`${a.quien}: ${a.que}`, a] as const))('%s', async (_n, a) => {
       try {
         const c = await a.preparar()
         const antes = await a.filas(c)
@@ -442,6 +442,18 @@ describe.each(ENGINES)('ceilings on $name', ({ url }) => {
         filas: () => contar(`intentos_acceso where tipo = 'clave' and direccion = '198.51.100.60'`),
       },
       {
+        // One phone repeating the app's tap: five spellings a tap, five taps, then the wait.
+        que: 'wrong passwords for a staff account from one device at one address',
+        preparar: async () => ({}),
+        llamada: () => rpc('iniciar_sesion', desde('198.51.100.63', 'lluvia-admin-uno'), {
+          p_telefono: admin, p_clave_hash: hashDelTelefono('otra-equivocada', admin), p_device_id: 'lluvia-admin-uno',
+        }),
+        paso: (r) => (r.json as Json).error === 'clave_incorrecta',
+        pasan: 25,
+        filas: async () => Number((await sql<{ n: number }>(
+          `select coalesce(sum(llamadas), 0)::int as n from intentos_acceso where tipo = 'clave' and direccion = '198.51.100.63'`))[0]!.n),
+      },
+      {
         que: 'sign-ins of numbers without an account from one address',
         preparar: async () => ({}),
         llamada: (_c, i) => rpc('iniciar_sesion', desde('198.51.100.61', 'lluvia-sondeo-' + i), {
@@ -529,7 +541,7 @@ describe.each(ENGINES)('ceilings on $name', ({ url }) => {
       },
     ]
 
-    it.each(lluvias)('$que', async (l) => {
+    it.each(lluvias.map((l) => [l.que, l] as const))('%s', async (_n, l) => {
       const c = await l.preparar()
       const respuestas = await Promise.all(Array.from({ length: 100 }, (_, i) => l.llamada(c, i)))
       // Every call is answered, none as a fault.
