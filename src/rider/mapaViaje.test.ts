@@ -73,7 +73,7 @@ const O = { lat: 9.9, lng: -67.35 }
 const norte = (km: number, desde = O) => ({ lat: desde.lat + km / KM_POR_GRADO, lng: desde.lng })
 const D = norte(2)
 
-async function conMapa(o: { osrm?: (p: Peticion) => Respuesta; paso?: number; pos?: { lat: number; lng: number } | null; fila?: Record<string, unknown> } = {}) {
+async function conMapa(o: { osrm?: (p: Peticion) => Respuesta; paso?: number; pos?: { lat: number; lng: number } | null; fila?: Record<string, unknown>; rutaGuardada?: [number, number][] } = {}) {
   const p = await paginaMoto({
     responder: (q) => {
       if (q.ruta.includes('/route/v1/driving/')) return o.osrm?.(q) ?? { body: { routes: [] } }
@@ -94,6 +94,7 @@ async function conMapa(o: { osrm?: (p: Peticion) => Respuesta; paso?: number; po
   rq.desde = 'Plaza Bolívar'
   rq.hasta = 'Hospital & Clínica'
   p.E.setReqActual(rq)
+  if (o.rutaGuardada) (await import('../maps/rutas')).guardarRutaCalles(O, D, o.rutaGuardada)
   viaje.iniciarViajeMoto(rq, 2, 1.6, o.paso ?? 0)
   const osrm = () => p.peticiones.filter((x) => x.ruta.includes('/route/v1/driving/'))
   return { ...p, M, V, rq, osrm, mover: (q: typeof pos) => (pos = q), flush: () => new Promise((r) => setTimeout(r, 0)) }
@@ -166,6 +167,46 @@ describe('the trip map', () => {
     responder(new Response(JSON.stringify({ routes: [{ geometry: { coordinates: [[1, 1], [2, 2]] } }] })))
     await vi.advanceTimersByTimeAsync(0)
     expect(f.estado.rutas.length).toBe(antes)
+  })
+
+  describe('on the way to the destination, the trip\'s street route kept on the phone', () => {
+    // From the pickup to the destination, bending east and back.
+    const CALLES: [number, number][] = [
+      [9.9, -67.35],
+      [9.905, -67.348],
+      [9.91, -67.348],
+      [9.918, -67.35],
+    ]
+    const guardada = async () => (await import('../maps/rutas')).leerRutaCalles(O, D)
+    const osrmCon = (pts: [number, number][]) => () => ({ body: { routes: [{ geometry: { coordinates: pts.map(([a, b]) => [b, a]) } }] } })
+
+    it('a trip reopened past the pickup, without an answer from the route service, shows what is left of it', async () => {
+      const junto = norte(0.6)
+      await conMapa({ paso: 2, pos: junto, rutaGuardada: CALLES })
+      expect(f.estado.rutas[0]!.pts).toEqual([[junto.lat, junto.lng], ...CALLES.slice(1)])
+      await new Promise((r) => setTimeout(r, 0))
+      expect(f.estado.rutas).toHaveLength(1)
+    })
+
+    it.each([
+      ['the leg to the pickup keeps its straight line', 0, norte(-0.5), CALLES],
+      ['at the end of the route only the straight line is left', 2, norte(2.01), CALLES],
+    ])('%s', async (_n, paso, pos, ruta) => {
+      await conMapa({ paso, pos, rutaGuardada: ruta })
+      const fin = paso === 2 ? D : O
+      expect(f.estado.rutas[0]!.pts).toEqual([[pos.lat, pos.lng], [fin.lat, fin.lng]])
+    })
+
+    it.each([
+      ['asked at the pickup, the answer becomes the trip\'s route', { lat: 9.9009, lng: -67.35 }, true],
+      ['asked 0.2 km on, it is only the rest of it: not kept', { lat: 9.9018, lng: -67.35 }, false],
+    ])('%s', async (_n, pos, guarda) => {
+      const calle: [number, number][] = [[pos.lat, pos.lng], [9.905, -67.348], [9.918, -67.35]]
+      const p = await conMapa({ paso: 2, pos, osrm: osrmCon(calle) })
+      await vi.waitFor(() => expect(f.estado.rutas.at(-1)!.pts).toEqual(calle))
+      expect(await guardada()).toEqual(guarda ? calle : null)
+      expect(p.osrm()).toHaveLength(1)
+    })
   })
 
   it('a card emptied without a repaint: the next tick destroys its map', async () => {

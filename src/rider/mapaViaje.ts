@@ -19,7 +19,7 @@ import {
   type MapaML,
   type MarcadorML,
 } from '../maps'
-import { drawRoute } from '../maps/rutas'
+import { drawRoute, guardarRutaCalles, leerRutaCalles } from '../maps/rutas'
 import { reqActual, type ReqActual } from './estado'
 import { num, puntosRuta, urlRutaMini } from './minimapa'
 import { coordOk, posicionMoto } from './puntos'
@@ -87,11 +87,41 @@ function quitarTarget(): void {
   }
 }
 
+type Par = readonly [number, number]
+
+/** The pickup while the rider heads for the destination (step 2); null otherwise. */
+function recogidaDelTramo(): Punto | null {
+  const rq = trip.RQ
+  return rq && trip.idx === 2 && coordOk(rq.oLat, rq.oLng) ? { lat: rq.oLat!, lng: rq.oLng! } : null
+}
+
+/**
+ * The part of a street route still ahead of the rider: from its point nearest to them on,
+ * joined to where they are. Null when the route has nothing ahead (the rider at its end).
+ */
+export function tramoPendiente(ruta: readonly Par[], desde: Punto): Par[] | null {
+  let cerca = 0
+  let min = Infinity
+  ruta.forEach((p, i) => {
+    const d = haversineKm(desde, { lat: p[0], lng: p[1] })
+    if (d < min) {
+      min = d
+      cerca = i
+    }
+  })
+  const resto = ruta.slice(cerca)
+  return resto.length >= 2 ? [[desde.lat, desde.lng], ...resto] : null
+}
+
 export function dibujarRutaMoto(ajustarVista: boolean): void {
   const m = trip.map
   if (!m || !trip.RQ || !ML) return
   const target = motoTripTarget()
   const origen = posicionMoto()
+  // On the way to the destination the trip's own street route, kept on this phone, stands
+  // in for the straight line (a restored trip, or no signal) until the route service answers.
+  const recogida = target ? recogidaDelTramo() : null
+  const guardada = recogida ? leerRutaCalles(recogida, target) : null
   motoTripQuitarRuta()
   quitarTarget()
   if (!target) return
@@ -111,15 +141,20 @@ export function dibujarRutaMoto(ajustarVista: boolean): void {
       /* the view stays where it was */
     }
   }
-  pintar([
-    [origen.lat, origen.lng],
-    [target.lat, target.lng],
-  ])
+  pintar(
+    (guardada && tramoPendiente(guardada, origen)) ?? [
+      [origen.lat, origen.lng],
+      [target.lat, target.lng],
+    ],
+  )
   void fetch(urlRutaMini(origen, target))
     .then((r) => (r.ok ? r.json() : null))
     .then((body: unknown) => {
       const pts = puntosRuta(body)
-      if (pts) pintar(pts)
+      if (!pts) return
+      // A route asked for at the pickup is the trip's route: kept for the next drawing.
+      if (recogida && ticket === trip.routeSeq && haversineKm(origen, recogida) <= REROUTE_KM) guardarRutaCalles(recogida, target, pts)
+      pintar(pts)
     })
     .catch(() => {
       /* the straight line stays; the next re-route tries again */

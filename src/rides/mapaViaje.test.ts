@@ -93,6 +93,7 @@ import { cli, pedido } from './estado'
 import { viaje, reiniciarViajePorPedido } from './viajeEstado'
 import { montarViaje } from './viaje'
 import { initTripMap, MSG_ESPERANDO, POS_CICLO_MS, textoEstadoVivo, textoHoras, tm, tripAddPunto } from './mapaViaje'
+import { guardarRutaCalles } from '../maps/rutas'
 
 const AHORA = new Date('2027-01-01T15:00:00Z').getTime()
 const en = (mins: number) => horaDeFecha(new Date(AHORA + mins * 60000))
@@ -229,5 +230,38 @@ describe('the set-up and the position poll', () => {
     await vi.advanceTimersByTimeAsync(POS_CICLO_MS * 2)
     expect(m.lecturas).toBe(0)
     el.removeAttribute('fb')
+  })
+})
+
+describe('the route of a trip that knows only its two ends', () => {
+  const CALLES: [number, number][] = [
+    [9.9, -67.35],
+    [9.905, -67.352],
+    [9.915, -67.351],
+    [9.92, -67.35],
+  ]
+  const rutasPedidas = () => (fetch as unknown as { mock: { calls: unknown[][] } }).mock.calls.filter((c) => String(c[0]).includes('/route/v1/driving/')).length
+  const lineas = () => (tm.tripMap as unknown as { capas: { pts: unknown[]; opts: Record<string, unknown> }[] }).capas.filter((c) => !c.opts.icon)
+
+  it.each([
+    ['a restored trip (its two points)', (): [number, number][] => [[ORIGEN.lat, ORIGEN.lng], [DESTINO.lat, DESTINO.lng]]],
+    ['an order without a route', () => null],
+  ])('%s draws the street route saved on the phone and asks the route service nothing', (_n, ruta) => {
+    localStorage.clear()
+    guardarRutaCalles(ORIGEN, DESTINO, CALLES)
+    pedido.route = ruta()
+    showView('cliente-viaje')
+    expect(lineas().map((l) => l.pts)).toEqual([CALLES, CALLES])
+    expect(pedido.route).toEqual(CALLES)
+    expect(rutasPedidas()).toBe(0)
+  })
+
+  it('without a saved route the straight line is drawn and the route service asked once', () => {
+    localStorage.clear()
+    guardarRutaCalles(ORIGEN, { lat: 9.93, lng: -67.35 }, CALLES)
+    pedido.route = [[ORIGEN.lat, ORIGEN.lng], [DESTINO.lat, DESTINO.lng]]
+    showView('cliente-viaje')
+    expect(lineas()[0]!.pts).toEqual([[ORIGEN.lat, ORIGEN.lng], [DESTINO.lat, DESTINO.lng]])
+    expect(rutasPedidas()).toBe(1)
   })
 })

@@ -19,7 +19,7 @@ import {
   type MapaML,
   type MarcadorML,
 } from '../maps'
-import { drawRoute, guardarRutaCalles } from '../maps/rutas'
+import { drawRoute, guardarRutaCalles, leerRutaCalles } from '../maps/rutas'
 import { q, sbGet } from '../server'
 import { cli, pedido, type Point } from './estado'
 import { mensajes } from './huecos'
@@ -254,6 +254,12 @@ export function initTripMap(): void {
     if (!f) return
     const o = cli.origen
     const d = cli.destino
+    // A restored or offline trip knows only its two ends: the street route saved on this
+    // phone for them goes first, and the route service is asked only without one.
+    if (sinRutaCalles()) {
+      const guardada = leerRutaCalles(o, d)
+      if (guardada) pedido.route = guardada
+    }
     const linea: [number, number][] = pedido.route && pedido.route.length >= 2 ? pedido.route : o && d ? [[o.lat, o.lng], [d.lat, d.lng]] : []
     let m = tm.tripMap
     if (!m) {
