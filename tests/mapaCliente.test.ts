@@ -103,3 +103,55 @@ describe('the customer map in the built app', () => {
     expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 })
+
+describe('the cache badge over the customer map', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness({ seedClave: CLAVE })
+  })
+  afterAll(() => h?.close())
+
+  const caja = (page: Page, sel: string) => page.locator(sel).boundingBox()
+  const seTocan = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
+
+  async function alMapa(page: Page): Promise<void> {
+    await esperarVista(page, 'cliente-inicio', 20_000)
+    await page.click('#ini-carrera')
+    await esperarVista(page, 'cliente-pedido')
+    await page.click('#frm-mapa-desde')
+    await esperarVista(page, 'cliente-home')
+  }
+
+  it('says «Cargando mapa…» while street tiles download, nothing after, and «Mapa guardado» once they come from the phone', async () => {
+    const phone = await h.phone({
+      initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))`,
+    })
+    const { page, errors } = phone
+    const badge = page.locator('#mapbox-cliente [data-cache-badge]')
+    const punto = () => badge.locator('.cache-dot').evaluate((e) => getComputedStyle(e).backgroundColor)
+    await iniciarSesion(phone, MARIA, CLAVE)
+    // Slow tiles: the downloads stay in flight long enough to be seen.
+    h.backend.faults.set('/standin/tiles/*', { kind: 'delayHeaders', ms: 3000 })
+    try {
+      await alMapa(page)
+      await expect.poll(() => badge.isVisible(), { timeout: 15_000 }).toBe(true)
+      expect(await badge.innerText()).toBe('Cargando mapa…')
+      expect(await punto()).toBe('rgb(202, 138, 4)')
+      // Beside the riders' count, not over it.
+      expect(seTocan((await caja(page, '#mapbox-cliente [data-cache-badge]'))!, (await caja(page, '.cli-motos-tag'))!)).toBe(false)
+    } finally {
+      h.backend.faults.clear()
+    }
+    await page.locator('#map-cliente .leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
+    await expect.poll(() => badge.isVisible(), { timeout: 15_000 }).toBe(false)
+
+    // The same tiles again after a restart: from the phone's cache.
+    await page.reload()
+    await alMapa(page)
+    await expect.poll(() => badge.isVisible(), { timeout: 20_000 }).toBe(true)
+    expect(await badge.innerText()).toBe('Mapa guardado')
+    expect(await punto()).toBe('rgb(22, 163, 74)')
+    expect(errors.filter((e) => !ruido(e))).toEqual([])
+  })
+})

@@ -5,6 +5,7 @@ import './rides.css'
 import { html } from 'lit-html'
 import { mountView } from '../shell'
 import { config } from '../config'
+import { insigniaCache } from '../maps/vistas'
 import { cli, preguntaDestinoTxt, type Cual } from './estado'
 import {
   aplicarMetodoPago,
@@ -55,6 +56,7 @@ function plantilla() {
       <div id="map-cliente" class="cli-mapa" role="region"
         aria-label="Mapa de ${config.AREA.nombre}: toca el mapa para poner el punto activo"></div>
       <div class="cli-motos-tag" aria-live="polite">🛵 <span id="motos-cerca-txt">0 motorizados cerca</span></div>
+      ${insigniaCache()}
       <button type="button" id="btn-centrar-mi" class="cli-centrar" aria-label="Centrar el mapa en mi posición"
         title="Centrar en mí" @click=${centrarEnMi}>🎯</button>
       <button type="button" id="btn-mi-ubicacion144" class="cli-mi-ubic" hidden @click=${miUbicacionMarcado}>📍 Mi ubicación</button>
