@@ -36,6 +36,12 @@ describe('the rider drives a trip', () => {
       p_telefono: MARIA, p_clave_hash: hashDelTelefono(CLAVE, MARIA), p_device_id: device,
     }, { 'x-device-id': device })
     sesionMaria = { 'x-sesion-token': (s.json as { token: string }).token, 'x-device-id': device }
+    // Two earlier trips of hers, rated by their riders: her reputation as a passenger.
+    await h.backend.db.query(
+      `insert into pedidos (cliente_id, tipo, origen_texto, destino_texto, precio_usd, estado, calificacion_pasajero)
+       select u.id, 'carrera', 'Plaza', 'Mercado', 1, 'entregado', n from usuarios u, unnest(array[4, 5]) n where u.telefono = $1`,
+      [MARIA],
+    )
   })
   afterAll(() => h?.close())
 
@@ -88,6 +94,24 @@ describe('the rider drives a trip', () => {
     await aceptar(jose, X)
     const { page } = jose
     expect(await titulo(page)).toBe('En camino a recoger')
+
+    // The customer's card from the trip card: her name, her role and her rating. It closes
+    // with its × and with a tap on the shade beside it (the taps are sent to them: where the
+    // card sits over the tab bar belongs to the app's styles).
+    const tarjeta = page.locator('#perfil-otro87')
+    await page.click('#moto-ver-cliente87')
+    await expect.poll(() => page.locator('#po-stars87').innerText()).toBe('★ 4,5 · 2 viajes calificados')
+    expect(await tarjeta.isVisible()).toBe(true)
+    expect([await page.locator('#po-nombre87').innerText(), await page.locator('#po-rol87').innerText()]).toEqual(['María Pérez', 'Cliente'])
+    expect(await page.locator('#po-nota87').innerText()).toBe('')
+    await page.locator('#po-cerrar87').dispatchEvent('click')
+    await expect.poll(() => tarjeta.isVisible()).toBe(false)
+    await page.click('#moto-ver-cliente87')
+    await expect.poll(() => tarjeta.isVisible()).toBe(true)
+    await page.locator('#po-nombre87').dispatchEvent('click')
+    expect(await tarjeta.isVisible()).toBe(true)
+    await tarjeta.dispatchEvent('click')
+    await expect.poll(() => tarjeta.isVisible()).toBe(false)
 
     await ir(jose, JOSE, norte(-0.31))
     await avance(page).click()
