@@ -54,6 +54,20 @@ async function aLugares(page: Page): Promise<void> {
   await esperarVista(page, 'lugares')
 }
 
+/** The centre of a place pin on the customer map that nothing covers, or null. */
+const pinAlcanzable = (page: Page) =>
+  page.evaluate(() => {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('#map-cliente .leaflet-marker-icon'))) {
+      if (!el.querySelector('.mk-pin, .mk-place')) continue
+      const r = el.getBoundingClientRect()
+      const x = r.left + r.width / 2
+      const y = r.top + r.height / 2
+      const arriba = document.elementFromPoint(x, y)
+      if (arriba && el.contains(arriba)) return { x, y }
+    }
+    return null
+  })
+
 describe('places and place search', () => {
   it('leave the place lists, the search and the places screens out of the first screen', () => {
     const pagina = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8')
@@ -168,6 +182,42 @@ describe('places and place search', () => {
     await expect.poll(() => nombres(page, 'mis-lugares-list')).toEqual(['Mi casa', 'Trabajo'])
     expect(await texto(page, '#toast')).toBe('Lugar borrado.')
     expect(JSON.parse((await leerGuardado(page, 'quirvan_mis_lugares'))!)).toHaveLength(2)
+    expect(errors.filter((e) => !ruido(e))).toEqual([])
+  })
+
+  it('while an own place is being marked, a tapped place pin marks its point and sets no ride point', async () => {
+    const { page, errors } = await alMapa(h)
+    await aLugares(page)
+    const mios = JSON.parse((await leerGuardado(page, 'quirvan_mis_lugares'))!) as { lat: number; lng: number }[]
+    const conocidos = [...PUEBLO.lugares, ...mios].map((l) => `${l.lat},${l.lng}`)
+    await page.click('#btn-add-mio')
+    await esperarVista(page, 'lugar-form')
+    await page.fill('#fl-nombre', 'Frente a la plaza')
+    await page.click('#fl-marcar')
+    await esperarVista(page, 'cliente-home')
+    const mapa = page.locator('#map-cliente')
+    await mapa.locator('.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 })
+    await expect.poll(() => pinAlcanzable(page), { timeout: 15_000 }).not.toBeNull()
+    const punto = (await pinAlcanzable(page))!
+    await page.mouse.click(punto.x, punto.y)
+    await esperarVista(page, 'lugar-form')
+    expect(await texto(page, '#fl-punto-txt')).toBe('Punto marcado en el mapa. Si el lugar está en otro sitio, vuelve a marcarlo.')
+    expect(await texto(page, '#toast')).toBe('Punto marcado. Revisa el nombre y guarda el lugar.')
+    // The ride is as it was: no origin from the pin.
+    expect(await page.inputValue('#inp-desde')).toBe('')
+    expect(await texto(page, '#quote-km')).toBe('Marca el origen y el destino')
+
+    await page.click('#fl-guardar')
+    await esperarVista(page, 'lugares')
+    const guardado = (JSON.parse((await leerGuardado(page, 'quirvan_mis_lugares'))!) as { nombre: string; lat: number; lng: number }[]).at(-1)!
+    expect(guardado.nombre).toBe('Frente a la plaza')
+    // Exactly the pin's place.
+    expect(conocidos).toContain(`${guardado.lat},${guardado.lng}`)
+
+    const borrar = page.locator('#mis-lugares-list .pl-item', { hasText: 'Frente a la plaza' }).locator('button', { hasText: /Borrar|¿Seguro\?/ })
+    await borrar.click()
+    await borrar.click()
+    await expect.poll(() => nombres(page, 'mis-lugares-list')).toEqual(['Mi casa', 'Trabajo'])
     expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 

@@ -9,7 +9,10 @@ vi.mock('./carga', () => ({
   iconPlace: () => 'punto',
   iconOsm: () => 'osm',
 }))
+vi.mock('./lugaresPuerta', async (orig) => ({ ...(await orig<typeof import('./lugaresPuerta')>()), pickHecho: vi.fn() }))
 import type { FabricaMapa } from './tipos'
+import { pickHecho } from './lugaresPuerta'
+import { pick } from './marcadoLugar'
 
 interface Marcador {
   punto: [number, number]
@@ -112,6 +115,21 @@ describe('place pins on the customer map', () => {
     lugares.hijos[1]!.click!()
     expect(puntos[1]![0]).toBe('desde')
     expect(document.getElementById('toast')!.textContent).toBe('Origen: ' + l.nombre)
+  })
+
+  it('while an own place is being marked, a tapped pin marks its point and leaves the ride alone', () => {
+    const { lugares } = preparar('respaldo')
+    const l = LUGARES[1]!
+    pick.modo = true
+    try {
+      lugares.hijos[1]!.click!()
+    } finally {
+      pick.modo = false
+    }
+    expect(pickHecho).toHaveBeenCalledWith(l.lat, l.lng)
+    expect(puntos).toEqual([])
+    expect((document.getElementById('inp-desde') as HTMLInputElement).value).toBe('')
+    expect(document.getElementById('toast')!.textContent).toBe('')
   })
 
   it('on the fallback engine: none at 13, the places from 14, the OpenStreetMap dots from 16', () => {
