@@ -31,8 +31,9 @@ ganchosMoto.fill('salidaViaje', salidaViaje)
 import { currentView, viewHooks } from '../shell'
 import { ganchosViaje } from './viajeEstado'
 import { cerrarTarjeta, pintarTarjeta } from './tarjetaViaje'
-import { viajeTrackStop } from './viajeTrack'
-import { cablearNavegacion, destruirMapaMoto, motoTripMapRefrescar } from './mapaViaje'
+import { viajeTrack, viajeTrackStop } from './viajeTrack'
+import { cablearNavegacion, destruirMapaMoto, motoTripMapRefrescar, trip } from './mapaViaje'
+import { viajeFuentes } from '../maps'
 import { restaurarViajeMoto } from './restaurar'
 
 // The active trip's card, its ridden distance and its map.
@@ -40,9 +41,11 @@ ganchosViaje.fill('pintarViaje', pintarTarjeta)
 ganchosViaje.fill('cerrarTarjeta', cerrarTarjeta)
 ganchosViaje.fill('viajeTrackStop', viajeTrackStop)
 ganchosViaje.fill('destruirMapaMoto', destruirMapaMoto)
-// The map engine is not switched under a trip: its order is the held one (the
-// `reqActual` source), for as long as tracking or the trip map can exist.
 viewHooks.fill('motoTripMapRefrescar', motoTripMapRefrescar)
+// The map engine is not switched under a trip: while the ridden distance is tracked or
+// the trip map is up, as while an order is held (filled with the page).
+viajeFuentes.fill('viajeTrack', () => viajeTrack.activa)
+viajeFuentes.fill('motoTripMap', () => trip.map !== null)
 viewHooks.fill('restaurarViajeMoto', () => void restaurarViajeMoto())
 cablearNavegacion()
 

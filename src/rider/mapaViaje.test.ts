@@ -209,6 +209,42 @@ describe('the trip map', () => {
     })
   })
 
+  it('the connection coming back mid-trip leaves the fallback maps alone; after the trip it moves to Google', async () => {
+    const p = await conMapa()
+    const { crearMotor } = await import('../maps/motor')
+    // The trip sources as the engine reads them (the map code's own test covers its reading).
+    const { viajeFuentes } = await import('../maps')
+    const viajeEnCurso = () => viajeFuentes.names.some((n) => !!viajeFuentes.run(n))
+    let google = false
+    let falloScript = () => {}
+    const retirar = vi.fn()
+    const motor = crearMotor({
+      clave: 'clave-de-prueba', host: 'https://maps.test', permitirRespaldo: true,
+      pedirScript: (_u, fallo) => void (falloScript = fallo),
+      hayGoogle: () => google, fabricaGoogle: () => ({}) as never, cargarRespaldo: async () => ({}) as never,
+      fijar: () => {}, retirar, renacer: () => {}, viajeEnCurso, ganchos: {},
+    })
+    const estado = new Promise((r) => motor.asegurarMotorMapa(r))
+    falloScript()
+    expect(await estado).toBe('respaldo')
+    google = true
+    // Step 0, then past the pickup: the trip map is up and, from the pickup, the ridden distance.
+    for (const paso of [0, 2]) {
+      p.V.viaje!.idx = paso
+      if (paso === 2) (await import('./viajeTrack')).viajeTrackStart(p.rq.sbId)
+      ;(await import('./tarjetaViaje')).pintarTarjeta()
+      motor.reintentarGoogle()
+      expect(motor.estado(), `paso ${paso}`).toBe('respaldo')
+    }
+    expect(retirar).not.toHaveBeenCalled()
+    const T = await import('./tarjetaViaje')
+    T.completarViajeMoto()
+    T.continuarViaje()
+    motor.reintentarGoogle()
+    expect(motor.estado()).toBe('google')
+    expect(retirar).toHaveBeenCalledTimes(1)
+  })
+
   it('a card emptied without a repaint: the next tick destroys its map', async () => {
     vi.useFakeTimers()
     const p = await conMapa()
