@@ -13,6 +13,7 @@ import { SIN_CARTEL } from './support/cartel'
 const CLAVE = 'clave-demo-motorizado'
 const MARIA = '04121110001' // seeded customer
 const JOSE = '04121110002' // seeded rider, approved and verified
+const LUIS = '04121110003' // another (an account is bound to one phone)
 
 // Past the tutorial, which would cover the home on a first entry.
 const SIN_TUTORIAL = `
@@ -29,15 +30,19 @@ describe('the rider home in the built app', () => {
   })
   afterAll(() => h?.close())
 
-  /** The customer orders through the back end's REST API with a session of her own. */
-  async function pedidoDeMaria(): Promise<string> {
-    const device = 'tel-maria-api'
+  const DEVICE_MARIA = 'tel-maria-api'
+  async function sesionDeMaria(): Promise<Record<string, string>> {
     const s = await llamarGateway(h.backend.url, 'POST', '/rest/v1/rpc/iniciar_sesion', {
       p_telefono: MARIA,
       p_clave_hash: hashDelTelefono(CLAVE, MARIA),
-      p_device_id: device,
-    }, { 'x-device-id': device })
-    const { token } = s.json as { token: string }
+      p_device_id: DEVICE_MARIA,
+    }, { 'x-device-id': DEVICE_MARIA })
+    return { 'x-sesion-token': (s.json as { token: string }).token, 'x-device-id': DEVICE_MARIA }
+  }
+
+  /** The customer orders through the back end's REST API with a session of her own. */
+  async function pedidoDeMaria(efectivo: number | null = null): Promise<string> {
+    const sesion = await sesionDeMaria()
     // Two points about 300 m apart: the plan's minimum fare, $1,00.
     const r = await llamarGateway(h.backend.url, 'POST', '/rest/v1/pedidos', {
       tipo: 'carrera',
@@ -49,8 +54,9 @@ describe('the rider home in the built app', () => {
       destino_lng: -67.35,
       precio_usd: 1,
       propina_usd: 0,
+      efectivo_usd: efectivo,
       estado: 'pendiente',
-    }, { 'x-sesion-token': token, 'x-device-id': device, prefer: 'return=representation' })
+    }, { ...sesion, prefer: 'return=representation' })
     expect(r.status).toBe(201)
     const [fila] = r.json as { id: string; precio_usd: number }[]
     expect(fila!.precio_usd).toBe(1)
@@ -94,6 +100,39 @@ describe('the rider home in the built app', () => {
     await card.waitFor({ timeout: 7_000 })
     expect(await page.evaluate(() => document.querySelector('#moto-request-zone .rq-card') !== null)).toBe(true)
     expect(id).toBeTruthy()
+    expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
+  })
+
+  it('a card whose order the customer cancels goes with a toast and the next order comes; a cash order says so on both cards', async () => {
+    // Only this test's orders in the pool.
+    await h.backend.db.query(`update pedidos set estado = 'cancelado' where estado = 'pendiente'`)
+    const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + SIN_TUTORIAL + TOASTS })
+    const { page } = phone
+    await iniciarSesion(phone, LUIS, CLAVE)
+    await esperarVista(page, 'moto-home')
+    await conmutador(page).click()
+    expect(await conmutador(page).getAttribute('aria-checked')).toBe('true')
+    const card = page.locator('#moto-request-zone .rq-card')
+
+    const A = await pedidoDeMaria()
+    await card.waitFor({ timeout: 10_000 })
+    expect(await card.locator('.rq-efectivo').count()).toBe(0)
+    const r = await llamarGateway(h.backend.url, 'PATCH', `/rest/v1/pedidos?id=eq.${A}`, { estado: 'cancelado' }, await sesionDeMaria())
+    expect(r.status).toBeLessThan(300)
+    await card.waitFor({ state: 'detached', timeout: 15_000 })
+    expect(await toasts(page)).toContain('Otro motorizado ya tomó este pedido o se canceló. Sigues recibiendo los siguientes.')
+
+    // Listening goes on: the next order, paid in cash, reaches the card with its amount.
+    const B = await pedidoDeMaria(5)
+    await card.waitFor({ timeout: 15_000 })
+    expect(await card.locator('.rq-efectivo').innerText()).toBe('El cliente paga en efectivo · con $5,00')
+    expect(await card.locator('.rq-efectivo').isVisible()).toBe(true)
+    await page.click('.rq-aceptar')
+    const viaje = page.locator('#moto-active-zone .viaje-card')
+    await viaje.waitFor({ timeout: 15_000 })
+    expect(await viaje.locator('.viaje-efectivo').innerText()).toBe('El cliente paga en efectivo · con $5,00')
+    expect(await viaje.locator('.viaje-efectivo').isVisible()).toBe(true)
+    expect(B).toBeTruthy()
     expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
   })
 

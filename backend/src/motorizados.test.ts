@@ -116,6 +116,20 @@ describe.each(ENGINES)('rider work on $name', ({ url }) => {
         [vieja, rechazada, a, c].map((id) => ({ id })),
       )
     })
+
+    it('says whether the customer pays in cash and with how much, and nothing more of the customer', async () => {
+      const conEfectivo = await pendiente()
+      await b.db.query('update pedidos set efectivo_usd = 5 where id = $1', [conEfectivo])
+      const sinEfectivo = await pendiente()
+      const r = await llamar('GET', 'pedidos_disponibles?select=*&order=created_at.asc', jose)
+      expect((r.json as Json[]).map((f) => [f.id, f.efectivo_usd])).toEqual([
+        [conEfectivo, 5],
+        [sinEfectivo, null],
+      ])
+      expect(Object.keys((r.json as Json[])[0]!).sort()).toEqual(
+        ['created_at', 'destino_lat', 'destino_lng', 'efectivo_usd', 'id', 'origen_lat', 'origen_lng', 'precio_usd', 'propina_usd', 'tipo'],
+      )
+    })
   })
 
   describe('saldo_comision_motorizado', () => {

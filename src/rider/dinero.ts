@@ -1,7 +1,7 @@
 // Money of a trip, on the shared exact-decimal helpers: each figure computed exactly and
 // rounded to cents once, where it is shown.
 
-import { aCentavos, comisionActual, multiplicar, numeroFinito, restar, sumar } from '../shell'
+import { aCentavos, comisionActual, fmtUsd, multiplicar, numeroFinito, restar, sumar } from '../shell'
 
 export { aCentavos }
 
@@ -25,4 +25,11 @@ export function netoDeViaje(rq: { total?: unknown; propina?: unknown } | null | 
 /** The exact sum of amounts (a day's fares or tips before their one rounding). */
 export function sumarTodo(valores: readonly number[]): number {
   return valores.reduce((t, v) => sumar(t, monto(v)), 0)
+}
+
+/** The cards' cash line: what the customer pays with, so the rider carries the change; null for any other payment. */
+export function lineaEfectivo(efectivoUsd: number | null | undefined): string | null {
+  return typeof efectivoUsd === 'number' && Number.isFinite(efectivoUsd) && efectivoUsd > 0
+    ? `El cliente paga en efectivo · con ${fmtUsd(efectivoUsd)}`
+    : null
 }

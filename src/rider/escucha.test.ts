@@ -90,16 +90,65 @@ describe('the listening loop', () => {
     expect(p.lecturasBolsa()).toHaveLength(1)
   })
 
-  it('a held card pauses the reads without ending the loop', async () => {
+  it('a held card pauses the reads of the pool without ending the loop', async () => {
     const p = await preparar(() => [filaBolsa({ id: 'p-1' })])
+    const delPozo = () => p.lecturasBolsa().filter((r) => r.includes('limit=5'))
     p.H.motoEscucharPedidos()
     await vi.advanceTimersByTimeAsync(20_000)
-    expect(p.lecturasBolsa()).toHaveLength(1)
+    expect(delPozo()).toHaveLength(1)
     expect(p.E.reqActual?.sbId).toBe('p-1')
     ;(document.querySelector('.rq-rechazar') as HTMLButtonElement).click()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(p.lecturasBolsa()).toHaveLength(2)
-    expect(p.lecturasBolsa()[1]).toContain('id=not.in.(p-1)')
+    expect(delPozo()).toHaveLength(2)
+    expect(delPozo()[1]).toContain('id=not.in.(p-1)')
+  })
+
+  describe('a held card whose order the pool stops offering', () => {
+    const TOMADO = 'Otro motorizado ya tomó este pedido o se canceló. Sigues recibiendo los siguientes.'
+
+    it('goes with a toast at the next turn, and listening brings the next order', async () => {
+      let cancelado = false
+      vi.useFakeTimers()
+      const p = await paginaMoto({
+        responder: (q) => {
+          if (decodeURIComponent(q.ruta).includes('select=id&id=eq.p-1')) return { body: cancelado ? [] : [{ id: 'p-1' }] }
+          return { body: [filaBolsa({ id: cancelado ? 'p-2' : 'p-1' })] }
+        },
+      })
+      p.E.moto.disponible = true
+      p.H.motoEscucharPedidos()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(p.E.reqActual?.sbId).toBe('p-1')
+      expect(p.lecturasBolsa().at(-1)).toBe('/rest/v1/pedidos_disponibles?select=id&id=eq.p-1')
+      cancelado = true
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(p.E.reqActual).toBeNull()
+      expect(p.toast()).toBe(TOMADO)
+      expect(document.querySelector('.rq-card')).toBeNull()
+      expect(texto('moto-request-zone')).toBe('Buscando pedidos cerca de ti…')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(p.E.reqActual?.sbId).toBe('p-2')
+      expect(document.querySelector('.rq-card')).not.toBeNull()
+    })
+
+    it.each([
+      ['the read fails', { status: 500, body: {} }, false],
+      ['the order is still offered', { body: [{ id: 'p-1' }] }, false],
+      ['the acceptance is in flight', { body: [] }, true],
+    ])('stays when %s', async (_n, respuesta, aceptando) => {
+      vi.useFakeTimers()
+      const p = await paginaMoto({
+        responder: (q) => (decodeURIComponent(q.ruta).includes('select=id&id=eq.p-1') ? respuesta : { body: [filaBolsa({ id: 'p-1' })] }),
+      })
+      p.E.moto.disponible = true
+      p.H.motoEscucharPedidos()
+      await vi.advanceTimersByTimeAsync(0)
+      p.E.setAceptando(aceptando)
+      await vi.advanceTimersByTimeAsync(15_000)
+      expect(p.E.reqActual?.sbId).toBe('p-1')
+      expect(document.querySelector('.rq-card')).not.toBeNull()
+      expect(p.toast()).toBe('')
+    })
   })
 
   it('refused by the work gate: the rider goes off and the switch says so', async () => {
@@ -156,6 +205,17 @@ describe('showing an order', () => {
     H.mostrarPedidoReal(filaBolsa({ id: 'p-7' }))
     expect(puente.filter((c) => c[0] === 'notificarCarrera')).toHaveLength(1)
     expect(E.reqActual?.sbId).toBe('p-7')
+  })
+
+  it.each([
+    ['cash with $5', 5, 'El cliente paga en efectivo · con $5,00'],
+    ['no cash amount', null, null],
+  ])('%s: the card says how the customer pays, or nothing', async (_n, efectivo_usd, linea) => {
+    const { H, E } = await paginaMoto()
+    E.moto.disponible = true
+    H.mostrarPedidoReal(filaBolsa({ id: 'p-9', efectivo_usd }))
+    expect(E.reqActual?.efectivoUsd).toBe(efectivo_usd)
+    expect(document.querySelector('.rq-card .rq-efectivo')?.textContent ?? null).toBe(linea)
   })
 
   it('a row without coordinates gives 0 km and the minimum fare', async () => {

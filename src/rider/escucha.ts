@@ -3,13 +3,15 @@
 // older than 15 minutes, and hand the chosen order to the request card.
 
 import { html, render } from 'lit-html'
-import { $, cuenta, currentRole, esObjeto, fmtKm, fmtUsd, haversineKm, later, leerFecha, tarifa } from '../shell'
+import { $, cuenta, currentRole, esObjeto, fmtKm, fmtUsd, haversineKm, later, leerFecha, tarifa, toast } from '../shell'
 import { q, sbGet } from '../server'
 import { netoDe } from './dinero'
 import { aceptando, bloqueadoPorComision, moto, motoRechazados, motoVistos, reqActual, setReqActual, type ReqActual } from './estado'
 import { aplicarBloqueoComision } from './comision'
 import { estadoVerif, motoPuedeTrabajar } from '../accounts'
-import { SUB_OFF, TXT_OFF, pintarSwitch } from './pintar'
+import { NOTA_BUSCANDO, SUB_OFF, TXT_OFF, pintarSwitch, pintarZona } from './pintar'
+import { ganchosMoto } from './ganchos'
+import { TXT_TOMADO } from './aceptar'
 import { coordOk, posicionMoto } from './puntos'
 import { showRequest } from './tarjeta'
 import { restauro } from './restaurando'
@@ -79,7 +81,7 @@ export function reqDeFila(r: Fila): ReqActual {
     clienteId: '',
     total: precio !== null && precio > 0 ? precio : tarifa(km),
     propina: numero(r.propina_usd) ?? 0,
-    efectivoUsd: null,
+    efectivoUsd: numero(r.efectivo_usd),
     oLat: o ? o.lat : null,
     oLng: o ? o.lng : null,
     dLat: d ? d.lat : null,
@@ -114,6 +116,24 @@ export async function motoBuscarPedidoReal(): Promise<void> {
   if (f) mostrarPedidoReal(f)
 }
 
+/**
+ * While a card is held, its order is checked instead: the server view no longer offering
+ * it (its customer cancelled it, or another rider took it) takes the card away, and the
+ * loop's next turn reads the pool again. A failed read keeps the card.
+ */
+export async function revisarPedidoSostenido(): Promise<void> {
+  const rq = reqActual
+  if (!rq || aceptando || moto.busy) return
+  const yo = cuenta.cuenta()
+  const filas = await sbGet(q('pedidos_disponibles').select('id').eq('id', rq.sbId))
+  if (!Array.isArray(filas) || filas.length > 0) return
+  if (reqActual !== rq || aceptando || moto.busy || cuenta.cuenta() !== yo) return
+  setReqActual(null)
+  ganchosMoto.run('destruirMiniMapa')
+  pintarZona(NOTA_BUSCANDO)
+  toast(TXT_TOMADO)
+}
+
 /** Starts (or restarts) listening. */
 export function motoEscucharPedidos(): void {
   if (!motoPuedeTrabajar()) {
@@ -125,7 +145,7 @@ export function motoEscucharPedidos(): void {
   const token = ++motoPollToken
   const ciclo = () => {
     if (token !== motoPollToken || !moto.disponible || moto.busy || currentRole() !== 'motorizado') return
-    if (!reqActual) void motoBuscarPedidoReal()
+    void (reqActual ? revisarPedidoSostenido() : motoBuscarPedidoReal())
     later(ciclo, ESCUCHA_MS)
   }
   ciclo()

@@ -3,7 +3,7 @@
 
 import { html, render } from 'lit-html'
 import { $, avisoRegistro, comisionPctActual, fmtKm, fmtUsd, playCuatro, puente } from '../shell'
-import { comisionDe, netoDeViaje } from './dinero'
+import { comisionDe, lineaEfectivo, netoDeViaje } from './dinero'
 import { aceptando, motoRechazados, reqActual, setReqActual, type ReqActual } from './estado'
 import { ganchosMoto } from './ganchos'
 import { pintarZona } from './pintar'
@@ -69,6 +69,7 @@ export function showRequest(notificar?: boolean): void {
   const neto = netoDeViaje(rq)
   const paquete = rq.tipo === 'Paquete'
   const propina = rq.propina > 0
+  const efectivo = lineaEfectivo(rq.efectivoUsd)
   const zona = $('moto-request-zone')
   if (!zona) return
   const conMapa = coordOk(rq.oLat, rq.oLng) && coordOk(rq.dLat, rq.dLng)
@@ -94,6 +95,7 @@ export function showRequest(notificar?: boolean): void {
         </div>
       </div>
       ${propina ? html`<p class="rq-propina">Propina del cliente: +${fmtUsd(rq.propina)} (100% para ti)</p>` : null}
+      ${efectivo ? html`<p class="rq-efectivo">${efectivo}</p>` : null}
       <div class="rq-botones">
         <button type="button" class="btn btn-claro rq-rechazar" @click=${() => rechazar(rq)}>Rechazar</button>
         <button type="button" class="btn rq-aceptar" @click=${aceptar}>Aceptar pedido</button>

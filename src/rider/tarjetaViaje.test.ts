@@ -112,6 +112,18 @@ describe('the steps, labels and exits', () => {
     expect(p.boton()?.textContent).toBe(b2)
   })
 
+  it.each([
+    ['cash, with $5', { efectivo_usd: 5 }, 'El cliente paga en efectivo · con $5,00'],
+    ['Pago Móvil', { efectivo_usd: null }, null],
+  ])('%s: steps 0 to 2 say so (or nothing)', async (_n, fila, linea) => {
+    const p = await enCarta({ fila })
+    const efectivo = () => document.querySelector('#moto-active-zone .viaje-efectivo')?.textContent ?? null
+    for (let paso = 0; paso <= 2; paso++) {
+      expect(efectivo(), `paso ${paso}`).toBe(linea)
+      if (paso < 2) p.boton()!.click()
+    }
+  })
+
   it('past the pickup offers only support, no release', async () => {
     await enCarta({ paso: 2 })
     expect(document.querySelector('.viaje-no-puedo')).toBeNull()

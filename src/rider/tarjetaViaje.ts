@@ -8,7 +8,7 @@ import { q, sbSend, viajeP } from '../server'
 import { user } from '../accounts'
 import { detalleRow } from '../rides/detalleRow'
 import { abrirPerfilOtro } from '../rides/perfilOtro'
-import { comisionDe } from './dinero'
+import { comisionDe, lineaEfectivo } from './dinero'
 import { moto, motoViajesReg, type ReqActual, type ViajeReg } from './estado'
 import { ganchosMoto } from './ganchos'
 import { paintMoto } from './numeros'
@@ -164,9 +164,11 @@ function recibo(v: ViajeActivo): TemplateResult {
 function tarjeta(v: ViajeActivo): TemplateResult {
   const p = pasoDe(v)
   const activo = v.idx <= 2
+  const efectivo = lineaEfectivo(v.RQ.efectivoUsd)
   return html`<article class="viaje-card paso-${v.idx}">
     <header class="viaje-cab"><b class="viaje-titulo">${p.titulo}</b><span class="viaje-badge">En curso</span></header>
     <p class="viaje-sub">${p.sub}</p>
+    ${activo && efectivo ? html`<p class="viaje-efectivo">${efectivo}</p>` : nothing}
     ${activo ? clienteRow(v.RQ) : nothing}
     ${activo
       ? html`<div id="moto-trip-map" class="moto-trip-map" role="img" aria-label="Mapa del viaje en curso"></div>
