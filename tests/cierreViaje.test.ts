@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness, type Phone } from './support/browser'
-import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS } from './support/sesion'
+import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, vistaActual } from './support/sesion'
 import { SIN_CARTEL } from './support/cartel'
 import { motoPrueba, type MotoPrueba } from './support/motoPrueba'
 
@@ -201,6 +201,38 @@ describe('closing a customer\'s trip', () => {
     await page.click('#btn-pagar')
     await esperarVista(page, 'cliente-listo')
     await expect.poll(() => pagos(id)).toEqual([{ metodo: 'efectivo', moneda: 'USD', monto: paga, estado: 'pendiente' }])
+    expect(errors.filter((e) => !ruido(e))).toEqual([])
+  })
+
+  it('a cash order reloaded at its receipt still says «Efectivo»; «¡Listo!» left unrated goes home and stays there', async () => {
+    const { page, errors } = phone
+    const quieta = async (vista: string) => {
+      await esperarVista(page, vista)
+      await page.waitForTimeout(3000)
+      expect(await vistaActual(page)).toBe(vista)
+    }
+    // The last trip's «¡Listo!», not rated: "Pedir otra carrera" leaves it.
+    await esperarVista(page, 'cliente-listo')
+    await page.click('#btn-otra')
+    await quieta('cliente-inicio')
+
+    const id = await pedirAhora('Efectivo')
+    await aceptar(page, id)
+    await viaje(page, id)
+    const o = await orden(id)
+    const usd = '$' + (o.precio_usd + (o.propina_usd ?? 0)).toFixed(2).replace('.', ',')
+    await page.reload()
+    await page.locator('#dlg-recibo:not([hidden])').waitFor({ timeout: 20_000 })
+    expect(await texto(page, '#recibo-body')).toContain('Método de pagoEfectivo · ' + usd)
+    await page.click('#btn-recibo-ok')
+    await esperarVista(page, 'cliente-pago')
+    await page.click('#btn-pagar')
+    await esperarVista(page, 'cliente-listo')
+    await expect.poll(async () => (await pagos(id)).map((p) => p.metodo)).toEqual(['efectivo'])
+    // The Inicio tab leaves it too; the rating was never sent.
+    await page.click('#tabbar .tab[data-view="cliente-inicio"]')
+    await quieta('cliente-inicio')
+    expect((await orden(id)).calificacion).toBeNull()
     expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 })

@@ -12,12 +12,18 @@ export const busq: {
   avisada: boolean
   /** The order id the two marks above belong to; undefined before any search. */
   sbId: string | null | undefined
+  /**
+   * Paid trips whose rating view was shown in this run: leaving it unrated (a new order,
+   * the tab bar) must not have the restore bring it straight back.
+   */
+  listosVistos: Set<string>
 } = {
   searchToken: 0,
   pedidoIgnoradoId: null,
   perdon: 0,
   avisada: false,
   sbId: undefined,
+  listosVistos: new Set(),
 }
 
 export function terminarBusqueda(): void {

@@ -7,6 +7,7 @@ import { $, mountView, showCompletadoModal, showView, toast } from '../shell'
 import { esRechazado, sbSendSmart, viajeP, type WriteOutcome } from '../server'
 import { pmPagadoYa, sbPagoConocido, sbPagoEnCola } from '../server/payments'
 import { pedido } from './estado'
+import { busq } from './busquedaEstado'
 
 export const TXT_ENVIAR = 'Enviar calificación'
 export const TXT_ENVIADA = 'Calificación enviada · ¡Gracias!'
@@ -60,12 +61,18 @@ export function resetStars(): void {
   pintarTituloListo()
 }
 
+/** Shows the rating view of the current order, which the restore then leaves alone in this run. */
+export function verListo(): void {
+  if (pedido.sbId) busq.listosVistos.add(String(pedido.sbId))
+  showView('cliente-listo')
+}
+
 /** The rating view for a trip already paid (the restore): its text, a cleared form, then the view. */
 export function mostrarListo(doneSub: string): void {
   const el = $('done-sub')
   if (el) el.textContent = doneSub
   resetStars()
-  showView('cliente-listo')
+  verListo()
 }
 
 export function tocarEstrella(n: number): void {

@@ -24,7 +24,7 @@ import { sbDatosPagoMovilLeer } from '../server/counterpart'
 import { cli, pedido } from './estado'
 import { ridesSlots } from './huecos'
 import { aplicarMetodoPago, opcionesMetodo } from './cotizacion'
-import { pintarTituloListo, resetStars } from './calificar'
+import { pintarTituloListo, resetStars, verListo } from './calificar'
 import { montoAPagar } from './calculo'
 import { motoPrimerNombre, num } from './viajeEstado'
 
@@ -399,7 +399,7 @@ export async function completarPago(): Promise<ResultadoPago | null> {
   ridesSlots.run('refTrasPago')
   resetStars()
   pintarTituloListo(r === 'encolado')
-  showView('cliente-listo')
+  verListo()
   return r
 }
 

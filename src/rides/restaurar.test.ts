@@ -160,6 +160,41 @@ describe('the newest order decides', () => {
     }
   })
 
+  it.each([
+    ['a cash order, unpaid', { efectivo_usd: 5 }, [], 'Efectivo', 5],
+    ['a cash amount sent as text', { efectivo_usd: '2.50' }, [], 'Efectivo', 2.5],
+    ['an order without a cash amount, unpaid', { efectivo_usd: null }, [], 'Pago Móvil', null],
+    ['paid in cash', { efectivo_usd: null }, [{ id: 'pg', metodo: 'efectivo' }], 'Efectivo', null],
+    ['paid by Pago Móvil', { efectivo_usd: 5 }, [{ id: 'pg', metodo: 'pago_movil' }], 'Pago Móvil', 5],
+  ])('%s: the way of paying comes from the server', async (_n, extra, pagos, metodo, efectivo) => {
+    // This phone last chose the other way.
+    pedido.metodo = metodo === 'Efectivo' ? 'Pago Móvil' : 'Efectivo'
+    pedido.efectivoUsd = 9
+    srv.tablas.pedidos = [orden('entregado', extra)]
+    srv.tablas.pagos = pagos
+    await restaurarViajeCliente()
+    await vaciar()
+    expect([pedido.sbId, pedido.metodo, pedido.efectivoUsd]).toEqual(['p1', metodo, efectivo])
+    if (pagos.length) expect(srv.lecturas).toContain('pagos?select=id,metodo&pedido_id=eq.p1&limit=1')
+  })
+
+  it('a paid trip whose rating view was already shown and left unrated is not brought back to it', async () => {
+    const { mostrarListo } = await vi.importActual<typeof import('./calificar')>('./calificar')
+    cierre.mostrarListo.mockClear()
+    srv.tablas.pedidos = [orden('entregado')]
+    srv.tablas.pagos = [{ id: 'pg', metodo: 'efectivo' }]
+    pedido.sbId = 'p1'
+    mostrarListo(DONE_SUB_PAGADO)
+    pedido.sbId = null
+    // "Pedir otra carrera", the Inicio tab: the home's restore runs.
+    showView('cliente-inicio')
+    await restaurarViajeCliente()
+    await vaciar()
+    expect(currentView()).toBe('cliente-inicio')
+    expect(cierre.mostrarListo).not.toHaveBeenCalled()
+    busq.listosVistos.clear()
+  })
+
   it('the referral credit the order row keeps comes off the amount asked again', async () => {
     // A phone that had a credit for another order: the row's own decides.
     pedido.creditoAplicado = 1

@@ -54,6 +54,10 @@ export function copiarPedido(f: Fila): void {
   pedido.total = aCentavos(pedido.tarifa + pedido.propina)
   // The credit the server took for this order: the amount asked after a restore stays the same.
   pedido.creditoAplicado = montoFila(f.credito_aplicado_usd)
+  // The way of paying is the order's own: a cash order carries the amount paid with.
+  const efectivo = montoFila(f.efectivo_usd) || null
+  pedido.efectivoUsd = efectivo
+  pedido.metodo = efectivo !== null ? 'Efectivo' : 'Pago Móvil'
   const [olat, olng, dlat, dlng] = [num(f.origen_lat), num(f.origen_lng), num(f.destino_lat), num(f.destino_lng)]
   const todos = olat !== null && olng !== null && dlat !== null && dlng !== null
   pedido.km = todos ? haversineKm({ lat: olat, lng: olng }, { lat: dlat, lng: dlng }) : 0
@@ -132,12 +136,16 @@ export async function restaurarViajeCliente(): Promise<void> {
   if (d === 'nada' || !f || !sigue()) return
 
   if (d === 'entregado') {
-    const pagos = await sbGet(q('pagos').select('id').eq('pedido_id', String(f.id)).limit(1))
+    const pagos = await sbGet(q('pagos').select('id,metodo').eq('pedido_id', String(f.id)).limit(1))
     // Never revived without the server's word on its payment.
     if (!sigue() || !Array.isArray(pagos)) return
     if (pagos.length > 0) {
-      if (tieneValor(f.calificacion)) return
+      if (tieneValor(f.calificacion) || busq.listosVistos.has(String(f.id))) return
       copiarPedido(f)
+      // Paid: the payment row says how.
+      const metodo = (pagos[0] as Fila | null)?.metodo
+      if (metodo === 'efectivo') pedido.metodo = 'Efectivo'
+      else if (metodo === 'pago_movil' || metodo === 'transferencia') pedido.metodo = 'Pago Móvil'
       // The rating view arrives with the closing screens: its text is written once it is there.
       conCierre((m) => m.mostrarListo(DONE_SUB_PAGADO))
       return
