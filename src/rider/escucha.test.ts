@@ -218,6 +218,17 @@ describe('showing an order', () => {
     expect(document.querySelector('.rq-card .rq-efectivo')?.textContent ?? null).toBe(linea)
   })
 
+  it('a rider 80 m from the pickup reads metres on the card and in the list', async () => {
+    const fila = filaBolsa({ id: 'p-c', origen_lat: 9.9, origen_lng: -67.35, destino_lat: 9.91, destino_lng: -67.35 })
+    const { H, E } = await paginaMoto({ responder: () => ({ body: [fila] }) })
+    ;(await import('../server')).setPuertoViaje({ myPos: () => ({ lat: 9.9 - 0.08 / 111.195, lng: -67.35 }) })
+    E.moto.disponible = true
+    await H.cargarDisponibles()
+    expect(document.querySelector('#disp-list .disp-item b')?.textContent).toBe('Tú ganas $0,80 · A 80 m')
+    H.mostrarPedidoReal(fila)
+    expect(document.querySelector('.rq-card .rq-badge')?.textContent).toBe('A 80 m de ti')
+  })
+
   it('a row without coordinates gives 0 km and the minimum fare', async () => {
     const { H, E } = await paginaMoto()
     E.moto.disponible = true
@@ -251,7 +262,7 @@ describe('"Viajes disponibles"', () => {
     E.moto.disponible = true
     await H.cargarDisponibles()
     const items = [...document.querySelectorAll('#disp-list .disp-item')].map((b) => b.textContent!.replace(/\s+/g, ' ').trim())
-    expect(items).toEqual(['Tú ganas $0,80 · A 0 km Carrera · Viaje de 2 km', 'Tú ganas $1,05 · A 0 km Paquete · Viaje de 0 km'])
+    expect(items).toEqual(['Tú ganas $0,80 · A 0 m Carrera · Viaje de 2 km', 'Tú ganas $1,05 · A 0 km Paquete · Viaje de 0 km'])
     ;(document.querySelector('[data-sbid="l-2"]') as HTMLButtonElement).click()
     expect(E.reqActual?.sbId).toBe('l-2')
     ;(document.querySelector('[data-sbid="l-1"]') as HTMLButtonElement).click()

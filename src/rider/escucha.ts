@@ -15,6 +15,7 @@ import { TXT_TOMADO } from './aceptar'
 import { coordOk, posicionMoto } from './puntos'
 import { showRequest } from './tarjeta'
 import { restauro } from './restaurando'
+import { fmtDistancia } from '../rides/distancia'
 
 
 /** Oldest an order may be to be offered. */
@@ -167,7 +168,8 @@ function item(r: Fila) {
   const oLat = r.origen_lat, oLng = r.origen_lng, dLat = r.destino_lat, dLng = r.destino_lng
   let km = 0
   let recogida = 0
-  if (coordOk(oLat, oLng) && coordOk(dLat, dLng)) {
+  const conPuntos = coordOk(oLat, oLng) && coordOk(dLat, dLng)
+  if (conPuntos) {
     const o = { lat: oLat as number, lng: oLng as number }
     km = haversineKm(o, { lat: dLat as number, lng: dLng as number })
     recogida = haversineKm(posicionMoto(), o)
@@ -176,7 +178,7 @@ function item(r: Fila) {
   const total = precio !== null && precio > 0 ? precio : tarifa(km)
   const neto = netoDe(total, numero(r.propina_usd) ?? 0)
   return html`<button type="button" class="disp-item" data-sbid=${String(r.id)} @click=${() => tocarItem(r)}>
-    <b>Tú ganas ${fmtUsd(neto)} · A ${fmtKm(recogida)}</b>
+    <b>Tú ganas ${fmtUsd(neto)} · A ${conPuntos ? fmtDistancia(recogida) : fmtKm(0)}</b>
     <span>${r.tipo === 'paquete' ? 'Paquete' : 'Carrera'} · Viaje de ${fmtKm(km)}</span>
   </button>`
 }

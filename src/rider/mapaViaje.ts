@@ -3,7 +3,7 @@
 // card: every repaint of the card destroys it and builds a new one.
 
 import { html, nothing, type TemplateResult } from 'lit-html'
-import { $, currentRole, currentView, fmtKm, haversineKm, later, llamarPuente, toast } from '../shell'
+import { $, currentRole, currentView, haversineKm, later, llamarPuente, toast } from '../shell'
 import { viajeP } from '../server'
 import { config } from '../config'
 import {
@@ -23,6 +23,7 @@ import { drawRoute, guardarRutaCalles, leerRutaCalles } from '../maps/rutas'
 import { reqActual, type ReqActual } from './estado'
 import { num, puntosRuta, urlRutaMini } from './minimapa'
 import { coordOk, posicionMoto } from './puntos'
+import { fmtDistancia } from '../rides/distancia'
 
 type Punto = { lat: number; lng: number }
 
@@ -196,7 +197,7 @@ export function tickMapaMotoViaje(): void {
   }
   const target = motoTripTarget()
   const linea = $('moto-trip-dist')
-  if (linea) linea.textContent = target ? `Estás a ${fmtKm(haversineKm(fix, target))}${trip.idx <= 1 ? ' del punto de recogida' : ' de tu destino'}` : ''
+  if (linea) linea.textContent = target ? `Estás a ${fmtDistancia(haversineKm(fix, target))}${trip.idx <= 1 ? ' del punto de recogida' : ' de tu destino'}` : ''
   if (target && trip.routeOrigin && haversineKm(trip.routeOrigin, fix) > REROUTE_KM) dibujarRutaMoto(false)
 }
 

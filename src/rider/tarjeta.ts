@@ -9,6 +9,7 @@ import { ganchosMoto } from './ganchos'
 import { pintarZona } from './pintar'
 import { centro, coordOk } from './puntos'
 import { pintarMiniMapaRQ } from './minimapa'
+import { fmtDistancia } from '../rides/distancia'
 
 /** Minutes to the pickup at 24 km/h, at least 1. */
 export function minutosRecogida(km: number): number {
@@ -76,7 +77,7 @@ export function showRequest(notificar?: boolean): void {
   render(
     html`<article class="rq-card">
       <header class="rq-cab">
-        <b>${paquete ? 'Paquete nuevo' : 'Carrera nueva'}</b><span class="rq-badge">A ${fmtKm(rq.recogidaKm)} de ti</span>
+        <b>${paquete ? 'Paquete nuevo' : 'Carrera nueva'}</b><span class="rq-badge">A ${coordOk(rq.oLat, rq.oLng) ? fmtDistancia(rq.recogidaKm) : fmtKm(0)} de ti</span>
       </header>
       <ol class="rq-pasos">
         <li class="actual"><b>Recoger en ${rq.desde}</b><span>${rq.cliente} esperando</span></li>

@@ -99,6 +99,14 @@ describe('the arrival at the pickup', { timeout: 20_000 }, () => {
 
 describe('the steps, labels and exits', () => {
   it.each([
+    ['80 m', alNorte(0.08), 'a 80 m de ti'],
+    ['1.25 km', alNorte(1.2501), 'a 1,3 km de ti'],
+  ])('%s from the pickup the first step reads «%s»', async (_n, pos, lejos) => {
+    await enCarta({ pos })
+    expect(document.querySelector('#moto-active-zone .viaje-sub')?.textContent).toBe('Recoge en Punto de recogida · ' + lejos)
+  })
+
+  it.each([
     ['carrera', 'Llegó · Recogido', 'Ya recogí al cliente', 'Ya llegamos · terminar viaje'],
     ['paquete', 'Recogido', 'Ya recogí el paquete', 'Ya entregué el paquete'],
   ])('a %s shows its own wording', async (tipo, etiqueta, b1, b2) => {

@@ -19,6 +19,7 @@ import { mostrarDlgIncompleto, viajeIncompleto, viajeTrackStart, viajeTrackStop 
 import { destruirMapaMoto, fijarViajeMapa, gmapsNavBtn, initMapaMotoViaje } from './mapaViaje'
 import { montarMotoViajes, motoHistItem, motoHistVacio } from './viajesHoy'
 import { coordOk } from './puntos'
+import { fmtDistancia } from '../rides/distancia'
 
 /** What the card asks of the trip chat (filled by the messages subsystem). */
 export interface ChatMoto {
@@ -61,7 +62,7 @@ export function pasoDe(v: Pick<ViajeActivo, 'idx' | 'esPaquete' | 'RQ' | 'neto'>
   const p = v.esPaquete
   switch (v.idx) {
     case 0:
-      return { titulo: 'En camino a recoger', sub: `Recoge en ${rq.desde} · a ${fmtKm(rq.recogidaKm)} de ti`, boton: 'Ya llegué al punto' }
+      return { titulo: 'En camino a recoger', sub: `Recoge en ${rq.desde} · a ${coordOk(rq.oLat, rq.oLng) ? fmtDistancia(rq.recogidaKm) : fmtKm(0)} de ti`, boton: 'Ya llegué al punto' }
     case 1:
       return {
         titulo: 'Ya llegaste al punto',

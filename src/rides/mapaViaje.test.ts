@@ -135,6 +135,7 @@ describe('the status line', () => {
   it.each([
     ['no position', null, 0, MSG_ESPERANDO],
     ['30 s old, on the way', pos(30), 0, 'El motorizado viene en camino · a 1,1 km · Placa AB1'],
+    ['40 m from the pickup: metres, not «0 km»', { lat: 9.90036, lng: -67.35, updated_at: hace(5) }, 0, 'El motorizado viene en camino · a 40 m · Placa AB1'],
     ['exactly 120 s counts as fresh', pos(120), 1, 'El motorizado viene en camino · a 1,1 km · Placa AB1'],
     ['121 s: stale, 2 minutes', pos(121), 0, 'Última posición del motorizado hace 2 min · puede estar desactualizada (sin señal reciente de su app).'],
     ['150 s: 2.5 rounds to 3', pos(150), 0, 'Última posición del motorizado hace 3 min · puede estar desactualizada (sin señal reciente de su app).'],
@@ -148,13 +149,32 @@ describe('the status line', () => {
 })
 
 describe('the times line', () => {
+  // The arrival line's estimates (24 km/h): one pickup time and one arrival time per screen.
   it.each([
-    ['100 m from the pickup: 1 pickup minute', { lat: 9.9009, lng: -67.35 }, 0, 2, 1, 4],
-    ['no trip distance counts as 3 km: 6 ride minutes', { lat: 9.9009, lng: -67.35 }, 1, 0, 1, 6],
-    ['a 0.5 km trip rides at least 2 minutes', { lat: 9.9009, lng: -67.35 }, 0, 0.5, 1, 2],
-    ['riding: the pickup is now', { lat: 9.91, lng: -67.35 }, 2, 2, 0, 4],
+    ['100 m from the pickup: 1 pickup minute', { lat: 9.9009, lng: -67.35 }, 0, 2, 1, 5],
+    ['no trip distance counts as 3 km: 8 ride minutes', { lat: 9.9009, lng: -67.35 }, 1, 0, 1, 8],
+    ['a 0.5 km trip rides at least 4 minutes', { lat: 9.9009, lng: -67.35 }, 0, 0.5, 1, 4],
+    ['riding: the pickup is now', { lat: 9.91, lng: -67.35 }, 2, 2, 0, 5],
   ] as const)('%s', (_n, u, step, km, recogida, viajeMin) => {
     expect(textoHoras(u, step, ORIGEN, km)).toBe(`Recogida ~${en(recogida)} · Llegada ~${en(recogida + viajeMin)}`)
+  })
+
+  it('arrived: the line is empty, the arrival line tells when', () => {
+    expect(textoHoras({ lat: 9.92, lng: -67.35 }, 3, ORIGEN, 2)).toBe('')
+  })
+
+  it.each([
+    ['on the way to the pickup', 0, /aprox\. a las (.+) · está/, /^Recogida ~(.+) · Llegada/],
+    ['riding', 2, /^Llegada estimada a tu destino: (.+)$/, /· Llegada ~(.+)$/],
+  ] as const)('%s, the arrival line and the times line give the same time', async (_n, paso, enLlegada, enHoras) => {
+    showView('cliente-viaje')
+    viaje.tripStep = paso
+    ;(await import('./viaje')).paintTrip()
+    m.posiciones = [[{ lat: 9.91, lng: -67.35, updated_at: hace(5) }]]
+    await vi.advanceTimersByTimeAsync(POS_CICLO_MS)
+    const llegada = enLlegada.exec(txt('trip-eta') ?? '')?.[1]
+    expect(llegada).toBeTruthy()
+    expect(enHoras.exec(txt('trip-horas') ?? '')?.[1]).toBe(llegada)
   })
 })
 

@@ -2,7 +2,7 @@
 // marker, which follows the rider's position read every 5 s, with a dashed trail. The
 // same positions feed the status and times lines. Built once, cleared at every entry.
 
-import { $, currentView, every, fmtKm, haversineKm, horaEn, later } from '../shell'
+import { $, currentView, every, haversineKm, horaEn, later } from '../shell'
 import { config } from '../config'
 import {
   ML,
@@ -25,7 +25,8 @@ import { cli, pedido, type Point } from './estado'
 import { mensajes } from './huecos'
 import { leerRutaOsrm, urlRuta } from './cotizacion'
 import { alOlvidarTrazo, filaDe, num, viaje } from './viajeEstado'
-import { etaRecogida } from './viaje'
+import { etaRecogida, minutosRecogida, minutosViaje } from './viaje'
+import { fmtDistancia } from './distancia'
 import { iniciarVigilanciaViajeCliente } from './vigilanteViaje'
 
 export const POS_CICLO_MS = 5000
@@ -110,20 +111,22 @@ export function textoEstadoVivo(u: Posicion | null | undefined, step: number, or
   const ref = rumboDestino ? (destino ?? origen) : origen
   const d = ref ? haversineKm({ lat, lng }, ref) : 0
   return {
-    texto: (rumboDestino ? 'El motorizado va rumbo a tu destino' : 'El motorizado viene en camino') + ' · a ' + fmtKm(d) + (placa ? ' · Placa ' + placa : ''),
+    texto: (rumboDestino ? 'El motorizado va rumbo a tu destino' : 'El motorizado viene en camino') + ' · a ' + fmtDistancia(d) + (placa ? ' · Placa ' + placa : ''),
     fresca: true,
   }
 }
 
-/** The times line, at 30 km/h. */
+/**
+ * The times line, on the arrival line's own estimates, so the screen gives one pickup time
+ * and one arrival time; empty once the trip has arrived (the arrival line says when).
+ */
 export function textoHoras(u: Posicion, step: number, origen: Point | null, km: number | undefined): string {
+  if (step >= 3) return ''
   const lat = num(u.lat)
   const lng = num(u.lng)
   let recogida = 0
-  if (step <= 1 && origen && lat !== null && lng !== null) recogida = Math.max(1, Math.round((haversineKm({ lat, lng }, origen) / 30) * 60))
-  const k = typeof km === 'number' && Number.isFinite(km) && km > 0 ? km : 3
-  const viajeMin = Math.max(2, Math.round((k / 30) * 60))
-  return 'Recogida ~' + horaEn(recogida) + ' · Llegada ~' + horaEn(recogida + viajeMin)
+  if (step <= 1 && origen && lat !== null && lng !== null) recogida = minutosRecogida(haversineKm({ lat, lng }, origen))
+  return 'Recogida ~' + horaEn(recogida) + ' · Llegada ~' + horaEn(recogida + minutosViaje(km))
 }
 
 function txt(id: string, t: string): void {

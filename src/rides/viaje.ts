@@ -5,7 +5,6 @@ import './viaje.css'
 import { html, render } from 'lit-html'
 import {
   $,
-  fmtKm,
   haversineKm,
   horaAhora,
   horaEn,
@@ -23,6 +22,7 @@ import { mensajes, ridesSlots } from './huecos'
 import { motoPrimerNombre, num, viaje } from './viajeEstado'
 import { abrirPerfilOtro } from './perfilOtro'
 import { conCierre } from './cierreCarga'
+import { fmtDistancia } from './distancia'
 
 export const TRIP_TEXT: readonly { titulo: string; sub: string; boton?: string }[] = [
   { titulo: 'Tu motorizado va en camino', sub: 'Espéralo en el punto de recogida.' },
@@ -91,12 +91,20 @@ export function progreso(step: number, servicio: string): { marcas: Marca[]; rel
 const finito = (p: { lat?: unknown; lng?: unknown } | null | undefined): p is LatLng =>
   !!p && num(p.lat) !== null && num(p.lng) !== null
 
-/** The step-0 arrival line from a rider position, at 24 km/h and at least one minute. */
+/** Minutes for the rider to reach the pickup from `km` away, at 24 km/h and at least one. */
+export const minutosRecogida = (km: number): number => Math.max(1, Math.round((km / 24) * 60))
+
+/** Minutes of the ride itself, at 24 km/h and at least four; an unknown distance counts as 3 km. */
+export function minutosViaje(km: number | undefined): number {
+  const k = typeof km === 'number' && Number.isFinite(km) && km > 0 ? km : 3
+  return Math.max(4, Math.round((k / 24) * 60))
+}
+
+/** The step-0 arrival line from a rider position. */
 export function etaRecogida(pos: { lat?: unknown; lng?: unknown } | null | undefined, origen: Point | null): string | null {
   if (!finito(pos) || !origen) return null
   const d = haversineKm(pos, origen)
-  const mins = Math.max(1, Math.round((d / 24) * 60))
-  return 'Llega a recogerte aprox. a las ' + horaEn(mins) + ' · está a ' + fmtKm(d) + ' de ti'
+  return 'Llega a recogerte aprox. a las ' + horaEn(minutosRecogida(d)) + ' · está a ' + fmtDistancia(d) + ' de ti'
 }
 
 /** The arrival line of a step. */
@@ -104,10 +112,7 @@ export function lineaLlegada(step: number, m: Moto | null, origen: Point | null,
   const s = paso(step)
   if (s === 0) return etaRecogida(m, origen) ?? 'Tu motorizado viene en camino a recogerte'
   if (s === 1) return motoPrimerNombre() + ' ya está en el punto de recogida'
-  if (s === 2) {
-    const k = typeof km === 'number' && Number.isFinite(km) && km > 0 ? km : 3
-    return 'Llegada estimada a tu destino: ' + horaEn(Math.max(4, Math.round((k / 24) * 60)))
-  }
+  if (s === 2) return 'Llegada estimada a tu destino: ' + horaEn(minutosViaje(km))
   return 'Llegaste a tu destino · ' + horaAhora()
 }
 
