@@ -54,7 +54,7 @@ export function maybeOfflineNotice(): void {
   if (offlineNoticeShown || globalThis.navigator?.onLine !== false) return
   offlineNoticeShown = true
   MapCache.hasTiles((hay) => {
-    if (hay) toast('Estás viendo el mapa guardado')
+    if (hay) (codigo?.avisoMapa ?? toast)('Estás viendo el mapa guardado')
     else offlineNoticeShown = false
   })
 }

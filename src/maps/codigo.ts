@@ -10,6 +10,7 @@ import { MLGoogle, gIcono, gSvg } from './google'
 import * as iconos from './iconos'
 import { actualizarDibujoZoom, cargarDibujoPropio, dibujarElementosPropios } from './etiquetas'
 import type { FabricaMapa, MapaML } from './tipos'
+import { avisoMapa } from './avisoMapa'
 
 type Respaldo = typeof import('./respaldo')
 
@@ -85,6 +86,7 @@ export function crearCodigo(alHit: () => void) {
     gIcono,
     gSvg,
     etiquetas: { cargarDibujoPropio, dibujarElementosPropios, actualizarDibujoZoom },
+    avisoMapa,
   }
 }
 

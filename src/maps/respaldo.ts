@@ -5,7 +5,8 @@ import * as L from 'leaflet'
 import hojaLeaflet from 'leaflet/dist/leaflet.css?url'
 import hojaMapas from './respaldo.css?url'
 import { config } from '../config'
-import { esc, toast } from '../shell'
+import { esc } from '../shell'
+import { avisoMapa } from './avisoMapa'
 import { estadoTeselas, fijarCachedTileLayer } from './estado'
 import { contarFallo, descargaDeImagen, producirTesela, type FuentesTesela, type ImagenTesela } from './teselas'
 import type { FabricaMapa, MapaML, MapCacheApi } from './tipos'
@@ -94,7 +95,7 @@ export function construirCachedTileLayer(cache: MapCacheApi): void {
 export function tileLayer(): L.GridLayer {
   const o = { maxZoom: MAX_ZOOM, attribution: atribucion() }
   const capa = CachedTileLayer ? new CachedTileLayer(o) : L.tileLayer(config.TILES_URL, o)
-  capa.on('tileerror', () => contarFallo(estadoTeselas, toast))
+  capa.on('tileerror', () => contarFallo(estadoTeselas, avisoMapa))
   return capa
 }
 

@@ -9,21 +9,20 @@ const srv = vi.hoisted(() => ({
   cancelVuelo: 0,
 }))
 
+vi.mock('../server/orders', async (orig) => ({
+  ...(await orig<typeof import('../server/orders')>()),
+  setCreandoPedido: (v: boolean) => {
+    srv.creando = v
+  },
+  sbCrearPedido: vi.fn(() => (srv.crear ? srv.crear() : Promise.resolve(null))),
+  sbCancelarCreacionEnVuelo: vi.fn(() => {
+    srv.cancelVuelo++
+  }),
+}))
 vi.mock('../server', async (orig) => {
   const real = await orig<typeof import('../server')>()
-  const ordenes = {
-    setCreandoPedido: (v: boolean) => {
-      srv.creando = v
-    },
-    sbCrearPedido: vi.fn(() => (srv.crear ? srv.crear() : Promise.resolve(null))),
-    sbCancelarCreacionEnVuelo: vi.fn(() => {
-      srv.cancelVuelo++
-    }),
-  }
   return {
     ...real,
-    ordenes,
-    cargarPedidosServidor: async () => ordenes,
     sbGet: vi.fn(async () => (srv.get.length ? srv.get.shift() : null)),
     sbSend: vi.fn(async () => srv.send),
   }
@@ -31,8 +30,9 @@ vi.mock('../server', async (orig) => {
 
 import { montarPagina } from '../shell/pagina.fixture'
 import { currentView, showView, viewHooks } from '../shell'
-import * as serverReal from '../server'
-const server = serverReal as typeof serverReal & { ordenes: { sbCrearPedido: ReturnType<typeof vi.fn> } }
+import * as server from '../server'
+import * as ordenesReal from '../server/orders'
+const ordenes = ordenesReal as unknown as { sbCrearPedido: ReturnType<typeof vi.fn> }
 import { cli, pedido } from './estado'
 import { busq } from './busquedaEstado'
 import { ridesSlots } from './huecos'
@@ -81,7 +81,7 @@ beforeEach(() => {
   srv.get = []
   srv.send = null
   srv.cancelVuelo = 0
-  server.ordenes.sbCrearPedido.mockClear()
+  ordenes.sbCrearPedido.mockClear()
   vi.mocked(server.sbSend).mockClear()
   cli.origen = { lat: 9.9, lng: -67.35, nombre: 'Plaza' }
   cli.destino = { lat: 9.92, lng: -67.35, nombre: 'Hospital' }
@@ -125,7 +125,7 @@ describe('the coordinate gate', () => {
   it('a failed gate sends nothing', () => {
     cli.origen = { lat: '9.9' as unknown as number, lng: -67.35, nombre: 'Plaza' }
     pedirAhora()
-    expect(server.ordenes.sbCrearPedido).not.toHaveBeenCalled()
+    expect(ordenes.sbCrearPedido).not.toHaveBeenCalled()
     expect(currentView()).toBe('cliente-home')
   })
 })
@@ -152,7 +152,7 @@ describe('placing the order', () => {
     await vaciar()
     pedirAhora()
     await vaciar()
-    expect(server.ordenes.sbCrearPedido).toHaveBeenCalledTimes(1)
+    expect(ordenes.sbCrearPedido).toHaveBeenCalledTimes(1)
     expect(currentView()).toBe('cliente-buscando')
     expect(txt('search-route')).toBe('Plaza → Hospital')
     await vi.advanceTimersByTimeAsync(BUSQ_CICLO_MS * 2)

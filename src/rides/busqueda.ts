@@ -18,7 +18,10 @@ import {
   TASA_BS,
   toast,
 } from '../shell'
-import { cargarPedidosServidor, q, sbGet, sbSend } from '../server'
+import { q, sbGet, sbSend } from '../server'
+// With the ride screens, not fetched at the tap: a tap offline would leave the writers
+// unloadable for the rest of the page's life, so no later tap could order.
+import { sbCancelarCreacionEnVuelo, sbCrearPedido, setCreandoPedido } from '../server/orders'
 import { cli, pedido } from './estado'
 import { busq } from './busquedaEstado'
 import { ridesSlots } from './huecos'
@@ -92,11 +95,7 @@ function txt(id: string, t: string): void {
   if (el) el.textContent = t
 }
 
-type Pedidos = Awaited<ReturnType<typeof cargarPedidosServidor>>
-
-// The order writers once loaded; the number of our latest creation and of one cancelled
-// before the writers had even started it.
-let pedidos: Pedidos | null = null
+// The number of our latest creation and of one cancelled before it had started.
 let creando = false
 let miCreacion = 0
 let cancelAntes = 0
@@ -109,12 +108,11 @@ export function creandoPedido(): boolean {
 
 async function crear(n: number): Promise<void> {
   try {
-    const o = pedidos ?? (pedidos = await cargarPedidosServidor())
     if (cancelAntes === n) return
     creacionEmpezada = n
-    o.setCreandoPedido(true)
-    await o.sbCrearPedido()
-    o.setCreandoPedido(false)
+    setCreandoPedido(true)
+    await sbCrearPedido()
+    setCreandoPedido(false)
   } catch {
     toast(MSG_PEDIDO_FALLO)
     if (currentView() === 'cliente-buscando') {
@@ -279,7 +277,7 @@ export async function cancelarBusqueda(): Promise<void> {
     if (!pedido.sbId) {
       busq.searchToken++
       // The creation cancels its row on arrival and never adopts it; one not yet started never starts.
-      if (creacionEmpezada === miCreacion && pedidos) pedidos.sbCancelarCreacionEnVuelo()
+      if (creacionEmpezada === miCreacion) sbCancelarCreacionEnVuelo()
       else cancelAntes = miCreacion
       showView('cliente-inicio')
       toast(MSG_CANCEL_OK)
