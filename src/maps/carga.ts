@@ -1,7 +1,6 @@
 // The door to the map code. It stays in the first screen's bundle and is small: the engine,
 // the tile cache and the fallback engine load by dynamic import the first time a map, the
 // cache or the offline notice needs them.
-import { toast } from '../shell'
 import { fijarMotor } from './estado'
 import type { Codigo } from './codigo'
 import type { EstadoMotor, MapaML, MapCacheApi } from './tipos'
@@ -54,7 +53,8 @@ export function maybeOfflineNotice(): void {
   if (offlineNoticeShown || globalThis.navigator?.onLine !== false) return
   offlineNoticeShown = true
   MapCache.hasTiles((hay) => {
-    if (hay) (codigo?.avisoMapa ?? toast)('Estás viendo el mapa guardado')
+    // Tiles are counted by the map code, so it is loaded whenever there are some.
+    if (hay) codigo?.avisoMapa('Estás viendo el mapa guardado')
     else offlineNoticeShown = false
   })
 }

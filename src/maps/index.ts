@@ -51,7 +51,7 @@
  * `.btn-borrar-mapa` are answered here, wherever they are drawn; the customer profile carries
  * `#pf-mis-lugares` (its text, one name per line, is written here).
  *
- * Badges: place `insigniaCache()` inside a map's box; the tile cache shows "Cargando mapa…"
+ * Badges: place `insigniaCache()` (insignia.ts) inside a map's box; the tile cache shows "Cargando mapa…"
  * while tiles download and "Mapa guardado" when the map on screen came from the cache.
  */
 import './mapa.css'
@@ -91,7 +91,8 @@ export {
 } from './carga'
 export type { InfoTipo } from './tiposLugar'
 export { marcado, popupNombre } from './marcado'
-export { mapFallback, insigniaCache } from './vistas'
+export { mapFallback } from './vistas'
+// The tile-cache badge (insignia.ts) is imported by its own path: only the map screens use it.
 // Street routes (rutas.ts) are imported by their own path: only the map screens use them.
 
 // Places, place search and the places screens: a small door here, the rest on first use.

@@ -1,5 +1,4 @@
-// Markup of the maps subsystem that other views place: the no-map placeholder and the
-// tile-cache badge.
+// Markup of the maps subsystem that other views place: the no-map placeholder.
 import { html, render } from 'lit-html'
 
 /** Replaces the element's content with the no-map placeholder under the creator's title. */
@@ -15,7 +14,3 @@ export function mapFallback(el: HTMLElement | null | undefined, titulo: string):
   )
   el.replaceChildren(caja)
 }
-
-/** A tile-cache badge, hidden at start; place it inside the map's box (which positions it). */
-export const insigniaCache = () =>
-  html`<div class="cache-badge" data-cache-badge hidden><span class="cache-dot"></span><span data-cache-txt></span></div>`

@@ -15,7 +15,7 @@ import { TXT_TOMADO } from './aceptar'
 import { coordOk, posicionMoto } from './puntos'
 import { showRequest } from './tarjeta'
 import { restauro } from './restaurando'
-import { fmtDistancia } from '../rides/distancia'
+import { fmtDistancia } from '../rides/detalleRow'
 
 
 /** Oldest an order may be to be offered. */

@@ -23,7 +23,7 @@ import { drawRoute, guardarRutaCalles, leerRutaCalles } from '../maps/rutas'
 import { reqActual, type ReqActual } from './estado'
 import { num, puntosRuta, urlRutaMini } from './minimapa'
 import { coordOk, posicionMoto } from './puntos'
-import { fmtDistancia } from '../rides/distancia'
+import { fmtDistancia } from '../rides/detalleRow'
 
 type Punto = { lat: number; lng: number }
 

@@ -19,7 +19,7 @@ import { mostrarDlgIncompleto, viajeIncompleto, viajeTrackStart, viajeTrackStop 
 import { destruirMapaMoto, fijarViajeMapa, gmapsNavBtn, initMapaMotoViaje } from './mapaViaje'
 import { montarMotoViajes, motoHistItem, motoHistVacio } from './viajesHoy'
 import { coordOk } from './puntos'
-import { fmtDistancia } from '../rides/distancia'
+import { fmtDistancia } from '../rides/detalleRow'
 
 /** What the card asks of the trip chat (filled by the messages subsystem). */
 export interface ChatMoto {

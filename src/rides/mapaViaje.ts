@@ -26,7 +26,7 @@ import { mensajes } from './huecos'
 import { leerRutaOsrm, urlRuta } from './cotizacion'
 import { alOlvidarTrazo, filaDe, num, viaje } from './viajeEstado'
 import { etaRecogida, minutosRecogida, minutosViaje } from './viaje'
-import { fmtDistancia } from './distancia'
+import { fmtDistancia } from './detalleRow'
 import { iniciarVigilanciaViajeCliente } from './vigilanteViaje'
 
 export const POS_CICLO_MS = 5000

@@ -22,7 +22,8 @@ import { mensajes, ridesSlots } from './huecos'
 import { motoPrimerNombre, num, viaje } from './viajeEstado'
 import { abrirPerfilOtro } from './perfilOtro'
 import { conCierre } from './cierreCarga'
-import { fmtDistancia } from './distancia'
+import { fmtDistancia } from './detalleRow'
+import { insigniaCache } from '../maps/insignia'
 
 export const TRIP_TEXT: readonly { titulo: string; sub: string; boton?: string }[] = [
   { titulo: 'Tu motorizado va en camino', sub: 'Espéralo en el punto de recogida.' },
@@ -270,8 +271,7 @@ const vistaTpl = () => html`<div class="cli-viaje">
   <div class="trip-mapa-caja">
     <div id="map-viaje" class="trip-mapa" role="region" aria-label="Mapa del viaje en vivo"></div>
     <span class="trip-envivo">En vivo</span>
-    <!-- the map subsystem's tile-cache badge; it finds the box by its attributes -->
-    <div class="cache-badge" data-cache-badge hidden><span class="cache-dot"></span><span data-cache-txt></span></div>
+    ${insigniaCache()}
   </div>
   <div id="trip-conn" class="trip-conn" hidden>
     <span id="trip-conn-txt">Sin conexión, reintentando…</span>

@@ -5,7 +5,7 @@ import './rides.css'
 import { html } from 'lit-html'
 import { mountView } from '../shell'
 import { config } from '../config'
-import { insigniaCache } from '../maps/vistas'
+import { insigniaCache } from '../maps/insignia'
 import { cli, preguntaDestinoTxt, type Cual } from './estado'
 import {
   aplicarMetodoPago,

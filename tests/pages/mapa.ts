@@ -8,7 +8,6 @@ import {
   asegurarMotorMapa,
   cargarDibujoPropio,
   iconPlace,
-  insigniaCache,
   mapFallback,
   ML,
   MOTOR_GOOGLE,
@@ -17,6 +16,7 @@ import {
   type MapaML,
 } from '../../src/maps'
 import { drawRoute } from '../../src/maps/rutas'
+import { insigniaCache } from '../../src/maps/insignia'
 
 // A map key from the page's address (this test page only), so a test can have Google asked.
 const clave = new URLSearchParams(location.search).get('clave')

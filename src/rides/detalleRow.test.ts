@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fmtDistancia } from './distancia'
+import { fmtDistancia } from './detalleRow'
 
 describe('a distance from or to the rider', () => {
   it.each([
