@@ -100,7 +100,7 @@ function recogidaDelTramo(): Punto | null {
  * The part of a street route still ahead of the rider: from its point nearest to them on,
  * joined to where they are. Null when the route has nothing ahead (the rider at its end).
  */
-export function tramoPendiente(ruta: readonly Par[], desde: Punto): Par[] | null {
+function tramoPendiente(ruta: readonly Par[], desde: Punto): Par[] | null {
   let cerca = 0
   let min = Infinity
   ruta.forEach((p, i) => {
