@@ -14,12 +14,12 @@ interface EstadoCuentas {
   vuelta: number
   ticket: number
 }
-const est: EstadoCuentas = { datos: null, fallo: false, vuelta: 0, ticket: casa.ticket }
+const est: EstadoCuentas = { datos: null, fallo: false, vuelta: 0, ticket: casa.sesion }
 
-/** A log-out moved the shops' ticket: the last account's figures are forgotten. */
+/** A log-out moved the shops' session: the last account's figures are forgotten. */
 function alDia(): void {
-  if (est.ticket === casa.ticket) return
-  est.ticket = casa.ticket
+  if (est.ticket === casa.sesion) return
+  est.ticket = casa.sesion
   est.datos = null
   est.fallo = false
 }
@@ -61,7 +61,7 @@ export async function ngCargarCuentas(): Promise<void> {
   const vuelta = ++est.vuelta
   const ticket = est.ticket
   const r = await sbRPC('cuentas_local_dia', {})
-  if (vuelta !== est.vuelta || ticket !== casa.ticket) return
+  if (vuelta !== est.vuelta || ticket !== casa.sesion) return
   const datos = cuerpoOk(r)
   if (datos) est.datos = datos
   est.fallo = !datos
@@ -73,5 +73,5 @@ export function reiniciarCuentas(): void {
   est.datos = null
   est.fallo = false
   est.vuelta++
-  est.ticket = casa.ticket
+  est.ticket = casa.sesion
 }

@@ -125,6 +125,21 @@ describe('the dictation box', () => {
     expect(d.ngDictado.propuesta?.ops).toHaveLength(1)
   })
 
+  it('keeps the box, the text and the proposal through the shop home and back, and applies them', async () => {
+    d.ngAlternarDictado()
+    area().value = 'la especial a 6'
+    el('btn-ng183-proponer').click()
+    // Leaving the editor goes through the home, whose every opening takes a new ticket.
+    const casa = await import('./casa')
+    await casa.ngAbrirCasaBase()
+    await casa.ngAbrirCasaBase()
+    d.ngAlternarDictado()
+    d.ngAlternarDictado()
+    expect([el('ng183-dictar-box').hidden, area().value, propuesta()[1]]).toEqual([false, 'la especial a 6', '💲 «Especial»: 5$ → 6$'])
+    el('btn-ng183-aplicar').click()
+    expect(editor.pintados).toEqual([[{ titulo: 'Perros', productos: [prod('Especial', '6$'), prod('Perro normal', '2$')] }]])
+  })
+
   it('forgets the proposal and the text after a log-out', async () => {
     area().value = 'la especial a 6'
     el('btn-ng183-proponer').click()

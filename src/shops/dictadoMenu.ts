@@ -19,7 +19,7 @@ interface EstadoDictado {
   propuesta: PropuestaMenu | null
   ticket: number
 }
-export const ngDictado: EstadoDictado = { propuesta: null, ticket: casa.ticket }
+export const ngDictado: EstadoDictado = { propuesta: null, ticket: casa.sesion }
 const est = ngDictado
 
 let puerto: PuertoDictado | null = null
@@ -31,10 +31,10 @@ export function usarEditorDictado(p: PuertoDictado): void {
 
 const area = () => $('ng183-txt') as HTMLTextAreaElement | null
 
-/** A log-out moved the shops' ticket: the last account's proposal is gone. */
+/** A log-out moved the shops' session: the last account's proposal is gone. */
 function alDia(): void {
-  if (est.ticket === casa.ticket) return
-  est.ticket = casa.ticket
+  if (est.ticket === casa.sesion) return
+  est.ticket = casa.sesion
   est.propuesta = null
   const t = area()
   if (t) t.value = ''
@@ -148,6 +148,6 @@ export function plantillaDictado(): TemplateResult {
 /** For tests: back to the start. */
 export function reiniciarDictado(): void {
   est.propuesta = null
-  est.ticket = casa.ticket
+  est.ticket = casa.sesion
   puerto = null
 }

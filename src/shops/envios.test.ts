@@ -207,6 +207,19 @@ describe("the shop's day accounts", () => {
     expect(m.texto('ng181-cuentas')).toBe('🧾 Cuentas del día 📡 No pudimos cargar tus cuentas. Reintentar')
   })
 
+  it('keeps the last figures through openings of the home; a failed load then shows them stale', async () => {
+    let falla = false
+    const m = await montar({ [CUENTAS]: () => (falla ? { falla: true } : { body: { ok: true, locales: [{ nombre: 'Cachapera', recibido_usd: 3 }] } }) })
+    await m.cuentas.ngCargarCuentas()
+    const casa = await import('./casa')
+    falla = true
+    for (let i = 0; i < 2; i++) {
+      void casa.ngAbrirCasaBase()
+      await m.cuentas.ngCargarCuentas()
+      expect(m.texto('ng181-cuentas')).toContain('(sin actualizar) 📡 No pudimos cargar tus cuentas. Reintentar Cachapera Recibido hoy de clientes: $3,00')
+    }
+  })
+
   it('does nothing without its block', async () => {
     const m = await montar({ [CUENTAS]: { body: { ok: true } } })
     document.getElementById('ng181-cuentas')!.remove()

@@ -49,15 +49,15 @@ export const ngEstadoEnvios: EstadoEnvios = {
   fallo: false,
   vueltaResumen: 0,
   vueltaFilas: 0,
-  ticket: casa.ticket,
+  ticket: casa.sesion,
   confirmando: new Set(),
 }
 const est = ngEstadoEnvios
 
-/** A log-out moved the shops' ticket: the last rider's deliveries are forgotten. */
+/** A log-out moved the shops' session: the last rider's deliveries are forgotten. */
 function alDia(): void {
-  if (est.ticket === casa.ticket) return
-  est.ticket = casa.ticket
+  if (est.ticket === casa.sesion) return
+  est.ticket = casa.sesion
   est.envios = null
   est.porConfirmar = []
   est.fallo = false
@@ -115,7 +115,7 @@ async function leerResumen(): Promise<void> {
   const vuelta = ++est.vueltaResumen
   const ticket = est.ticket
   const datos = cuerpoOk(await sbRPC('mis_envios_hoy', {}))
-  if (vuelta !== est.vueltaResumen || ticket !== casa.ticket) return
+  if (vuelta !== est.vueltaResumen || ticket !== casa.sesion) return
   if (datos) est.envios = datos
   est.fallo = !datos
   ngPintarEnvios()
@@ -130,7 +130,7 @@ async function leerPorConfirmar(id: string): Promise<void> {
     .eq('envio_pago_estado', 'pagado_local')
     .order('created_at', 'asc')
   const r = await sbGetConEstado<unknown>(ruta)
-  if (vuelta !== est.vueltaFilas || ticket !== casa.ticket) return
+  if (vuelta !== est.vueltaFilas || ticket !== casa.sesion) return
   est.porConfirmar = r.ok ? lista(r.rows) : []
   ngPintarEnvios()
 }
@@ -168,6 +168,6 @@ export function reiniciarEnvios(): void {
   est.fallo = false
   est.vueltaResumen++
   est.vueltaFilas++
-  est.ticket = casa.ticket
+  est.ticket = casa.sesion
   est.confirmando.clear()
 }

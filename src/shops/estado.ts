@@ -45,11 +45,16 @@ export function cmPropiosAprobados(yo: string | null): RegistroPropio[] {
   )
 }
 
-/** The owner's shops as the shop home sees them (filled by the shops code). */
+/**
+ * The owner's shops as the shop home sees them (filled by the shops code). `ticket` moves at
+ * every opening of the home and at a log-out (only the latest read paints); `sesion` moves
+ * only at a log-out, so what must outlive a trip through the home keys on it.
+ */
 export const casa = {
   locales: [] as unknown[],
   sinRespuesta: false,
   ticket: 0,
+  sesion: 0,
 }
 
 /** A log-out: the next account must not see this one's shops or Pago Móvil. */
@@ -57,4 +62,5 @@ export function olvidarLocales(): void {
   casa.locales = []
   casa.sinRespuesta = false
   casa.ticket++
+  casa.sesion++
 }
