@@ -45,7 +45,8 @@ vi.mock('../server', () => ({
   },
 }))
 vi.mock('../rides', () => ({ cuandoNucleo: () => {}, nucleoCargado: () => ({ pedido: f.pedido }) }))
-vi.mock('../rider', () => ({ moto: { busy: false } }))
+const ganchosRider = new Map<string, (...a: unknown[]) => unknown>()
+vi.mock('../rider', () => ({ moto: { busy: false }, ganchosMoto: { fill: (n: string, fn: (...a: unknown[]) => unknown) => ganchosRider.set(n, fn) } }))
 const abiertos: string[] = []
 vi.mock('./index', () => ({ conChat: (fn: (m: { abrirExterno(u: string): void }) => void) => fn({ abrirExterno: (u) => abiertos.push(u) }) }))
 
@@ -101,6 +102,14 @@ describe('the own code', () => {
 })
 
 describe('the balance refresh', () => {
+  it("is forced by the rider's earnings view, inside the 10 s as well", async () => {
+    await R.refRefrescarSaldo(true)
+    vi.advanceTimersByTime(2000)
+    ganchosRider.get('refRefrescarSaldo')!(true)
+    await vaciar()
+    expect(llamadas('saldo_referidos')).toHaveLength(2)
+  })
+
   it('throttles unforced calls for 10 s from the start and from the answer; a forced one goes unless one is in flight', async () => {
     let soltar: (r: Rpc) => void = () => {}
     f.responder = () => new Promise<Rpc>((r) => (soltar = r))

@@ -9,6 +9,7 @@ import { $, currentRole, enterSteps, fmtUsd, llamarPuente, salidasAEntrada, show
 import { perfilSlots, sbToken, user } from '../accounts'
 import { sbRPC } from '../server'
 import { cuandoNucleo, nucleoCargado } from '../rides'
+import { ganchosMoto } from '../rider'
 import { config } from '../config'
 import * as poster from './poster'
 import { conChat } from './index'
@@ -436,6 +437,7 @@ export function iniciar(): void {
   tutFuentes.fill('qvColaTut', poster.qvColaTut)
   tutFuentes.fill('refAlTerminarTutorial', poster.refAlTerminarTutorial)
   perfilSlots.fill('pintarReferidos', pintarReferidos)
+  ganchosMoto.fill('refRefrescarSaldo', (forzar: unknown) => void refRefrescarSaldo(forzar === true))
   cuandoNucleo((m) => {
     m.ridesSlots.fill('refSaldoCredito', refSaldoCredito)
     m.ridesSlots.fill('refConsumirAlNacer', refConsumirAlNacer)

@@ -116,6 +116,16 @@ describe('moto-ganancias', () => {
     expect(p.E.bloqueadoPorComision()).toBe(false)
   })
 
+  it('forces a refresh of the referral balances on every entry, with or without a connection', async () => {
+    const { C } = await entrar({ filas: 'falla' })
+    const G = await import('./ganchos')
+    const llamadas: unknown[] = []
+    G.ganchosMoto.fill('refRefrescarSaldo', (forzar: unknown) => llamadas.push(forzar))
+    await C.cargarEstadoCuenta()
+    await C.cargarEstadoCuenta()
+    expect(llamadas).toEqual([true, true])
+  })
+
   it('with no connection shows the zero state with its reason and never asks for the balance', async () => {
     const { p } = await entrar({ filas: 'falla' })
     expect(texto('cuenta-deuda-total')).toBe('$0,00')

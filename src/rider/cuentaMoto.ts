@@ -22,6 +22,7 @@ import {
   ZONA_HORARIA,
 } from '../shell'
 import { q, sbGet } from '../server'
+import { ganchosMoto } from './ganchos'
 import { aplicarBloqueoComision, fijarDeudaSiVigente, pintarComisionActual, sbSaldoComision, tomarTicketDeuda } from './comision'
 import { medianoche } from './numeros'
 
@@ -148,6 +149,8 @@ function pintarCuenta(movs: Movimiento[], deuda: number, delServidor: boolean): 
 
 /** Entry of `moto-ganancias`: the zero state at once, then the trips and the balance. */
 export async function cargarEstadoCuenta(): Promise<void> {
+  // The referral credit against the commission is the server's: read afresh at every entry.
+  ganchosMoto.run('refRefrescarSaldo', true)
   montarMotoGanancias()
   if (!$('cuenta-deuda-total')) return
   pintarCuentaCeros()

@@ -12,4 +12,6 @@ export const ganchosMoto = defineSlots('moto', [
   'salidaViaje',
   // (fn) runs fn with the trip chat's operations (ChatMoto in tarjetaViaje.ts), loading them if needed
   'chatMoto',
+  // (forzar) refreshes the referral balances; the earnings view forces it on every entry
+  'refRefrescarSaldo',
 ] as const)
