@@ -101,6 +101,31 @@ describe('business parcel dispatch', async () => {
     casa.locales = antes
   })
 
+  it("counts only this account's records on the phone, or records of no account yet", () => {
+    const antes = casa.locales
+    const guardados = localStorage.getItem('comidaLocalesPropiosV1')
+    casa.locales = []
+    const casos: [string, Partial<import('./estado').RegistroPropio>[], { lat: number; lng: number } | null][] = [
+      ['another account only', [{ cuenta161: 'negocio-2', pin: { lat: 9.8, lng: -67.2 } }], null],
+      ['another account first, then this one', [{ cuenta161: 'negocio-2', pin: { lat: 9.8, lng: -67.2 } }, { cuenta161: 'negocio-1', pin: { lat: 9.7, lng: -67.1 } }], { lat: 9.7, lng: -67.1 }],
+      ['of no account yet', [{ pin: { lat: 9.6, lng: -67.0 } }], { lat: 9.6, lng: -67.0 }],
+    ]
+    for (const [que, recs, esperado] of casos) {
+      localStorage.setItem('comidaLocalesPropiosV1', JSON.stringify(recs.map((r, i) => registro('loc-' + i, r))))
+      expect([que, d.bizPinDelLocal()]).toEqual([que, esperado])
+    }
+    localStorage.setItem('comidaLocalesPropiosV1', guardados!)
+    casa.locales = antes
+  })
+
+  it('writes the fare as dollars on the card, however it was typed', async () => {
+    d.biz.destino = { lat: 9.9, lng: -67.35 }
+    ;(document.getElementById('biz-cobro') as HTMLInputElement).value = '2'
+    srv.crear.push({ status: 201, body: [{ id: 'p1', estado: 'pendiente' }] })
+    await d.enviarDespacho()
+    expect(tarjetas('biz-list')).toEqual(['#1 · Centro Buscando motorizado… Cobrar al entregar: $2,00 · portón <b>verde</b>'])
+  })
+
   it('says it is creating, then created once the row is back, and watches it', async () => {
     d.biz.destino = { lat: 9.9, lng: -67.35 }
     srv.crear.push({ status: 201, body: [{ id: 'p1', estado: 'pendiente' }] })

@@ -25,8 +25,7 @@ import type { CriteriosPedido } from '../server/orders'
 import { addBaseLayer, asegurarMotorMapa, cargarDibujoPropio, iconDest, mapFallback, maybeOfflineNotice, ML, MOTOR_GOOGLE } from '../maps'
 import type { MapaML, MarcadorML } from '../maps'
 import { conChat, openChat } from '../messages'
-import { cmLeerPropios } from './estado'
-import { ngLocales } from './locales'
+import { delTelefono, ngLocales } from './locales'
 
 export interface Punto {
   lat: number
@@ -105,7 +104,10 @@ export function destinosDespacho(zona: readonly { zona: string }[]): string[] {
   return vistos
 }
 
-/** The owner's shop pin: the first valid one of the shops, then of the phone's records. */
+/**
+ * The owner's shop pin: the first valid one of the shops, then of the phone's records of this
+ * account (or of none yet). Another account's record on the same phone is never a door.
+ */
 export function bizPinDelLocal(): Punto | null {
   try {
     for (const l of ngLocales()) {
@@ -116,7 +118,7 @@ export function bizPinDelLocal(): Punto | null {
     /* an unreadable list has no pin */
   }
   try {
-    for (const r of cmLeerPropios()) {
+    for (const r of delTelefono(cuenta.cuenta())) {
       const p = puntoOk(r.pin)
       if (p) return p
     }
@@ -276,10 +278,12 @@ export async function enviarDespacho(): Promise<void> {
   const pin = bizPinDelLocal()
   if (!pin) return toast(MSG_SIN_PIN)
   const destino = valor('biz-dest')
-  const cobro = valor('biz-cobro').trim() || fmtUsd(0)
+  const valorCobro = valor('biz-cobro').trim() || fmtUsd(0)
   const nota = valor('biz-nota').trim()
-  const monto = leerCobro(cobro)
+  const monto = leerCobro(valorCobro)
   if (monto === null) return toast(MSG_COBRO)
+  // The card says what the rider collects as money, not as the digits typed.
+  const cobro = fmtUsd(monto)
 
   biz.count++
   biz.active++

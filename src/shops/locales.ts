@@ -164,7 +164,7 @@ export function ngHaySesion(): boolean {
 }
 
 /** The phone's records that belong to this account (or to none yet). */
-function delTelefono(yo: string | null): RegistroPropio[] {
+export function delTelefono(yo: string | null): RegistroPropio[] {
   return cmLeerPropios().filter((r) => !r.cuenta161 || r.cuenta161 === yo)
 }
 
