@@ -75,4 +75,16 @@ describe('the registration screens on the food list', () => {
     await r.cmVerEnComida('loc120-2')
     expect(document.getElementById('toast')!.textContent).toBe('Ese local aún no está visible en Pedir comida.')
   })
+
+  it('"Ver en Pedir comida" finds the approved shop by its server id once its owner signed out', async () => {
+    const { c } = await abrir([aprobado('loc120-1', 'Beta', 's2')], 'u-1')
+    c.firmar(null)
+    c.api.cmReconstruirLocales()
+    // Signed out, the entry is the server's row: its record carries the server id, not the phone's.
+    expect(c.api.COMIDA_LOCALES()[2]!.propio?.id).toBe('s2')
+    const r = await import('./registro')
+    await r.cmVerEnComida('loc120-1')
+    expect(c.shell.currentView()).toBe('comida-local')
+    expect(document.getElementById('toast')!.textContent).not.toBe('Ese local aún no está visible en Pedir comida.')
+  })
 })

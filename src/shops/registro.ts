@@ -555,11 +555,17 @@ export async function cmReintentar(id: string): Promise<void> {
   }
 }
 
-/** Opens the shop of that record in the food views, when the catalogue holds it. */
+/**
+ * Opens the shop of that record in the food views, when the catalogue holds it. Signed out
+ * (or as another account) the catalogue carries the server's row, known by its server id.
+ */
 export async function cmVerEnComida(id: string): Promise<void> {
   try {
     const m = await cargarComida()
-    const li = m.COMIDA_LOCALES().findIndex((l) => l.propio?.id === id)
+    const srv = cmLeerPropios().find((r) => r.id === id)?.servidor161
+    const es = (l: { propio?: { id?: unknown; servidor161?: unknown } }) =>
+      l.propio?.id === id || (!!srv && (l.propio?.id === srv || l.propio?.servidor161 === srv))
+    const li = m.COMIDA_LOCALES().findIndex(es)
     if (li < 0) toast('Ese local aún no está visible en Pedir comida.')
     else m.abrirComidaLocal(li)
   } catch {
