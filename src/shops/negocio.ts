@@ -22,7 +22,7 @@ import {
   reponerPinBiz,
   retirarMapaBiz,
 } from './despacho'
-import { alTocarPedidos, ngCargarPedidos, ngPintarPedidos, olvidarPedidosComida } from './pedidosComida'
+import { alTocarPedidos, ngCargarPedidos, ngPintarPedidos, olvidarPedidosComida, seguirPedidos } from './pedidosComida'
 import { shopsSlots } from './huecos'
 
 export { biz }
@@ -34,6 +34,7 @@ export function ngAlAbrirCasa(): void {
   if (n && cuenta.nombre()) n.textContent = cuenta.nombre()
   void ngAbrirCasaBase()
   void ngCargarPedidos()
+  seguirPedidos()
   // The day accounts last, loaded on their own.
   void import('./cuentas').then((m) => m.ngCargarCuentas(), () => undefined)
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { asentar, cargarTienda } from './tienda.fixture'
 import type { Peticion, Respuesta } from '../server/testkit/fetch'
 import type { LocalDueno } from './locales'
@@ -145,6 +145,31 @@ describe("the shop's food orders", async () => {
     expect(toastTxt()).toBe('✅ Pedido listo: el despacho quedó creado y los motorizados cercanos ya lo ven.')
   })
 
+  it.each([
+    ['Aceptar pedido', 'enviado', '[data-ng180-aceptar]', 'aceptar', 'Pedido aceptado: a prepararlo. Cuando esté, toca LISTO.'],
+    ['Ya le pagué el envío', 'listo', '[data-ng180-pague]', 'ya_pague_envio', 'Marcado: el motorizado confirma al recoger y la recogida se cierra.'],
+  ])('a double tap on «%s» asks the server once and says it went through', async (_, estado, sel, accion, msg) => {
+    const lista = { body: { ok: true, pedidos: [orden({ id: 'c9', estado })] } }
+    srv.lista.push(lista, lista)
+    await m.ngCargarPedidos()
+    // The second call would find the order moved on and refuse it.
+    srv.estado.push({ body: { ok: true }, delay: 20 }, { body: { ok: false, error: 'estado_no_permitido' } })
+    const b = bloque().querySelector(sel) as HTMLButtonElement
+    b.click()
+    b.click()
+    await new Promise((r) => setTimeout(r, 40))
+    await asentar()
+    expect(rpcs('pedido_comida_estado')).toEqual([{ p_pedido: 'c9', p_accion: accion }])
+    expect(toastTxt()).toBe(msg)
+  })
+
+  it('a ready order whose parcel a rider took says so', async () => {
+    srv.lista.push({ body: { ok: true, pedidos: [orden({ id: 'x', estado: 'listo' }), orden({ id: 'y', estado: 'listo', motorizado_id: 'moto-1' })] } })
+    await m.ngCargarPedidos()
+    const cards = [...bloque().querySelectorAll('.ng180-card .ng180-estado')].map(texto)
+    expect(cards).toEqual(['✅ Listo · buscando motorizado', '✅ Listo · el motorizado va por el pedido'])
+  })
+
   it('accepts and marks the fee, with the server\'s refusal in the toast', async () => {
     const lista = { body: { ok: true, pedidos: [orden({ id: 7, estado: 'enviado' }), orden({ id: 8, estado: 'listo' })] } }
     srv.lista.push(lista, lista)
@@ -157,5 +182,34 @@ describe("the shop's food orders", async () => {
     await asentar()
     expect(toastTxt()).toBe('El servidor no confirmó el cambio. Revisa tu conexión e inténtalo de nuevo.')
     expect(rpcs('pedido_comida_estado')).toEqual([{ p_pedido: '7', p_accion: 'aceptar' }, { p_pedido: '8', p_accion: 'ya_pague_envio' }])
+  })
+
+  describe('while the home is on screen', () => {
+    afterEach(() => vi.useRealTimers())
+    const cargas = () => t.peticiones.filter((p) => p.ruta.endsWith('/rpc/pedidos_comida_local')).length
+
+    it.each([
+      ['a ready order', 'listo', 1],
+      ['an order on its way', 'recogido', 1],
+      ['only an order in the kitchen', 'aceptado', 0],
+    ])('follows %s on its own', async (_, estado, esperadas) => {
+      const shell = await import('../shell')
+      shell.showView('negocio-home')
+      srv.lista.push({ body: { ok: true, pedidos: [orden({ estado })] } })
+      await m.ngCargarPedidos()
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+      m.seguirPedidos()
+      t.peticiones.length = 0
+      srv.lista.push({ body: { ok: true, pedidos: [orden({ estado })] } })
+      vi.advanceTimersByTime(m.SEGUIR_PEDIDOS_MS)
+      await asentar()
+      expect(cargas()).toBe(esperadas)
+      // Another view: the following stops.
+      shell.showView('negocio-pedidos')
+      t.peticiones.length = 0
+      vi.advanceTimersByTime(m.SEGUIR_PEDIDOS_MS * 3)
+      await asentar()
+      expect(cargas()).toBe(0)
+    })
   })
 })

@@ -2,7 +2,7 @@
 // hands the order to the riders as a parcel from the shop's pin) and the delivery fee paid.
 
 import { html, render } from 'lit-html'
-import { $, aCentavos, cuenta, fmtUsd, numeroFinito, store, texto, toast } from '../shell'
+import { $, aCentavos, cuenta, currentView, every, fmtUsd, numeroFinito, store, texto, toast } from '../shell'
 import { cargarPedidosServidor, filaDe, sbRPC, uuidV4, type Fila } from '../server'
 import { VENTANA_PEDIDO_MS, type CriteriosPedido } from '../server/orders'
 import { puntoOk } from './despacho'
@@ -27,6 +27,7 @@ export interface PedidoComida {
   local_nombre?: unknown
   ubicacion_lat?: unknown
   ubicacion_lng?: unknown
+  motorizado_id?: unknown
   [k: string]: unknown
 }
 
@@ -87,6 +88,16 @@ function accion(p: PedidoComida) {
   return null
 }
 
+/**
+ * The state's pill. The server keeps a ready order "listo" until its rider picks it up; once
+ * a rider took the parcel the kitchen must not read that it is still looking for one.
+ */
+function etiqueta(p: PedidoComida): string {
+  const est = texto(p.estado)
+  if (est === 'listo' && texto(p.motorizado_id)) return '✅ Listo · el motorizado va por el pedido'
+  return ESTADOS[est] ?? est
+}
+
 function tarjeta(p: PedidoComida) {
   const items = ngItemsDe(p)
   const lineaItems = items.length
@@ -99,9 +110,8 @@ function tarjeta(p: PedidoComida) {
   const notas = texto(p.notas)
   const landmark = texto(p.referencia)
   const tel = texto(p.cliente_telefono)
-  const est = texto(p.estado)
   return html`<div class="ng180-card">
-    <div class="ng180-top"><b>${texto(p.cliente_nombre) || 'Cliente'}</b><span class="ng180-estado">${ESTADOS[est] ?? est}</span></div>
+    <div class="ng180-top"><b>${texto(p.cliente_nombre) || 'Cliente'}</b><span class="ng180-estado">${etiqueta(p)}</span></div>
     <p>${lineaItems}</p>
     <p>Total del pedido: ${fmtUsd(num(p.pago_total_usd))} · Envío: ${fmtUsd(num(p.delivery_usd))}</p>
     <p>Pago del cliente: ${pago}</p>
@@ -132,6 +142,27 @@ export function ngPintarPedidos(): void {
 }
 
 // ---------- server ----------
+
+/** How often the home on screen reads the list again while a ready order is out with its parcel. */
+export const SEGUIR_PEDIDOS_MS = 15000
+let siguiendo: number | null = null
+let releyendo = false
+
+/**
+ * The opening of the home: while it stays on screen (the timer is the view's) and an order is
+ * ready or on its way, the list is read again, so the cards follow their parcels.
+ */
+export function seguirPedidos(): void {
+  if (siguiendo !== null) clearInterval(siguiendo)
+  siguiendo = every(() => {
+    if (currentView() !== 'negocio-home' || releyendo) return
+    if (!comidaLocal.pedidos.some((p) => texto(p.estado) === 'listo' || texto(p.estado) === 'recogido')) return
+    releyendo = true
+    void ngCargarPedidos().finally(() => {
+      releyendo = false
+    })
+  }, SEGUIR_PEDIDOS_MS)
+}
 
 export async function ngCargarPedidos(): Promise<void> {
   const gen = comidaLocal.gen
@@ -255,6 +286,20 @@ async function listo(p: PedidoComida): Promise<void> {
   }
 }
 
+/** Accept and the fee mark in flight, by order: a second tap waits for the first answer. */
+const enCurso = new Set<string>()
+
+function unaVez(id: string, accion: string, msg: string): void {
+  const k = accion + '|' + id
+  if (enCurso.has(k)) return
+  enCurso.add(k)
+  void ngAccion(id, accion)
+    .then((ok) => {
+      if (ok) toast(msg)
+    })
+    .finally(() => enCurso.delete(k))
+}
+
 /** One handler for every button of the block. */
 export function alTocarPedidos(ev: Event): void {
   const t = ev.target as Element | null
@@ -263,19 +308,9 @@ export function alTocarPedidos(ev: Event): void {
   if (!b) return
   if (b.hasAttribute('data-ng180-reintentar')) return void ngCargarPedidos()
   const acep = b.getAttribute('data-ng180-aceptar')
-  if (acep !== null) {
-    void ngAccion(acep, 'aceptar').then((ok) => {
-      if (ok) toast('Pedido aceptado: a prepararlo. Cuando esté, toca LISTO.')
-    })
-    return
-  }
+  if (acep !== null) return unaVez(acep, 'aceptar', 'Pedido aceptado: a prepararlo. Cuando esté, toca LISTO.')
   const pague = b.getAttribute('data-ng180-pague')
-  if (pague !== null) {
-    void ngAccion(pague, 'ya_pague_envio').then((ok) => {
-      if (ok) toast('Marcado: el motorizado confirma al recoger y la recogida se cierra.')
-    })
-    return
-  }
+  if (pague !== null) return unaVez(pague, 'ya_pague_envio', 'Marcado: el motorizado confirma al recoger y la recogida se cierra.')
   const lid = b.getAttribute('data-ng180-listo')
   const p = comidaLocal.pedidos.find((x) => texto(x.id) === lid)
   if (p) void ngListo(p)
