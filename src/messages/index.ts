@@ -17,6 +17,7 @@ import { alPrimerGestoUOcio, currentView, exitSteps, toast } from '../shell'
 import { entradaSlots, sesionGuardadaValida } from '../accounts'
 import { ganchosMoto } from '../rider'
 import { cuandoNucleo } from '../rides'
+import { esperarPoster, type PartePoster } from './esperaPoster'
 
 export { chatSlots } from './fuentes'
 
@@ -140,7 +141,18 @@ export function setup(): void {
   // they come at once, for the poster at entry; otherwise once the entry view is up (the
   // first touch, or the first idle moment), so the sign-up field and the poster's picture
   // are still there offline.
-  const referidos = (): void => void import('./referidos').catch(() => {})
+  // An entry that comes before they arrive waits for them instead of going without a poster.
+  let parte: Promise<PartePoster | null> | null = null
+  const cargarReferidos = (): Promise<PartePoster | null> =>
+    (parte ??= import('./referidos').then(
+      (m) => m,
+      () => {
+        parte = null
+        return null
+      },
+    ))
+  esperarPoster(cargarReferidos)
+  const referidos = (): void => void cargarReferidos()
   if (sesionGuardadaValida()) referidos()
   else alPrimerGestoUOcio(referidos, REFERIDOS_OCIOSO_MS)
   // Nothing was loaded, nothing to forget.

@@ -120,6 +120,18 @@ export function qvColaTut(t: unknown): void {
   if (typeof o.role === 'string') qvCola.tut = { role: o.role, force: o.force === true }
 }
 
+/**
+ * An entry held while this part loaded: decided now as enterRole would have, with what
+ * arrived meanwhile queued behind the poster (or let go when no poster shows).
+ */
+export function entrarTarde(e: { rol: unknown; cambio: boolean; sesion: boolean; tut: unknown }): void {
+  refMostrarAd(e.rol)
+  if (e.cambio) refMostrarAdCambioRol(e.rol)
+  if (e.tut) qvColaTut(e.tut)
+  if (e.sesion) qvColaSesion()
+  else if (!refPosterVisible()) vaciar()
+}
+
 function vaciar(): void {
   if (refPosterVisible()) return
   const t = qvCola.tut

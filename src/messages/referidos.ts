@@ -434,6 +434,7 @@ export function iniciar(): void {
   enterSteps.fill('refMostrarAdCambioRol', poster.refMostrarAdCambioRol)
   enterSteps.fill('refPosterVisible', poster.refPosterVisible)
   enterSteps.fill('qvColaSesion', poster.qvColaSesion)
+  // From here on these are the entry's steps; an entry held while this part loaded comes through entrarTarde.
   tutFuentes.fill('qvColaTut', poster.qvColaTut)
   tutFuentes.fill('refAlTerminarTutorial', poster.refAlTerminarTutorial)
   perfilSlots.fill('pintarReferidos', pintarReferidos)
@@ -451,3 +452,5 @@ export function iniciar(): void {
 }
 
 iniciar()
+
+export const entrarTarde = poster.entrarTarde
