@@ -19,10 +19,10 @@ export const SB_PING_LECTURA_MS = 18000
 export const SB_PING_SALUD_MS = 15000
 
 // Work of later features run on every confirmed check, in this fixed order.
-// 'sbCargarPedidos' runs only when the connection comes back (the first success
-// after start included). 'sbActualizarMotosCerca' runs at every check: whoever
-// fills it skips the refresh while its nearby-riders cache is under 20000 ms old.
-const NOMBRES_AL_CONECTAR = ['sbCargarPedidos', 'sbViajeMetaRetry', 'sbActualizarMotosCerca'] as const
+// 'sbCargarPedidos' and 'reintentarDocsPendientes' run only when the connection comes
+// back (the first success after start included). 'sbActualizarMotosCerca' runs at every
+// check: whoever fills it skips the refresh while its nearby-riders cache is under 20000 ms old.
+const NOMBRES_AL_CONECTAR = ['sbCargarPedidos', 'reintentarDocsPendientes', 'sbViajeMetaRetry', 'sbActualizarMotosCerca'] as const
 export type SlotAlConectar = (typeof NOMBRES_AL_CONECTAR)[number]
 const ganchos = new Map<SlotAlConectar, () => unknown>()
 
@@ -101,7 +101,10 @@ export function sbConectado(): void {
   // Every confirmed check sends what is still waiting (a partial flush is not
   // left until the next outage); the flush itself waits for a signed-in account.
   if (sbColaPendientes() > 0) void sbFlushQueue()
-  if (volvio) correrGancho('sbCargarPedidos')
+  if (volvio) {
+    correrGancho('sbCargarPedidos')
+    correrGancho('reintentarDocsPendientes')
+  }
   correrGancho('sbViajeMetaRetry')
   correrGancho('sbActualizarMotosCerca')
 }

@@ -110,6 +110,7 @@ export async function reintentarDocsPendientes(): Promise<void> {
         m.set(e.tipo, { dataUrl: e.dataUrl, subido: true })
       }
     }
+    if (alguna) repintarFotos()
     if (!alguna || estadoVerif() !== 'pendiente') return
     const defs = listaEnCurso()
     await sbCargarDocsSubidos(defs)
@@ -200,6 +201,13 @@ async function alElegir(ev: Event, d: DocDef, repintar: () => void, onChange?: (
 }
 
 // ---------- the two photo screens ----------
+
+/** The photo screen on show, after photos went from the mailbox. */
+function repintarFotos(): void {
+  const v = currentView()
+  if (v === 'verif-cliente') paintDocList(document.getElementById('verif-cli-list'), DOCS_CLI)
+  else if (v === 'verif-moto') refrescarMoto()
+}
 
 export function paintVerifCliente(): void {
   const lista = document.getElementById('verif-cli-list')

@@ -234,6 +234,21 @@ describe('uploads and the state', () => {
     expect(patches()).toEqual([{ estado_verificacion: 'en_revision' }])
   })
 
+  it('a photo kept while the phone was offline goes as soon as the connection returns, and its screen says so', async () => {
+    const { guardarDocBuzon, leerBuzon } = await import('./buzon')
+    await guardarDocBuzon({ cuenta: 'u-1', telefono: '04145550101' }, 'rostro', FOTO)
+    docs = filas('cedula')
+    ver('verif-cliente')
+    const pillRostro = () => document.querySelector('#verif-cli-list [data-doc="rostro"] .doc-pill')?.textContent
+    await vi.waitFor(() => expect(pillRostro()).toBe('Guardada en el teléfono, por enviar'))
+    p.S.sbAlDesconectar()
+    docs = filas('cedula', 'rostro')
+    p.S.sbConectado()
+    await vi.waitFor(() => expect(pillRostro()).toBe('Subida ✓'))
+    expect(await leerBuzon({ cuenta: 'u-1', telefono: '04145550101' })).toEqual([])
+    expect(p.C.user.estado_verificacion).toBe('en_revision')
+  })
+
   it('the retry marks nothing while the server still lacks a photo of the list', async () => {
     const { guardarDocBuzon } = await import('./buzon')
     await guardarDocBuzon({ cuenta: 'u-1', telefono: '04145550101' }, 'cedula', FOTO)
