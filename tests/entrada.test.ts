@@ -140,6 +140,7 @@ describe('entry screens in a real browser', () => {
       const otro = telefono()
       await registrar(page, 'cliente', { ...datosDe('cliente', otro), nombre: 'Segunda Cuenta' })
       await esperarVista(page, 'dispositivo-bloqueado')
+      expect(await page.textContent('#view-dispositivo-bloqueado h1')).toBe('Este teléfono ya tuvo una cuenta de Quirvan')
       expect(await fila(otro)).toBeUndefined()
       expect(await leerGuardado(page, 'quirvan_sesion')).toBeNull()
     })
@@ -261,7 +262,8 @@ describe('entry screens in a real browser', () => {
       const { page } = segundo
       await iniciarSesion(segundo, ' 0412-111-0001 ', CLAVE)
       await esperarVista(page, 'dispositivo-bloqueado')
-      expect(await page.textContent('#view-dispositivo-bloqueado h1')).toBe('Este teléfono ya tuvo una cuenta de Quirvan')
+      // A new phone for an account that has one: nothing says this phone had an account.
+      expect(await page.textContent('#view-dispositivo-bloqueado h1')).toBe('Esta cuenta no puede entrar desde este teléfono')
       expect(await leerGuardado(page, 'quirvan_sesion')).toBeNull()
 
       h.backend.faults.set('/rest/v1/rpc/crear_ticket_soporte', { kind: 'status', status: 500 }, { times: 1 })
@@ -286,12 +288,12 @@ describe('entry screens in a real browser', () => {
       )
       expect(t).toMatchObject({ tipo: 'desbloqueo_dispositivo', telefono: '0412-111-0001', rol: 'cliente', device_id: device, usuario_id: null })
       expect(t!.mensaje).toBe(
-        'Solicitud de desbloqueo: este teléfono ya tuvo una cuenta de Quirvan. La persona todavía no tiene cuenta creada. Nombre: —. Teléfono: 0412-111-0001. Rol que intentaba usar: cliente.',
+        'Solicitud de desbloqueo: una cuenta de Quirvan no pudo entrar desde este teléfono (el teléfono o la cuenta ya están amarrados a otro). La persona ya tiene cuenta. Nombre: —. Teléfono: 0412-111-0001. Rol que intentaba usar: cliente.',
       )
 
       expect(await page.textContent('#chat-title')).toBe('Soporte de Quirvan')
       expect(await page.locator('#chat-msgs .chat-burbuja.yo .chat-txt').allTextContents()).toEqual([
-        'Hola, este teléfono ya tuvo una cuenta de Quirvan y necesito que revisen mi caso para poder usarlo.',
+        'Hola, mi cuenta de Quirvan no puede entrar desde este teléfono y necesito que revisen mi caso.',
       ])
       expect(await page.locator('#chat-msgs .chat-sistema').allTextContents()).toEqual([linea])
       await page.click('#chat-back')

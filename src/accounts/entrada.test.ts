@@ -416,6 +416,31 @@ describe('the unlock request', () => {
   })
 })
 
+describe('the device-block screen of an existing account', () => {
+  it.each([
+    ['a new account on a used phone', undefined, 'Este teléfono ya tuvo una cuenta de Quirvan', 'Este teléfono ya tuvo una cuenta de Quirvan. Para usarlo, habla con soporte.',
+      'Solicitud de desbloqueo: este teléfono ya tuvo una cuenta de Quirvan. La persona todavía no tiene cuenta creada. Nombre: —. Teléfono: 04145550101. Rol que intentaba usar: cliente.',
+      'Hola, este teléfono ya tuvo una cuenta de Quirvan y necesito que revisen mi caso para poder usarlo.'],
+    ['a sign-in refused on this phone', 'sesion' as const, 'Esta cuenta no puede entrar desde este teléfono',
+      'Cada cuenta de Quirvan queda amarrada a un solo teléfono, y cada teléfono a una sola cuenta. Para entrar desde aquí, habla con soporte.',
+      'Solicitud de desbloqueo: una cuenta de Quirvan no pudo entrar desde este teléfono (el teléfono o la cuenta ya están amarrados a otro). La persona ya tiene cuenta. Nombre: —. Teléfono: 04145550101. Rol que intentaba usar: cliente.',
+      'Hola, mi cuenta de Quirvan no puede entrar desde este teléfono y necesito que revisen mi caso.'],
+  ])('%s: says what happened, in the screen, the ticket and the chat', async (_n, origen, titulo, linea, mensaje, chat) => {
+    const push = vi.fn()
+    p.C.entradaSlots.fill('openChat', vi.fn())
+    p.C.entradaSlots.fill('pushMsg', push)
+    p.C.setBloqueoPendiente({ nombre: '', telefono: '04145550101', rol: 'cliente', device_id: 'dev-1', ...(origen ? { origen } : {}) })
+    await p.C.showDispositivoBloqueado()
+    const caja = document.querySelector('.bloqueo-disp')!
+    expect([caja.querySelector('h1')!.textContent, caja.querySelector('h1 + p')!.textContent]).toEqual([titulo, linea])
+    rutas.crear_ticket_soporte = () => ({ body: '"QV-000124"' })
+    $('btn-bloqueo-soporte').click()
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2))
+    expect(llamadas('crear_ticket_soporte').at(-1)!.p_mensaje).toBe(mensaje)
+    expect(push.mock.calls[0]).toEqual(['soporte', 'yo', chat])
+  })
+})
+
 describe('log-out', () => {
   it('hides the fingerprint button at once, wherever the sign-in view is reached from next', async () => {
     installFakeBridge(window, { answers: { tieneHuella: true } })

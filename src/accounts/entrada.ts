@@ -129,7 +129,7 @@ export function setupEntrada(): void {
     mensajeErrorLogin,
     dispositivoRechazado: () => {
       const u = usuario()
-      setBloqueoPendiente({ nombre: u.nombre, telefono: u.telefono, rol: rolActual(), device_id: DEVICE_ID })
+      setBloqueoPendiente({ nombre: u.nombre, telefono: u.telefono, rol: rolActual(), device_id: DEVICE_ID, origen: 'sesion' })
       clearSession()
       olvidarTokenSesion()
       void showDispositivoBloqueado()

@@ -67,7 +67,7 @@ export async function alResultadoHuella(ok: unknown): Promise<void> {
     return
   }
   if (esCodigoDispositivo(codigoDe(res), 'login')) {
-    setBloqueoPendiente({ nombre: '', telefono: r.telefono, rol: r.rol, device_id: DEVICE_ID })
+    setBloqueoPendiente({ nombre: '', telefono: r.telefono, rol: r.rol, device_id: DEVICE_ID, origen: 'sesion' })
     void showDispositivoBloqueado()
     return
   }

@@ -75,6 +75,10 @@ describe('opening the editor', () => {
     expect([$('ng165-d-nombre').value, $('ng165-d-tipo').value, $('ng165-d-desc').value]).toEqual(['Arepera Uno', 'Arepas', 'Con queso'])
     expect(filas().map((f) => campo(f, '.ng165-prod-nombre').value)).toEqual(['Reina'])
     expect($('ng165-ed-titulo-local').textContent).toBe('Arepera Uno')
+    // The labels the owner reads over the shop's own fields.
+    expect(['ng165-d-nombre', 'ng165-d-tipo', 'ng165-d-desc'].map((id) => $(id).closest('label')!.textContent!.trim())).toEqual([
+      'Nombre del local', '¿Qué vende tu local?', 'Descripción y especificaciones',
+    ])
     expect($('ng165-ed-aviso').hidden).toBe(true)
     expect((await import('../shell')).currentView()).toBe('negocio-menu')
   })

@@ -649,7 +649,7 @@ function vistaTpl() {
       <p class="ng165-nota">Ya están guardados: solo tócalos si algo cambió. Tu menú está más abajo.</p>
       ${campo('Nombre del local', 'ng165-d-nombre')}
       ${campo('¿Qué vende tu local?', 'ng165-d-tipo')}
-      <label>Descripción y detalles<textarea id="ng165-d-desc" rows="3"></textarea></label>
+      <label>Descripción y especificaciones<textarea id="ng165-d-desc" rows="3"></textarea></label>
       ${campo('Horario', 'ng165-d-horario')}
       ${campo('Teléfono (WhatsApp)', 'ng165-d-telefono', 'tel', 'tel')}
       <p class="ng165-sub">Foto o logo de tu local</p>

@@ -624,7 +624,7 @@ function formTpl() {
     <p class="cm-nota">Cuéntanos los datos de tu local y arma tu menú. Al registrarlo queda <b>en revisión</b> y, cuando Quirvan lo apruebe, aparecerá en «Pedir comida» y los clientes podrán pedirte. Ojo: para que tu local salga de este teléfono necesitas haber iniciado sesión; sin sesión queda guardado aquí, pendiente de envío.</p>
     <label>Nombre del local<input id="cm120-nombre" type="text" placeholder="Ej.: Arepera La Ceiba" /></label>
     <label>¿Qué vende tu local?<input id="cm120-tipo" type="text" placeholder="Ej.: Perros calientes y hamburguesas" /></label>
-    <label>Descripción y detalles<textarea id="cm120-desc" rows="3"
+    <label>Descripción y especificaciones<textarea id="cm120-desc" rows="3"
       placeholder="Ej.: Perros con papas y salsas de la casa. Todo se prepara al momento; aceptamos Pago Móvil y efectivo."></textarea></label>
     <label>Horario<input id="cm120-horario" type="text" placeholder="Ej.: Todos los días, 5:00 PM a 11:00 PM" /></label>
     <label>Teléfono (WhatsApp)<input id="cm120-telefono" type="tel" inputmode="tel" placeholder="Ej.: 0412-0000000" /></label>

@@ -10,6 +10,12 @@ export interface BloqueoPendiente {
   telefono: string
   rol: string
   device_id: string
+  /**
+   * "sesion" when an existing account was refused on this phone (a sign-in, the fingerprint,
+   * the app lock): the phone may be new to it, so no "this phone had an account" is said.
+   * Absent for a new account refused because the phone already had one.
+   */
+  origen?: 'sesion'
 }
 
 export let bloqueoPendiente: BloqueoPendiente | null = null
@@ -49,7 +55,8 @@ function cargar(): Promise<Vista | null> {
 /** Outside the app, on the device-block screen; resolves once it shows. */
 export async function showDispositivoBloqueado(): Promise<void> {
   setInApp(false)
-  await cargar()
+  // Painted for this refusal: a sign-in and a new account are told apart.
+  ;(await cargar())?.montarDispositivoBloqueado()
   showView('dispositivo-bloqueado')
 }
 

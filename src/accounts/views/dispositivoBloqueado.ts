@@ -19,11 +19,29 @@ const icono = html`<svg class="bloqueo-ic" viewBox="0 0 24 24" width="56" height
   stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">
   <rect x="6" y="2.5" width="12" height="19" rx="2.5"/><path d="M10.5 18.5h3"/></svg>`
 
-export function vistaDispositivoBloqueado() {
+/** The refusal of an existing account (sign-in) is told apart from a new account's. */
+const deSesion = (b: BloqueoPendiente | null): boolean => b?.origen === 'sesion'
+
+export const TXT_SESION = {
+  titulo: 'Esta cuenta no puede entrar desde este teléfono',
+  linea: 'Cada cuenta de Quirvan queda amarrada a un solo teléfono, y cada teléfono a una sola cuenta. Para entrar desde aquí, habla con soporte.',
+  mensaje: 'Solicitud de desbloqueo: una cuenta de Quirvan no pudo entrar desde este teléfono (el teléfono o la cuenta ya están amarrados a otro). La persona ya tiene cuenta. Nombre: ',
+  chat: 'Hola, mi cuenta de Quirvan no puede entrar desde este teléfono y necesito que revisen mi caso.',
+}
+const TXT_NUEVA = {
+  titulo: 'Este teléfono ya tuvo una cuenta de Quirvan',
+  linea: 'Este teléfono ya tuvo una cuenta de Quirvan. Para usarlo, habla con soporte.',
+  mensaje: 'Solicitud de desbloqueo: este teléfono ya tuvo una cuenta de Quirvan. La persona todavía no tiene cuenta creada. Nombre: ',
+  chat: 'Hola, este teléfono ya tuvo una cuenta de Quirvan y necesito que revisen mi caso para poder usarlo.',
+}
+const textos = (b: BloqueoPendiente | null) => (deSesion(b) ? TXT_SESION : TXT_NUEVA)
+
+export function vistaDispositivoBloqueado(b: BloqueoPendiente | null = bloqueoPendiente) {
+  const t = textos(b)
   return html`<div class="auth-caja bloqueo-disp">
     ${icono}
-    <h1>Este teléfono ya tuvo una cuenta de Quirvan</h1>
-    <p>Este teléfono ya tuvo una cuenta de Quirvan. Para usarlo, habla con soporte.</p>
+    <h1>${t.titulo}</h1>
+    <p>${t.linea}</p>
     <p class="tenue">Por seguridad, cada teléfono queda amarrado a una sola cuenta. Soporte revisa tu caso y te dice si puedes usar este teléfono.</p>
     <button type="button" class="btn btn-primario" id="btn-bloqueo-soporte" @click=${() => void pedirDesbloqueo()}>${TEXTO_BOTON}</button>
     <p id="bloqueo-error136" class="linea-error" role="alert" hidden></p>
@@ -34,6 +52,9 @@ export function vistaDispositivoBloqueado() {
 
 export function montarDispositivoBloqueado(): void {
   mountView('dispositivo-bloqueado', vistaDispositivoBloqueado())
+  // A new refusal starts without the last request's lines.
+  linea('bloqueo-error136', null)
+  linea('bloqueo-ref140', null)
 }
 
 /** "Volver": a full exit that keeps the fingerprint record. */
@@ -57,7 +78,7 @@ function linea(id: string, texto: string | null): void {
 function mensajeDesbloqueo(b: BloqueoPendiente | null): string {
   const v = (t: string | undefined) => (t ? t : '—')
   return (
-    'Solicitud de desbloqueo: este teléfono ya tuvo una cuenta de Quirvan. La persona todavía no tiene cuenta creada. Nombre: ' +
+    textos(b).mensaje +
     v(b?.nombre) + '. Teléfono: ' + v(b?.telefono) + '. Rol que intentaba usar: ' + v(b?.rol) + '.'
   )
 }
@@ -136,6 +157,7 @@ export async function pedirDesbloqueo(): Promise<void> {
     linea('bloqueo-error136', ticket.tope ? TXT_TOPE_DESBLOQUEO : 'Tu solicitud no se pudo enviar. Revisa tu conexión e inténtalo de nuevo.')
     return
   }
+  const chat = textos(bloqueoPendiente).chat
   setBloqueoPendiente(null)
   const aviso = 'Tu solicitud quedó registrada con el número ' + ref + '. Dáselo a soporte para chequear tu caso.'
   linea('bloqueo-ref140', aviso)
@@ -144,7 +166,7 @@ export async function pedirDesbloqueo(): Promise<void> {
   if (entradaSlots.has('openChat')) {
     setInApp(true)
     entradaSlots.run('openChat', 'soporte', 'entrada')
-    entradaSlots.run('pushMsg', 'soporte', 'yo', 'Hola, este teléfono ya tuvo una cuenta de Quirvan y necesito que revisen mi caso para poder usarlo.')
+    entradaSlots.run('pushMsg', 'soporte', 'yo', chat)
     entradaSlots.run('pushMsg', 'soporte', 'sistema', aviso)
   }
   toast('Solicitud enviada · ' + ref)

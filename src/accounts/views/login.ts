@@ -110,7 +110,7 @@ export async function enviarLogin(): Promise<void> {
     return
   }
   if (esCodigoDispositivo(codigoDe(r), 'login')) {
-    setBloqueoPendiente({ nombre: '', telefono: tel, rol: 'cliente', device_id: DEVICE_ID })
+    setBloqueoPendiente({ nombre: '', telefono: tel, rol: 'cliente', device_id: DEVICE_ID, origen: 'sesion' })
     void showDispositivoBloqueado()
     return
   }

@@ -175,8 +175,8 @@ function sigueVigente(serie: number, r: unknown): boolean {
   return false
 }
 
-function aBloqueo(nombre: string, telefono: string, rol: string): void {
-  setBloqueoPendiente({ nombre, telefono, rol, device_id: DEVICE_ID })
+function aBloqueo(nombre: string, telefono: string, rol: string, sesion = false): void {
+  setBloqueoPendiente({ nombre, telefono, rol, device_id: DEVICE_ID, ...(sesion ? { origen: 'sesion' as const } : {}) })
   void showDispositivoBloqueado()
 }
 
@@ -289,6 +289,6 @@ async function entrarDesdeRegistro(): Promise<void> {
     toast('Sin conexión: no pudimos consultar tu cuenta en el servidor. Revisa tu internet e inténtalo de nuevo.')
     return
   }
-  if (esCodigoDispositivo(codigoDe(r), 'login')) return aBloqueo('', tel, rolActual())
+  if (esCodigoDispositivo(codigoDe(r), 'login')) return aBloqueo('', tel, rolActual(), true)
   toast(mensajeErrorLogin(r))
 }
