@@ -438,6 +438,12 @@ describe('the device-block screen of an existing account', () => {
     await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2))
     expect(llamadas('crear_ticket_soporte').at(-1)!.p_mensaje).toBe(mensaje)
     expect(push.mock.calls[0]).toEqual(['soporte', 'yo', chat])
+    // Refused again after that request: the screen is painted anew, without the last reference.
+    p.C.setBloqueoPendiente({ nombre: '', telefono: '04145550101', rol: 'cliente', device_id: 'dev-1', origen: 'sesion' })
+    await p.C.showDispositivoBloqueado()
+    expect([vista(), document.querySelector('.bloqueo-disp h1')!.textContent, $('bloqueo-ref140').hidden]).toEqual([
+      'dispositivo-bloqueado', 'Esta cuenta no puede entrar desde este teléfono', true,
+    ])
   })
 })
 

@@ -56,7 +56,12 @@ function cargar(): Promise<Vista | null> {
 export async function showDispositivoBloqueado(): Promise<void> {
   setInApp(false)
   // Painted for this refusal: a sign-in and a new account are told apart.
-  ;(await cargar())?.montarDispositivoBloqueado()
+  const m = await cargar()
+  try {
+    m?.montarDispositivoBloqueado()
+  } catch (e) {
+    console.warn('[quirvan] la pantalla de bloqueo no se pudo pintar de nuevo', e)
+  }
   showView('dispositivo-bloqueado')
 }
 

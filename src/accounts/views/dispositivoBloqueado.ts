@@ -10,6 +10,8 @@ import { limpiarEntrada } from '../pasos'
 import { clearSession, DEVICE_ID, olvidarTokenSesion, sbCerrarSesionRPC } from '../nucleo'
 import { bloqueoPendiente, setBloqueoPendiente, type BloqueoPendiente, type TicketSoporte } from './bloqueoEstado'
 
+// Written into the button by hand while a request is out: the template holds it as plain text,
+// so the screen can be painted again for the next refusal.
 const TEXTO_BOTON = 'Enviar solicitud a soporte'
 const REF_RE = /^QV-\d+$/
 
@@ -43,7 +45,7 @@ export function vistaDispositivoBloqueado(b: BloqueoPendiente | null = bloqueoPe
     <h1>${t.titulo}</h1>
     <p>${t.linea}</p>
     <p class="tenue">Por seguridad, cada teléfono queda amarrado a una sola cuenta. Soporte revisa tu caso y te dice si puedes usar este teléfono.</p>
-    <button type="button" class="btn btn-primario" id="btn-bloqueo-soporte" @click=${() => void pedirDesbloqueo()}>${TEXTO_BOTON}</button>
+    <button type="button" class="btn btn-primario" id="btn-bloqueo-soporte" @click=${() => void pedirDesbloqueo()}>Enviar solicitud a soporte</button>
     <p id="bloqueo-error136" class="linea-error" role="alert" hidden></p>
     <p id="bloqueo-ref140" class="linea-ok" role="status" hidden></p>
     <button type="button" class="btn btn-secundario" id="btn-bloqueo-volver" @click=${volverDeBloqueo}>Volver</button>
