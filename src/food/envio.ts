@@ -18,6 +18,7 @@ import { cmGuardarDatos } from './datos'
 import { cmDeliveryActual, cmPinValido } from './entrega'
 import { cmUbicacion } from './ubicacion'
 import { cmHistorialAgregar, type DetalleLinea } from './historial'
+import { cuandoNucleo } from '../rides'
 import {
   CM_TXT_SIN_ID,
   cmLeerPago,
@@ -215,6 +216,8 @@ export async function cmEnviarPedido(): Promise<void> {
       pagoEstado: typeof body.pago_estado === 'string' ? body.pago_estado : lectura.estado,
       captureNombre184: cmPagoCapture(),
     })
+    // «Historial» shows it at once, not at the next start.
+    cuandoNucleo((n) => n.repintarComidaHist())
     // Only what was sent leaves the cart: lines added meanwhile stay for the next order.
     const listaAhora = COMIDA_LOCALES()
     for (const [k, c] of det.enviadas) {

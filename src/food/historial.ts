@@ -2,85 +2,21 @@
 // five, each can be put back into the cart; and the prefill of the checkout fields.
 
 import { html, nothing, render } from 'lit-html'
-import { $, ZONA_HORARIA, cuenta, fmtUsd, numeroFinito as num, showView, store, toast } from '../shell'
+import { $, cuenta, numeroFinito as num, showView, toast } from '../shell'
 import { COMIDA_LOCALES } from './catalogo'
 import { cmCarrito, cmClave, cmGuardarCarrito, cmPintarBarras, cmPrecioTxtLinea, cmVaciarCarrito } from './carrito'
 import { cmCargarDatos, CM_CAMPOS_DATOS } from './datos'
-import { cmMonedaTxt } from './montos'
+import { cmHistorialLeer, cmLineaMontos, fechaHistorial as fecha, textosHistorial as textos, type EntradaHistorial } from './historialDatos'
 
-export const CM_HISTORIAL_CLAVE = 'comidaHistorialV1'
-const MAX = 20
-
-export interface DetalleLinea {
-  li: number
-  pi: number
-  vi: number | null
-  nombre: string
-  cant: number
-  precio: string
-}
-
-export interface EntradaHistorial {
-  ts: number
-  id?: string | null
-  servidorId184?: string | null
-  estado184?: string
-  items: number
-  locales: string[]
-  totales: Record<string, number>
-  delivery: number | null
-  zona: string | null
-  detalle?: DetalleLinea[]
-  nota?: string
-  direccion?: string
-  referencia?: string
-  pagoReferencia?: string
-  pagoEstado?: string
-  captureNombre184?: string
-}
-
-export function cmHistorialLeer(): EntradaHistorial[] {
-  const v = store.getJSON<unknown>(CM_HISTORIAL_CLAVE)
-  return Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object') as EntradaHistorial[]) : []
-}
-
-export function cmHistorialGuardar(h: EntradaHistorial[]): void {
-  try {
-    store.setJSON(CM_HISTORIAL_CLAVE, h.slice(0, MAX))
-  } catch {
-    /* the entry is lost, nothing else */
-  }
-}
-
-export function cmHistorialAgregar(e: EntradaHistorial): void {
-  cmHistorialGuardar([e, ...cmHistorialLeer()])
-}
-
-const textos = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [])
-
-function fecha(ts: unknown): string {
-  const d = new Date(num(ts) ?? 0)
-  try {
-    const dia = d.toLocaleDateString('es-VE', { day: '2-digit', month: 'short', timeZone: ZONA_HORARIA })
-    const hora = d.toLocaleTimeString('es-VE', { hour: '2-digit', minute: '2-digit', timeZone: ZONA_HORARIA })
-    return `${dia} · ${hora}`
-  } catch {
-    return ''
-  }
-}
-
-/** The amounts line: each currency as stored, then the fee when it is a number above 0. */
-export function cmLineaMontos(e: EntradaHistorial): string {
-  const partes: string[] = []
-  const t = e.totales && typeof e.totales === 'object' && !Array.isArray(e.totales) ? e.totales : {}
-  for (const [m, v] of Object.entries(t)) {
-    const n = num(v)
-    if (n !== null) partes.push(cmMonedaTxt(m, n))
-  }
-  const d = num(e.delivery)
-  if (d !== null && d !== 0) partes.push('delivery ' + fmtUsd(d))
-  return partes.join(' · ')
-}
+export {
+  CM_HISTORIAL_CLAVE,
+  cmHistorialAgregar,
+  cmHistorialGuardar,
+  cmHistorialLeer,
+  cmLineaMontos,
+  type DetalleLinea,
+  type EntradaHistorial,
+} from './historialDatos'
 
 export function cmPintarHistorial(): void {
   const el = $('cm-historial')

@@ -4,6 +4,7 @@
 import { html } from 'lit-html'
 import { exitSteps, montarBarraPropia, paraDentro, showView, viewHooks } from '../shell'
 import { config } from '../config'
+import { cuandoNucleo } from '../rides'
 
 export { comidaSlots } from './slots'
 export type * from './tipos'
@@ -59,6 +60,10 @@ export function setup(): void {
   viewHooks.fill('cmAsegurarCatalogo', tarde((m) => m.cmAsegurarCatalogo()))
   viewHooks.fill('renderComidaLocales', tarde((m) => m.alEntrarComida()))
   exitSteps.fill('food', () => cargada?.alSalir())
+  // The customer's «Historial» lists the food orders kept on this phone too.
+  cuandoNucleo((r) =>
+    r.ridesSlots.fill('historialComida', (el: HTMLElement) => import('./historialCliente').then((m) => m.pintarHistorialCliente(el))),
+  )
   document.addEventListener('click', (ev) => {
     if (tocadoEn(ev, '#ini-comida, #svc-comida')) showView('comida')
   })

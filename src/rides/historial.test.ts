@@ -88,6 +88,20 @@ describe('the list and the counters', () => {
   })
 
   it.each([
+    ['food orders and no trip', 2, false],
+    ['no food order and no trip', 0, true],
+  ])('with %s the empty note shows: %j', async (_n, comidas, nota) => {
+    ridesSlots.fill('historialComida', (el: HTMLElement) => {
+      el.textContent = comidas ? 'Pedidos de comida' : ''
+      return Promise.resolve(comidas)
+    })
+    poner()
+    await vaciar()
+    expect([oculto('hist-empty'), txt('hist-comida')]).toEqual([!nota, comidas ? 'Pedidos de comida' : ''])
+    ridesSlots.clear('historialComida')
+  })
+
+  it.each([
     ['nothing charged yet', [{ estado: 'cancelado', total: 3 }, { estado: 'pendiente', total: 2 }], 2, 0],
     ['charged trips only', [{ estado: 'cancelado', total: 3 }, { estado: 'entregado', total: 2.25 }, { estado: 'Completada', total: 1.5 }, { estado: 'Entregado', total: 1.1 }], 4, 4.85],
     ['a delivered trip without a price', [{ estado: 'entregado', total: undefined as unknown as number }], 1, 0],

@@ -44,6 +44,7 @@ function listaTpl() {
       Todas tus carreras y pedidos: los que pediste y los que recibiste. Toca cualquiera para ver el detalle completo.
     </p>
     <div id="hist-list" class="hist-list"></div>
+    <div id="hist-comida" class="hist-list"></div>
     <p id="hist-empty" class="hist-vacio">Todavía no tienes actividad.<br />Pide tu primera carrera en «Inicio».</p>
   </div>`
 }
@@ -93,7 +94,18 @@ export function pintarLista(): void {
   if (lista) render(html`${histRecords.map((r) => filaTpl(r))}`, lista)
   const vacio = $('hist-empty')
   if (vacio) vacio.hidden = histRecords.length > 0
+  pintarComida()
   pintarContadores()
+}
+
+/** The food part's block under the trips; the empty note stays only when both are empty. */
+export function pintarComida(): void {
+  const el = $('hist-comida')
+  if (!el) return
+  void Promise.resolve(ridesSlots.run('historialComida', el)).then((n) => {
+    const vacio = $('hist-empty')
+    if (vacio && typeof n === 'number') vacio.hidden = histRecords.length > 0 || n > 0
+  })
 }
 
 function calificacionTxt(r: RegistroDetalle): string | null {

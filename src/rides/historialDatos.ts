@@ -114,9 +114,20 @@ export function pintarRepetirInicio(): void {
   if (res) res.textContent = rec ? `${rec.tipo ?? ''} · ${rec.desde ?? ''} → ${rec.hasta ?? ''}` : ''
 }
 
+/** The food orders' block of the list, again (a new order, another account); loads nothing. */
+export function repintarComidaHist(): void {
+  try {
+    pantalla?.pintarComida()
+  } catch (e) {
+    console.warn('[quirvan] historial falló', e)
+  }
+}
+
 /** The home's entry: the repeat button, and the server's orders while nothing is known yet. */
 export function alEntrarInicio(): void {
   pintarRepetirInicio()
+  // A sign-in lands here: the food orders shown follow the account.
+  repintarComidaHist()
   if (histRecords.length === 0) void sbCargarPedidos()
 }
 

@@ -19,6 +19,8 @@
 //   openChat(chat, ret, id) a chat ("motorizado" or "soporte") with its return view, pinned to an order
 //                           (filled by rides itself through `mensajes`)
 //   mensajes(op, ...args)   the messages part's doors, filled by messages (see MensajeOp)
+//   historialComida(el) → n the food orders kept on the phone, painted into the history's block
+//                           (filled by food; may answer later, with the number shown)
 
 import { defineSlots } from '../shell'
 
@@ -40,6 +42,7 @@ export const ridesSlots = defineSlots('rides', [
   'refTrasPago',
   'openChat',
   'mensajes',
+  'historialComida',
 ] as const)
 
 /** The referral balance in USD; 0 without an owner or an answer. */

@@ -53,6 +53,7 @@ export {
   esRepetible,
   contarHist,
   renderHist,
+  repintarComidaHist,
   pintarRepetirInicio,
   repetirViaje,
   abrirDetalle,
