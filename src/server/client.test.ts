@@ -66,6 +66,8 @@ describe('sbSend outcomes', () => {
     ['200 with a body that is not JSON', { status: 200, body: 'listo' }, [], true],
     ['409', { status: 409, body: { message: 'duplicate' } }, { __conflicto: true }, true],
     ['400', { status: 400, body: { message: 'columna' } }, { __rechazado: true, status: 400 }, true],
+    ['400 with a refusal code', { status: 400, body: { code: 'P0001', message: 'texto_demasiado_largo' } }, { __rechazado: true, status: 400, codigo: 'texto_demasiado_largo' }, true],
+    ['400 with a sentence', { status: 400, body: { message: 'value too long for type character varying(40)' } }, { __rechazado: true, status: 400 }, true],
     ['401', { status: 401 }, { __rechazado: true, status: 401 }, true],
     ['403', { status: 403 }, { __rechazado: true, status: 403 }, true],
     ['404', { status: 404 }, null, false],

@@ -43,7 +43,8 @@ export function opPlana(op: SbOpEntrada): SbOp {
 }
 
 export interface Conflicto { __conflicto: true }
-export interface Rechazado { __rechazado: true; status: number }
+/** `codigo`: the server's own refusal code, when its answer carried one (e.g. "texto_demasiado_largo"). */
+export interface Rechazado { __rechazado: true; status: number; codigo?: string }
 /** Rows (or an empty list) on 2xx, a marker on 409/400/401/403, null otherwise. */
 export type WriteOutcome = unknown[] | Record<string, unknown> | Conflicto | Rechazado | null
 
@@ -179,6 +180,13 @@ async function leerJSON(r: Response): Promise<{ ok: true; v: unknown } | { ok: f
   }
 }
 
+/** A refusal's code: the answer's `message` when it is a code of ours (lower-case words joined by "_"), never free text. */
+function codigoDeRechazo(j: { ok: true; v: unknown } | { ok: false }): string | null {
+  if (!j.ok || !j.v || typeof j.v !== 'object') return null
+  const m = (j.v as { message?: unknown }).message
+  return typeof m === 'string' && m.length <= 60 && /^[a-z][a-z0-9]*(_[a-z0-9]+)+$/.test(m) ? m : null
+}
+
 function es2xx(s: number): boolean {
   return s >= 200 && s < 300
 }
@@ -220,7 +228,8 @@ export async function sbSend(entrada: SbOpEntrada, quiet = false): Promise<Write
     }
     if (s === 400 || s === 401 || s === 403) {
       enlaces.alResponder()
-      return { __rechazado: true, status: s }
+      const codigo = codigoDeRechazo(await leerJSON(r))
+      return codigo ? { __rechazado: true, status: s, codigo } : { __rechazado: true, status: s }
     }
     if (es2xx(s)) {
       enlaces.alResponder()

@@ -35,6 +35,17 @@ export async function limiteDe(r: Response | null): Promise<Limite | null> {
   return { __limite: true, codigo: codigo || 'http_429', espera: Number.isFinite(s) && s > 0 ? s : null }
 }
 
+/** A refusal's code: the answer's `message` when it is one of the server's codes (lower-case words joined by "_"), never free text. */
+async function codigoDeRechazo(r: Response): Promise<string | null> {
+  try {
+    const j: unknown = JSON.parse(await r.text())
+    const m = j && typeof j === 'object' ? (j as Record<string, unknown>).message : undefined
+    return typeof m === 'string' && /^[a-z]+(_[a-z0-9]+){1,6}$/.test(m) ? m : null
+  } catch {
+    return null
+  }
+}
+
 /**
  * One write never queued, as `sbSend` with its quiet flag answers it, except that a ceiling
  * comes back as itself instead of as no answer.
@@ -52,7 +63,10 @@ export async function sbSendConTope(op: { method?: string; path: string; body?: 
   if (!r) return null
   const s = r.status
   if (s === 409) return { __conflicto: true }
-  if (s === 400 || s === 401 || s === 403) return { __rechazado: true, status: s }
+  if (s === 400 || s === 401 || s === 403) {
+    const codigo = await codigoDeRechazo(r)
+    return codigo ? { __rechazado: true, status: s, codigo } : { __rechazado: true, status: s }
+  }
   if (s < 200 || s >= 300) return null
   try {
     const txt = await r.text()

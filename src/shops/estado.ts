@@ -20,8 +20,10 @@ export interface RegistroPropio {
   pendiente161?: true
   servidor161?: string
   intentos161?: number
-  /** The account the record belongs to: set at creation signed in, or at its first upload. */
+  /** The account the record belongs to: set at creation by a business account, or at its first upload. */
   cuenta161?: string
+  /** The server's code when it last refused the record ("" without one); gone once it is uploaded. */
+  rechazo161?: string
   direccion?: unknown
   categorias?: unknown
   fotoUrl?: unknown

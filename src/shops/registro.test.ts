@@ -168,6 +168,142 @@ describe('sending signed in', () => {
   })
 })
 
+describe('the server\'s ceilings', () => {
+  const LARGO = 'x'.repeat(1001)
+  const rechazoLargo = (p: import('../server/testkit/fetch').Peticion): Respuesta =>
+    p.method === 'POST'
+      ? (JSON.parse(p.body!) as { descripcion: string }).descripcion.length > 1000
+        ? { status: 400, body: { code: 'P0001', message: 'texto_demasiado_largo' } }
+        : { status: 201, body: [{ id: 'srv-7' }] }
+      : { body: [] }
+
+  it('the form holds each field to what the server takes and counts the description as it is typed', async () => {
+    const { r, $ } = await abrir()
+    r.abrirDesde('comida')
+    expect(
+      ['cm120-nombre', 'cm120-tipo', 'cm120-desc', 'cm120-horario', 'cm120-telefono', 'cm120-pm-banco', 'cm120-pm-telefono', 'cm120-pm-cedula', 'cm120-pm-titular'].map(
+        (id) => $(id).maxLength,
+      ),
+    ).toEqual([120, 200, 1000, 300, 40, 120, 40, 40, 120])
+    expect($('cm120-desc').closest('label')!.textContent!.trim()).toBe('Descripción y especificaciones')
+    expect($('cm120-desc-cuenta').textContent).toBe('0 de 1000 caracteres')
+    $('cm120-desc').value = 'Arepas 🌽'
+    $('cm120-desc').dispatchEvent(new Event('input', { bubbles: true }))
+    // As the server counts: the emoji is one character, not the page's two units.
+    expect($('cm120-desc-cuenta').textContent).toBe('8 de 1000 caracteres')
+  })
+
+  it('a text past its ceiling, however it got there, is named at the send and nothing is stored', async () => {
+    const { r, $, escribir, toast, t } = await abrir()
+    for (const [id, v] of CAMPOS) escribir(id, v)
+    escribir('cm120-desc', LARGO)
+    r.cmFijarPin(9.9, -67.3)
+    llenarEditor(r, [['Arepas', [['Reina', '3', '$']]]])
+    await r.cmEnviarRegistro()
+    const texto = '«Descripción y especificaciones» tiene 1001 caracteres y el máximo es 1000: acórtalo y vuelve a intentarlo.'
+    expect([$('cm120-error').textContent, toast()]).toEqual([texto, texto])
+    expect(t.guardados()).toEqual([])
+  })
+
+  it('a record the server refused says which field and why, and can be corrected and sent again', async () => {
+    const { r, $, t, toast, shell } = await abrir(rechazoLargo, [grabado('loc120-1', { descripcion: LARGO, cuenta161: 'u-1' })])
+    await t.firmar('u-1')
+    await t.sincro.cmMigrarViejos()
+    // Refused for its content: not sent again without the payment columns.
+    expect(t.peticiones.filter((p) => p.method === 'POST')).toHaveLength(1)
+    expect(t.guardados()[0]).toMatchObject({ rechazo161: 'texto_demasiado_largo', pendiente161: true })
+    r.cmPintarMiLocal()
+    const card = document.querySelector('.cm120-card')!
+    expect(card.querySelector('.cm120-bloque b')!.textContent).toBe('📤 No pudimos enviarlo: el servidor lo rechazó.')
+    expect(card.querySelector('.cm120-motivo')!.textContent).toBe(
+      '«Descripción y especificaciones» tiene 1001 caracteres y el máximo es 1000: acórtalo y vuelve a intentarlo.',
+    )
+    ;(card.querySelector('[data-accion="editar"]') as HTMLButtonElement).click()
+    expect(shell.currentView()).toBe('comida-local-registro')
+    expect([$('cm120-nombre').value, $('cm120-desc').value.length, r.flujo.pin, filasEditor()]).toEqual([
+      'Arepera loc120-1', 1001, { lat: 9.9, lng: -67.35 }, [['Reina', '3', '$', false]],
+    ])
+    $('cm120-desc').value = 'Arepas al momento'
+    $('cm120-horario').value = 'Todos los días'
+    await r.cmEnviarRegistro()
+    await asentar(12)
+    // The same record, corrected and on the server; its own name did not count as taken.
+    expect(t.guardados()).toHaveLength(1)
+    expect(t.guardados()[0]).toMatchObject({ id: 'loc120-1', descripcion: 'Arepas al momento', servidor161: 'srv-7', estado: 'en_revision', cuenta161: 'u-1' })
+    expect(t.guardados()[0]).not.toHaveProperty('rechazo161')
+    expect(toast()).toBe('🍔 ¡Local registrado! «Arepera loc120-1» quedó en revisión.')
+  })
+
+  it('a new registration refused by the server says why at once, and stays on the phone to correct', async () => {
+    const { r, escribir, toast, t } = await abrir((p) =>
+      p.method === 'POST' ? { status: 400, body: { code: 'P0001', message: 'menu_no_valido' } } : { body: [] },
+    )
+    await t.firmar('u-1')
+    for (const [id, v] of CAMPOS) escribir(id, v)
+    r.cmFijarPin(9.9, -67.3)
+    llenarEditor(r, [['Arepas', [['Reina', '3', '$']]]])
+    await r.cmEnviarRegistro()
+    await asentar(12)
+    expect(toast()).toBe(
+      'El servidor rechazó tu registro: Su menú es más grande de lo que el servidor acepta o no se pudo leer: revísalo y vuelve a intentarlo. Quedó guardado en este teléfono: corrígelo en «Mi local».',
+    )
+    expect(t.guardados()[0]).toMatchObject({ rechazo161: 'menu_no_valido', pendiente161: true })
+    expect(document.querySelector('.cm120-card [data-accion="editar"]')).not.toBeNull()
+  })
+})
+
+describe('a shop needs a business account', () => {
+  const CARTA = async (shell: typeof import('../shell')) =>
+    shell.mountView('comida', (await import('lit-html')).html`<button type="button" id="btn-cm120-registrar" hidden>
+      <b id="cm120-reg-b"></b><span id="cm120-reg-s"></span></button>`)
+
+  it('a signed-in customer reads it on the food list card, and the card says how instead of opening a form', async () => {
+    const { r, shell, t, toast } = await abrir()
+    await t.firmar('c-1', 'cliente')
+    await CARTA(shell)
+    await r.cmPintarEntrada()
+    expect(document.getElementById('cm120-reg-s')!.textContent).toBe('Se registra con una cuenta de Negocio: créala con «Negocio» en la entrada de la app.')
+    shell.showView('comida')
+    document.getElementById('btn-cm120-registrar')!.click()
+    expect(shell.currentView()).toBe('comida')
+    expect(toast()).toBe(
+      'Para registrar un local necesitas una cuenta de Negocio: sal de esta cuenta y créala con «Negocio» en la entrada de la app. Desde ella registras tu local y lo sigues en «Mi local».',
+    )
+  })
+
+  it("a customer's send keeps the record unclaimed on the phone, uploads nothing and says who can send it", async () => {
+    const { r, escribir, toast, t } = await abrir((p) => (p.method === 'POST' ? { status: 201, body: [{ id: 'srv-1' }] } : { body: [] }))
+    await t.firmar('c-1', 'cliente')
+    r.abrirDesde('comida')
+    for (const [id, v] of CAMPOS) escribir(id, v)
+    r.cmFijarPin(9.9, -67.3)
+    llenarEditor(r, [['Arepas', [['Reina', '3', '$']]]])
+    await r.cmEnviarRegistro()
+    await asentar(12)
+    expect(t.peticiones.filter((p) => p.method === 'POST')).toEqual([])
+    expect(t.guardados()[0]).not.toHaveProperty('cuenta161')
+    expect(toast()).toBe(
+      'Tu local quedó guardado en este teléfono, pero solo una cuenta de Negocio puede enviarlo a revisión: entra aquí con la cuenta de tu negocio (o créala con «Negocio» en la entrada) y se envía solo.',
+    )
+    // The business account signing in on this phone sends it.
+    await t.firmar('n-1', 'negocio')
+    await t.sincro.cmMigrarViejos()
+    expect(t.guardados()[0]).toMatchObject({ servidor161: 'srv-1', cuenta161: 'n-1' })
+  })
+
+  it.each([
+    ['signed out', null, 'negocio', {}, 'Se enviará cuando entres en este teléfono con una cuenta de Negocio y haya conexión.'],
+    ['a customer', 'c-1', 'cliente', {}, 'Solo una cuenta de Negocio puede enviarlo a revisión: entra aquí con la cuenta de tu negocio (o créala con «Negocio» en la entrada) y se envía solo.'],
+    ['another business', 'n-2', 'negocio', { cuenta161: 'n-1' }, 'Lo registró otra cuenta en este teléfono: se enviará cuando esa cuenta entre con conexión.'],
+    ['its business', 'n-1', 'negocio', { cuenta161: 'n-1' }, 'Se enviará cuando haya sesión y conexión.'],
+  ] as const)('Mi local tells %s how a pending record gets sent', async (_n, quien, rol, extra, texto) => {
+    const { r, t } = await abrir(sinServidor, [grabado('loc120-1', extra)])
+    await t.firmar(quien, rol)
+    r.cmPintarMiLocal()
+    expect(document.querySelector('.cm120-bloque p')!.textContent).toBe('El registro de «Arepera loc120-1» todavía NO llegó al servidor. ' + texto)
+  })
+})
+
 describe('Mi local', () => {
   it.each([
     [{ pendiente161: true as const }, 'Pendiente de envío', '📤 Pendiente de envío'],

@@ -4,7 +4,7 @@
 
 import './registro.css'
 import { html, render } from 'lit-html'
-import { $, cuenta, currentView, mountView, showView, texto as txt, toast, viewHooks } from '../shell'
+import { $, cuenta, currentRole, currentView, mountView, showView, texto as txt, toast, viewHooks } from '../shell'
 import { entradaSlots } from '../accounts'
 import { cargarComida, comidaSlots } from '../food'
 import { fijarModoMapaComida, modoMapaComida, pinMapaComida } from '../food/mapaModo'
@@ -14,11 +14,13 @@ import {
   cmGuardarPropios,
   cmGuardarRec,
   cmHaySesion,
+  esDeEstaCuenta,
   subirMarcado,
   cmAlAbrirMiLocal as alAbrirMiLocalSincro,
 } from './sincro'
 import { cmSepararPrecio, cmTextoPrecio, el, MONEDAS } from './precio'
 import { nombresOcupados, revisarRegistro, type CamposRegistro } from './revision'
+import { camposDe, largo, limiteDe, LIMITES_LOCAL, motivoRechazo } from './limites'
 import { precioIlegible, TXT as TXT_MENU } from './borrador'
 import {
   cmComprimirArchivo,
@@ -42,6 +44,8 @@ export const flujo = {
   entradaFresca: false,
   /** Set by this flow's own ways into the form; an entry without it came from outside. */
   abierto: false,
+  /** The id of the unsent record the form is correcting, or null for a new registration. */
+  editando: null as string | null,
 }
 
 function mostrarForm(): void {
@@ -60,6 +64,10 @@ const TXT = {
   pendienteEnvio: 'Tu registro quedó guardado en el teléfono como pendiente de envío: todavía NO llegó al servidor.',
   topeLocales:
     'Ya tienes varios locales esperando la revisión de Quirvan: este registro quedó guardado en el teléfono y podrás enviarlo cuando revisen alguno.',
+  soloNegocio:
+    'Tu local quedó guardado en este teléfono, pero solo una cuenta de Negocio puede enviarlo a revisión: entra aquí con la cuenta de tu negocio (o créala con «Negocio» en la entrada) y se envía solo.',
+  cuentaNegocio:
+    'Para registrar un local necesitas una cuenta de Negocio: sal de esta cuenta y créala con «Negocio» en la entrada de la app. Desde ella registras tu local y lo sigues en «Mi local».',
   tituloLocal: 'Ubicación de tu local',
   hintLocal: 'Toca el mapa o arrastra el pin hasta el punto EXACTO de tu local: desde ahí se medirá el delivery de tus pedidos.',
   avisoFoto:
@@ -241,6 +249,7 @@ export function cmAlAbrirForm(): void {
   flujo.entradaFresca = flujo.fresco
   if (flujo.fresco) {
     flujo.fresco = false
+    flujo.editando = null
     for (const id of CAMPOS) {
       const c = entrada(id)
       if (c) c.value = ''
@@ -250,6 +259,36 @@ export function cmAlAbrirForm(): void {
     cmResetEditor()
   }
   pintarPinEstado()
+  pintarCuenta()
+}
+
+/** The description's counter, as the server counts: how much is left of what it takes. */
+function pintarCuenta(): void {
+  const c = $('cm120-desc-cuenta')
+  if (!c) return
+  const l = limiteDe('descripcion')
+  const n = largo(entrada(l.id)?.value ?? '')
+  c.textContent = `${n} de ${l.max} caracteres`
+  c.classList.toggle('cm120-cuenta-tope', n >= l.max)
+}
+
+/** "Corregir y reenviar": the form filled with an unsent record, whose send replaces it. */
+export function cmEditarRegistro(id: string): void {
+  const r = cmLeerPropios().find((x) => x.id === id)
+  if (!r || r.servidor161) return
+  const c = camposDe(r)
+  for (const l of LIMITES_LOCAL) {
+    const el = entrada(l.id)
+    if (el) el.value = c[l.clave]
+  }
+  const p = r.pin as { lat?: unknown; lng?: unknown } | null | undefined
+  flujo.pin = p && typeof p.lat === 'number' && typeof p.lng === 'number' ? { lat: p.lat, lng: p.lng } : null
+  cmCargarBorrador(Array.isArray(r.menu) ? (r.menu as RespuestaMenu['menu']) : [])
+  mostrarError('')
+  flujo.editando = id
+  flujo.volverA = 'milocal'
+  flujo.fresco = false
+  mostrarForm()
 }
 
 function leerCampos(): CamposRegistro {
@@ -285,7 +324,10 @@ export async function cmEnviarRegistro(): Promise<void> {
     }
     const c = leerCampos()
     const menu = cmLeerMenu()
-    const r = revisarRegistro(c, { pin: flujo.pin, ocupados: nombresOcupados(cmLeerPropios(), semilla), menuError: menu.error })
+    const editando = flujo.editando && cmLeerPropios().some((x) => x.id === flujo.editando && !x.servidor161) ? flujo.editando : null
+    // A record being corrected does not take its own name.
+    const otros = cmLeerPropios().filter((x) => x.id !== editando)
+    const r = revisarRegistro(c, { pin: flujo.pin, ocupados: nombresOcupados(otros, semilla), menuError: menu.error })
     if ('error' in r) {
       mostrarError(r.error)
       toast(r.error)
@@ -293,8 +335,9 @@ export async function cmEnviarRegistro(): Promise<void> {
     }
     mostrarError('')
     const ahora = Date.now()
+    const antes = editando ? cmLeerPropios().find((x) => x.id === editando) : undefined
     const rec: RegistroPropio = {
-      id: 'loc120-' + ahora,
+      id: antes ? antes.id : 'loc120-' + ahora,
       nombre: c.nombre,
       tipo: c.tipo,
       descripcion: c.descripcion,
@@ -304,21 +347,33 @@ export async function cmEnviarRegistro(): Promise<void> {
       estado: 'revision',
       menu: menu.menu,
       pagoMovil: r.pagoMovil,
-      creado: ahora,
+      creado: antes && typeof antes.creado === 'number' ? antes.creado : ahora,
       pendiente161: true,
     }
     const yo = cuenta.cuenta()
-    if (cmHaySesion() && yo) rec.cuenta161 = yo
+    // Only a business account claims it: a customer's record waits for the shop's own account.
+    if (antes?.cuenta161) rec.cuenta161 = antes.cuenta161
+    else if (cmHaySesion() && yo && currentRole() === 'negocio') rec.cuenta161 = yo
     const lista = cmLeerPropios()
-    lista.push(rec)
+    const i = antes ? lista.findIndex((x) => x.id === antes.id) : -1
+    // A corrected record is written whole: its last refusal and tries go with the old text.
+    if (i >= 0) lista[i] = rec
+    else lista.push(rec)
     cmGuardarPropios(lista)
     flujo.pin = null
+    flujo.editando = null
+    const puede = cmHaySesion() && esDeEstaCuenta(rec, yo)
     // Started before Mi local opens: its entry runs the migration, which must not send it too.
-    const subida = subirMarcado(rec, true)
+    const subida = puede ? subirMarcado(rec, true) : Promise.resolve<'ajeno'>('ajeno')
     showView('comida-mi-local')
     enviando = false
     const res = await subida
-    if (res !== 'ok') toast(res === 'limite' ? TXT.topeLocales : TXT.pendienteEnvio)
+    if (res === 'rechazo') {
+      const guardado = cmLeerPropios().find((x) => x.id === rec.id) ?? rec
+      toast(`El servidor rechazó tu registro: ${motivoRechazo(guardado)} Quedó guardado en este teléfono: corrígelo en «Mi local».`)
+      cmPintarMiLocal()
+    } else if (res === 'limite') toast(TXT.topeLocales)
+    else if (res !== 'ok') toast(cmHaySesion() && currentRole() !== 'negocio' ? TXT.soloNegocio : TXT.pendienteEnvio)
   } finally {
     enviando = false
   }
@@ -491,14 +546,26 @@ function tienePin(r: RegistroPropio): boolean {
   return !!p && typeof p === 'object' && typeof p.lat === 'number' && typeof p.lng === 'number'
 }
 
+/** How a pending record reaches the server from this phone, as things stand now. */
+function comoSeEnvia(r: RegistroPropio): string {
+  const yo = cuenta.cuenta()
+  if (r.cuenta161 && r.cuenta161 !== yo) return 'Lo registró otra cuenta en este teléfono: se enviará cuando esa cuenta entre con conexión.'
+  if (!cmHaySesion()) return 'Se enviará cuando entres en este teléfono con una cuenta de Negocio y haya conexión.'
+  if (currentRole() !== 'negocio')
+    return 'Solo una cuenta de Negocio puede enviarlo a revisión: entra aquí con la cuenta de tu negocio (o créala con «Negocio» en la entrada) y se envía solo.'
+  return 'Se enviará cuando haya sesión y conexión.'
+}
+
 function bloque(r: RegistroPropio) {
   const n = txt(r.nombre)
   if (pendiente(r)) {
-    if (esRechazoFinal(r))
+    if (typeof r.rechazo161 === 'string' || esRechazoFinal(r))
       return html`<div class="cm120-bloque"><b>📤 No pudimos enviarlo: el servidor lo rechazó.</b>
-        <button type="button" class="btn cm120-reintentar" data-accion="reintentar" data-id=${r.id}>Reintentar envío</button></div>`
+        <p class="cm120-motivo">${motivoRechazo(r)}</p>
+        <button type="button" class="btn cm120-editar" data-accion="editar" data-id=${r.id}>✏️ Corregir y reenviar</button>
+        <button type="button" class="btn btn-secundario cm120-reintentar" data-accion="reintentar" data-id=${r.id}>Reintentar envío</button></div>`
     return html`<div class="cm120-bloque"><b>📤 Pendiente de envío</b>
-      <p>El registro de «${n}» todavía NO llegó al servidor. Se enviará cuando haya sesión y conexión.</p></div>`
+      <p>El registro de «${n}» todavía NO llegó al servidor. ${comoSeEnvia(r)}</p></div>`
   }
   if (r.estado === 'aprobado')
     return html`<div class="cm120-bloque"><p>✅ Tu local ya aparece en «Pedir comida» con tu menú y tu ubicación: los clientes pueden pedirte y el delivery se mide desde tu local.</p>
@@ -579,6 +646,7 @@ function alTocarLista(ev: Event): void {
   if (!b || !id) return
   if (b.dataset.accion === 'ver') void cmVerEnComida(id)
   else if (b.dataset.accion === 'reintentar') void cmReintentar(id)
+  else if (b.dataset.accion === 'editar') cmEditarRegistro(id)
 }
 
 // ---------- ways in and out ----------
@@ -597,6 +665,15 @@ export function abrirDesde(v: Vuelta): void {
   cmAbrirRegistro()
 }
 
+/** Signed in with an account that cannot register a shop (a customer, a rider). */
+const sinCuentaNegocio = (): boolean => cmHaySesion() && currentRole() !== 'negocio'
+
+/** The food list's card: a customer with nothing registered hears how, instead of a form whose send could go nowhere. */
+function alTocarTarjeta(): void {
+  if (sinCuentaNegocio() && !cmLeerPropios().length) return void toast(TXT.cuentaNegocio)
+  abrirDesde('comida')
+}
+
 /** The food list's register card, painted on every entry to the list. */
 export async function cmPintarEntrada(): Promise<void> {
   await cargarComida().catch(() => undefined)
@@ -606,7 +683,12 @@ export async function cmPintarEntrada(): Promise<void> {
   const t = $('cm120-reg-b')
   const s = $('cm120-reg-s')
   if (t) t.textContent = hay ? 'Mi local' : '¿Tienes un local de comida?'
-  if (s) s.textContent = hay ? 'Revisa el estado de tu registro' : 'Regístralo aquí: se revisa y, al aprobarlo, aparece en esta lista'
+  if (s)
+    s.textContent = hay
+      ? 'Revisa el estado de tu registro'
+      : sinCuentaNegocio()
+        ? 'Se registra con una cuenta de Negocio: créala con «Negocio» en la entrada de la app.'
+        : 'Regístralo aquí: se revisa y, al aprobarlo, aparece en esta lista'
   b.hidden = false
 }
 
@@ -622,16 +704,17 @@ function formTpl() {
       <div><small class="cm120-kicker">Pedir comida · Negocios</small><h2>Registra tu local</h2></div>
     </header>
     <p class="cm-nota">Cuéntanos los datos de tu local y arma tu menú. Al registrarlo queda <b>en revisión</b> y, cuando Quirvan lo apruebe, aparecerá en «Pedir comida» y los clientes podrán pedirte. Ojo: para que tu local salga de este teléfono necesitas haber iniciado sesión; sin sesión queda guardado aquí, pendiente de envío.</p>
-    <label>Nombre del local<input id="cm120-nombre" type="text" placeholder="Ej.: Arepera La Ceiba" /></label>
-    <label>¿Qué vende tu local?<input id="cm120-tipo" type="text" placeholder="Ej.: Perros calientes y hamburguesas" /></label>
-    <label>Descripción y especificaciones<textarea id="cm120-desc" rows="3"
+    <label>Nombre del local<input id="cm120-nombre" maxlength=${limiteDe('nombre').max} type="text" placeholder="Ej.: Arepera La Ceiba" /></label>
+    <label>¿Qué vende tu local?<input id="cm120-tipo" maxlength=${limiteDe('tipo').max} type="text" placeholder="Ej.: Perros calientes y hamburguesas" /></label>
+    <label>Descripción y especificaciones<textarea id="cm120-desc" rows="3" maxlength=${limiteDe('descripcion').max} @input=${pintarCuenta}
       placeholder="Ej.: Perros con papas y salsas de la casa. Todo se prepara al momento; aceptamos Pago Móvil y efectivo."></textarea></label>
-    <label>Horario<input id="cm120-horario" type="text" placeholder="Ej.: Todos los días, 5:00 PM a 11:00 PM" /></label>
-    <label>Teléfono (WhatsApp)<input id="cm120-telefono" type="tel" inputmode="tel" placeholder="Ej.: 0412-0000000" /></label>
-    <label>Banco de tu Pago Móvil<input id="cm120-pm-banco" type="text" placeholder="Ej.: Banco de Venezuela" /></label>
-    <label>Teléfono de tu Pago Móvil<input id="cm120-pm-telefono" type="tel" inputmode="tel" placeholder="Ej.: 0412-0000000" /></label>
-    <label>Cédula / RIF del Pago Móvil<input id="cm120-pm-cedula" type="text" placeholder="Ej.: V-12345678" /></label>
-    <label>Titular del Pago Móvil<input id="cm120-pm-titular" type="text" placeholder="Ej.: María Pérez" /></label>
+    <p id="cm120-desc-cuenta" class="cm120-nota-chica cm120-cuenta" aria-live="polite"></p>
+    <label>Horario<input id="cm120-horario" maxlength=${limiteDe('horario').max} type="text" placeholder="Ej.: Todos los días, 5:00 PM a 11:00 PM" /></label>
+    <label>Teléfono (WhatsApp)<input id="cm120-telefono" maxlength=${limiteDe('telefono').max} type="tel" inputmode="tel" placeholder="Ej.: 0412-0000000" /></label>
+    <label>Banco de tu Pago Móvil<input id="cm120-pm-banco" maxlength=${limiteDe('pmBanco').max} type="text" placeholder="Ej.: Banco de Venezuela" /></label>
+    <label>Teléfono de tu Pago Móvil<input id="cm120-pm-telefono" maxlength=${limiteDe('pmTelefono').max} type="tel" inputmode="tel" placeholder="Ej.: 0412-0000000" /></label>
+    <label>Cédula / RIF del Pago Móvil<input id="cm120-pm-cedula" maxlength=${limiteDe('pmCedula').max} type="text" placeholder="Ej.: V-12345678" /></label>
+    <label>Titular del Pago Móvil<input id="cm120-pm-titular" maxlength=${limiteDe('pmTitular').max} type="text" placeholder="Ej.: María Pérez" /></label>
     <p class="cm120-nota-chica">Tu Pago Móvil solo se muestra al cliente dentro del paso de pago de su pedido, nunca en tu ficha pública. Sin estos datos, tu local no puede recibir pedidos por la app.</p>
     <h3>Ubicación exacta del local</h3>
     <button type="button" id="btn-cm120-pin" class="btn btn-secundario" @click=${() => {
@@ -688,6 +771,7 @@ export function montar(): void {
   mountView('comida-mi-local', miLocalTpl())
   cmResetEditor()
   pintarPinEstado()
+  pintarCuenta()
   viewHooks.fill('cmPintarEntrada', () => void cmPintarEntrada())
   viewHooks.fill('cmPintarMiLocal', cmPintarMiLocal)
   viewHooks.fill('cmAlAbrirMiLocal', alAbrirMiLocalSincro)
@@ -700,7 +784,7 @@ export function montar(): void {
   comidaSlots.fill('cmVolverMapaLocal', volverAlForm)
   viewHooks.fill('cmAlAbrirMapa', cmAlAbrirMapa)
   document.addEventListener('click', (ev) => {
-    if ((ev.target as Element | null)?.closest?.('#btn-cm120-registrar')) abrirDesde('comida')
+    if ((ev.target as Element | null)?.closest?.('#btn-cm120-registrar')) alTocarTarjeta()
   })
   ;(window as unknown as { cm120FijarPin: typeof cmFijarPin }).cm120FijarPin = cmFijarPin
   void cargarComida().then(

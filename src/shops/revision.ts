@@ -3,6 +3,7 @@
 import { normTxt } from '../shell'
 import { digitos } from './precio'
 import type { RegistroPropio } from './estado'
+import { excedido } from './limites'
 
 export interface CamposRegistro {
   nombre: string
@@ -59,6 +60,8 @@ export function revisarRegistro(
   if (!o.pin) return { error: FALLAS.pin }
   if (o.ocupados.has(normTxt(c.nombre))) return { error: FALLAS.repetido }
   if (o.menuError) return { error: o.menuError }
+  const largo = excedido(c)
+  if (largo) return { error: largo }
   const pm = { banco: c.pmBanco, telefono: c.pmTelefono, cedula: c.pmCedula, titular: c.pmTitular }
   if (!pm.banco && !pm.telefono && !pm.cedula && !pm.titular) return { pagoMovil: null }
   // Half a Pago Móvil would be dropped and the shop could never take payments.

@@ -2,7 +2,7 @@
 // values, the owner's refresh and the sending of records that never got there.
 
 import { cuenta, currentRole, toast } from '../shell'
-import { esConflicto, q, sbGetConEstado, type WriteOutcome } from '../server'
+import { esConflicto, esRechazado, q, sbGetConEstado, type WriteOutcome } from '../server'
 import { cargarComida } from '../food'
 import { CM_CLAVE, cmLeerPropios, type RegistroPropio } from './estado'
 
@@ -102,9 +102,13 @@ async function adoptar(yo: string, clave: string): Promise<string | null> {
   return esObjeto(f) && typeof f.id === 'string' ? f.id : null
 }
 
-/** Whether this account may send the record: its own, or unclaimed and a business account. */
-function esDeEstaCuenta(rec: RegistroPropio, yo: string): boolean {
-  return rec.cuenta161 ? rec.cuenta161 === yo : currentRole() === 'negocio'
+/**
+ * Whether this account may send the record: a business account, and the record its own or
+ * unclaimed. The operator approves only shops of business accounts: a customer's upload
+ * would sit in review for ever.
+ */
+export function esDeEstaCuenta(rec: RegistroPropio, yo: string | null): boolean {
+  return currentRole() === 'negocio' && !!yo && (!rec.cuenta161 || rec.cuenta161 === yo)
 }
 
 export async function subir(rec: RegistroPropio, anunciar: boolean): Promise<Resultado> {
@@ -122,7 +126,10 @@ export async function subir(rec: RegistroPropio, anunciar: boolean): Promise<Res
   if (esLimite(r)) return 'limite'
   let id = idDe(r)
   if (!id && esConflicto(r)) id = await adoptar(yo, rec.id)
-  if (!id && (vacioANull(fila.pm_banco) || vacioANull(fila.pm_telefono))) {
+  // A refusal of the record's own content is not a server without payment columns: sending
+  // it again without them could only lose the shop's Pago Móvil on the way.
+  const deContenido = esRechazado(r) && (r.codigo === 'texto_demasiado_largo' || r.codigo === 'menu_no_valido')
+  if (!id && !deContenido && (vacioANull(fila.pm_banco) || vacioANull(fila.pm_telefono))) {
     // A server without the payment columns: the row goes without them, the phone keeps them.
     const sinPm = Object.fromEntries(Object.entries(fila).filter(([k]) => !k.startsWith('pm_')))
     r = await sbSendConTope({ method: 'POST', path: 'locales', body: sinPm, prefer: 'return=representation' })
@@ -130,14 +137,26 @@ export async function subir(rec: RegistroPropio, anunciar: boolean): Promise<Res
     id = idDe(r)
     if (!id && esConflicto(r)) id = await adoptar(yo, rec.id)
   }
-  if (!id) return r === null ? 'red' : 'rechazo'
+  if (!id) {
+    if (r === null) return 'red'
+    // Kept so that Mi local can say which field and why.
+    const codigo = esRechazado(r) && r.codigo ? r.codigo : ''
+    rec.rechazo161 = codigo
+    cmGuardarRec({ id: rec.id, rechazo161: codigo })
+    return 'rechazo'
+  }
   rec.servidor161 = id
   rec.estado = 'en_revision'
   delete rec.pendiente161
+  delete rec.rechazo161
   cmGuardarRec(rec)
-  // The merge by fields would carry the stored mark over.
+  // The merge by fields would carry the stored marks over.
   const lista = cmLeerPropios()
-  for (const x of lista) if (x.id === rec.id) delete x.pendiente161
+  for (const x of lista)
+    if (x.id === rec.id) {
+      delete x.pendiente161
+      delete x.rechazo161
+    }
   cmGuardarPropios(lista)
   repintar()
   if (anunciar) toast(`🍔 ¡Local registrado! «${String(rec.nombre ?? '')}» quedó en revisión.`)
