@@ -47,9 +47,10 @@ const servidor = await import('../src/server')
 const ordenes = await import('../src/server/orders')
 const pagosMod = await import('../src/server/payments')
 const contraparte = await import('../src/server/counterpart')
-// Live bindings of all: the order and payment writers load apart from the rest of the server link.
-const tardios = [ordenes, pagosMod, contraparte] as Record<string, unknown>[]
-const server = new Proxy({} as typeof servidor & typeof ordenes & typeof pagosMod & typeof contraparte, {
+const historia = await import('../src/server/history')
+// Live bindings of all: the order and payment writers and the history loader load apart from the rest of the server link.
+const tardios = [ordenes, pagosMod, contraparte, historia] as Record<string, unknown>[]
+const server = new Proxy({} as typeof servidor & typeof ordenes & typeof pagosMod & typeof contraparte & typeof historia, {
   get: (_t, k: string) => (tardios.find((m) => k in m) ?? (servidor as Record<string, unknown>))[k],
 })
 const shell = await import('../src/shell')

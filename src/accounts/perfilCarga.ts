@@ -4,7 +4,7 @@
 // flag of a fresh row) lives outside them.
 
 import { aislado, currentRole, esObjeto, viewHooks } from '../shell'
-import { alConectar, sbAlResponderCola } from '../server'
+import { sbAlResponderCola } from '../server'
 import { arranqueSlots } from './arranque'
 import { perfilSlots } from './ganchos'
 import { motoPuedeTrabajar, pmCargarDesdeServidor } from './perfilDatos'
@@ -75,10 +75,6 @@ export function setupPerfil(): void {
   arranqueSlots.fill('applyUserToUI', () => conPerfil('applyUserToUI', (m) => m.applyUserToUI()))
   arranqueSlots.fill('pmCargarDesdeServidor', (row: unknown) => pmCargarDesdeServidor(row))
   arranqueSlots.fill('reintentarDocsPendientes', () => conPerfil('reintentarDocsPendientes', (m) => m.reintentarDocsPendientes()))
-  // Photos kept while offline go when the connection returns, not only at the next start.
-  alConectar.fill('reintentarDocsPendientes', () => {
-    if (user.nombre) conPerfil('reintentarDocsPendientes', (m) => m.reintentarDocsPendientes())
-  })
   viewHooks.fill('paintVerifCliente', () => conPerfil('paintVerifCliente', (m) => m.paintVerifCliente()))
   viewHooks.fill('paintVerifMoto', () => conPerfil('paintVerifMoto', (m) => m.paintVerifMoto()))
   viewHooks.fill('pintarModoPrueba', (vista: unknown) => {

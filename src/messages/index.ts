@@ -142,15 +142,7 @@ export function setup(): void {
   // first touch, or the first idle moment), so the sign-up field and the poster's picture
   // are still there offline.
   // An entry that comes before they arrive waits for them instead of going without a poster.
-  let parte: Promise<PartePoster | null> | null = null
-  const cargarReferidos = (): Promise<PartePoster | null> =>
-    (parte ??= import('./referidos').then(
-      (m) => m,
-      () => {
-        parte = null
-        return null
-      },
-    ))
+  const cargarReferidos = (): Promise<PartePoster | null> => import('./referidos').catch(() => null)
   esperarPoster(cargarReferidos)
   const referidos = (): void => void cargarReferidos()
   if (sesionGuardadaValida()) referidos()

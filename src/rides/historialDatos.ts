@@ -4,7 +4,9 @@
 // repeat itself arrive with the history screens on first use.
 
 import { $, fmtUsd, toast } from '../shell'
-import { sbCargarPedidos, type HistRecord } from '../server'
+import { type HistRecord } from '../server'
+// Straight from its file: the history loader rides with this code, not with the first screen.
+import { sbCargarPedidos } from '../server/history'
 
 export type { HistRecord }
 

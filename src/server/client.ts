@@ -180,13 +180,6 @@ async function leerJSON(r: Response): Promise<{ ok: true; v: unknown } | { ok: f
   }
 }
 
-/** A refusal's code: the answer's `message` when it is a code of ours (lower-case words joined by "_"), never free text. */
-function codigoDeRechazo(j: { ok: true; v: unknown } | { ok: false }): string | null {
-  if (!j.ok || !j.v || typeof j.v !== 'object') return null
-  const m = (j.v as { message?: unknown }).message
-  return typeof m === 'string' && m.length <= 60 && /^[a-z][a-z0-9]*(_[a-z0-9]+)+$/.test(m) ? m : null
-}
-
 function es2xx(s: number): boolean {
   return s >= 200 && s < 300
 }
@@ -228,8 +221,10 @@ export async function sbSend(entrada: SbOpEntrada, quiet = false): Promise<Write
     }
     if (s === 400 || s === 401 || s === 403) {
       enlaces.alResponder()
-      const codigo = codigoDeRechazo(await leerJSON(r))
-      return codigo ? { __rechazado: true, status: s, codigo } : { __rechazado: true, status: s }
+      // The server's own refusal code (lower-case words joined by "_"), never free text.
+      const j = await leerJSON(r)
+      const m = j.ok && (j.v as { message?: unknown } | null)?.message
+      return typeof m === 'string' && /^[a-z]+(_[a-z0-9]+){1,6}$/.test(m) ? { __rechazado: true, status: s, codigo: m } : { __rechazado: true, status: s }
     }
     if (es2xx(s)) {
       enlaces.alResponder()

@@ -8,7 +8,6 @@ import { alConectar, sbAlDesconectar, sbAlVolver, sbPaintStatus, sbPillTap, sbPi
 import { sbMontarPills } from './pills'
 import { pintarSync } from './queue'
 import { detenerGuardadoUbicacion, iniciarGuardadoUbicacion } from './positions'
-import { sbCargarPedidos } from './history'
 
 export * from './client'
 export * from './query'
@@ -24,7 +23,14 @@ export const cargarPedidosServidor = (): Promise<typeof import('./orders')> => i
 // So do the payment writer and the counterpart reads: import them by their own paths
 // (./payments, ./counterpart) from code that loads late.
 export * from './positions'
-export * from './history'
+
+/** The account's server orders merged into the ride history; its code loads on first use. Never fails. */
+export function sbCargarPedidos(): Promise<void> {
+  return import('./history').then(
+    (m) => m.sbCargarPedidos(),
+    () => undefined,
+  )
+}
 export { uuidV4 } from './uuid'
 
 let cableado = false

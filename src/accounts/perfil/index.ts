@@ -3,6 +3,8 @@
 
 import estilos from './perfil.css?inline'
 import { showView } from '../../shell'
+import { alConectar } from '../../server'
+import { reintentarDocsPendientes } from './docs'
 import { alCambiarPm } from '../perfilDatos'
 import { moverBuzonPlano, purgarBuzon } from './buzon'
 import { paintProfForms, applyUserToUI, pintarModoPrueba } from './pintar'
@@ -35,6 +37,8 @@ export function iniciar(): void {
     if (t && typeof t.closest === 'function' && t.closest('#btn-moto-espera-verif')) showView('verif-moto')
   })
   void moverBuzonPlano().then(() => purgarBuzon())
+  // Photos kept while offline go when the connection returns, not only at the next start.
+  alConectar.fill('reintentarDocsPendientes', () => reintentarDocsPendientes())
   applyUserToUI()
   pintarModoPrueba()
 }

@@ -2,7 +2,7 @@
 // the unlock request, and the way to the screen. The screen itself is rare and loads when
 // first shown.
 
-import { setInApp, showView } from '../../shell'
+import { aislado, setInApp, showView } from '../../shell'
 import { alLimpiarEntrada } from '../pasos'
 
 export interface BloqueoPendiente {
@@ -57,11 +57,7 @@ export async function showDispositivoBloqueado(): Promise<void> {
   setInApp(false)
   // Painted for this refusal: a sign-in and a new account are told apart.
   const m = await cargar()
-  try {
-    m?.montarDispositivoBloqueado()
-  } catch (e) {
-    console.warn('[quirvan] la pantalla de bloqueo no se pudo pintar de nuevo', e)
-  }
+  aislado('bloqueo', () => m?.montarDispositivoBloqueado())()
   showView('dispositivo-bloqueado')
 }
 
