@@ -135,6 +135,26 @@ describe('the food checkout in the built app', () => {
     expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
   })
 
+  it('the confirmed order is in «Historial», after a reload too, and repeats from there', async () => {
+    const { page } = phone
+    for (const recarga of [false, true]) {
+      if (recarga) {
+        await page.reload()
+        await esperarVista(page, 'cliente-inicio', 20_000)
+      }
+      await page.click('#tabbar .tab[data-view="cliente-pedidos"]')
+      await esperarVista(page, 'cliente-pedidos')
+      await expect.poll(() => texto(page, '#hist-comida .hist-comida-item'), { timeout: 15_000 }).toContain(INES.nombre)
+      expect(await texto(page, '#hist-comida .hist-comida-item')).toMatch(/ · 2 ítems · Enviado al local ?\$9,00 · delivery \$1,20$/)
+      expect(await page.isVisible('#hist-comida .hist-comida-item')).toBe(true)
+      expect(await page.isHidden('#hist-empty')).toBe(true)
+    }
+    await page.click('#hist-comida .hist-comida-rep')
+    await esperarVista(page, 'comida-carrito')
+    await expect.poll(() => toast(page)).toBe('1 producto de vuelta en el carrito.')
+    expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
+  })
+
   it('a point set on the fallback map becomes the delivery point; back without confirming keeps it', async () => {
     const { page } = phone
     await empezarDeNuevo(page)

@@ -118,4 +118,53 @@ describe('the business home', () => {
     await expect.poll(() => txt(page, '#ng180-pedidos')).toContain('💵 Marcaste que ya pagaste el envío')
     expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
   }, 90_000)
+
+  it('the card of a ready order follows its parcel while the home is on screen', async () => {
+    const { page } = phone
+    const [c] = await h.backend.db.query<{ id: string }>(
+      `insert into pedidos_comida (estado, local_id, local_nombre, locales, totales, delivery_usd, pago_total_usd, cliente_nombre,
+         direccion, ubicacion_lat, ubicacion_lng, pago_referencia, pago_monto_bs, pago_estado)
+       values ('aceptado', $1, $2, $3, '{}', 1.5, 8, 'Pedro', 'Calle Sucre 8', 9.905, -67.352, '87654321', 300, 'verificado')
+       returning id::text as id`,
+      [localId, INES.nombre, JSON.stringify([{ nombre: INES.nombre, items: [{ nombre: 'Arepa Reina', cantidad: 1 }] }])],
+    )
+    await page.reload()
+    await esperarVista(page, 'negocio-home', 20_000)
+    const tarjeta = () => page.evaluate((n) => {
+      const card = Array.from(document.querySelectorAll('#ng180-pedidos .ng180-card')).find((e) => e.textContent?.includes(n))
+      return (card?.querySelector('.ng180-estado')?.textContent ?? '').trim()
+    }, 'Pedro')
+    await expect.poll(tarjeta, { timeout: 15_000 }).toContain('En preparación')
+    await page.click('#ng180-pedidos .ng180-card:has-text("Pedro") [data-ng180-listo]')
+    await expect.poll(tarjeta).toBe('✅ Listo · buscando motorizado')
+    const [p] = await h.backend.db.query<{ id: string }>('select pedido_despacho_id::text as id from pedidos_comida where id = $1', [c!.id])
+    // Another rider: the first one still rides the last parcel.
+    const otro = await motoPrueba(h.backend.url, CLAVE, '04121110003')
+    await otro.aceptar(p!.id)
+    // Nobody touches the phone: the card follows on its own.
+    await expect.poll(tarjeta, { timeout: 25_000 }).toBe('✅ Listo · el motorizado va por el pedido')
+    for (const paso of ['en_camino', 'en_viaje'] as const) await otro.avanzar(p!.id, paso)
+    await expect.poll(tarjeta, { timeout: 25_000 }).toBe('🛵 En camino')
+    expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
+  }, 90_000)
+
+  it('a double tap on «Aceptar pedido» accepts it once and says so', async () => {
+    const { page } = phone
+    await h.backend.db.query(
+      `insert into pedidos_comida (estado, local_id, local_nombre, locales, totales, delivery_usd, pago_total_usd, cliente_nombre,
+         direccion, ubicacion_lat, ubicacion_lng, pago_referencia, pago_monto_bs, pago_estado)
+       values ('enviado', $1, $2, $3, '{}', 1.5, 6, 'Rosa', 'Calle Bolívar 2', 9.905, -67.352, '11223344', 200, 'verificado')`,
+      [localId, INES.nombre, JSON.stringify([{ nombre: INES.nombre, items: [{ nombre: 'Cachapa con Queso', cantidad: 1 }] }])],
+    )
+    await page.reload()
+    await esperarVista(page, 'negocio-home', 20_000)
+    const boton = '#ng180-pedidos .ng180-card:has-text("Rosa") [data-ng180-aceptar]'
+    await page.waitForSelector(boton, { timeout: 15_000 })
+    await page.dblclick(boton)
+    await expect.poll(() => toasts(page)).toContain('Pedido aceptado: a prepararlo. Cuando esté, toca LISTO.')
+    await expect.poll(() => txt(page, '#ng180-pedidos .ng180-card:has-text("Rosa")')).toContain('En preparación')
+    await page.waitForTimeout(500)
+    expect((await toasts(page)).filter((t) => t.startsWith('El servidor no confirmó el cambio'))).toEqual([])
+    expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
+  }, 60_000)
 })

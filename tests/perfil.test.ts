@@ -80,6 +80,35 @@ describe('inside the account in a real browser', () => {
     await esperarVista(page, 'cliente-inicio', 20_000)
   }
 
+  it('a verification photo picked offline goes as soon as the connection returns', async () => {
+    const phone = await nuevo()
+    const { page, context } = phone
+    const tel = telefono()
+    await esperarVista(page, 'entrada')
+    await page.click('[data-role-card="motorizado"]')
+    await esperarVista(page, 'registro')
+    const campos: Record<string, string> = {
+      nombre: 'Omar Offline', cedula: 'V-3' + tel.slice(-7), fecha_nacimiento: '1995-05-05', lugar_residencia: 'Barrio El Carmen',
+      placa: 'AO' + tel.slice(-5), telefono: tel, email: `o${tel}@correo.ve`, clave: CLAVE,
+    }
+    for (const [k, v] of Object.entries(campos)) await page.fill('#reg-' + k, v)
+    await page.click('#reg-submit')
+    await esperarVista(page, 'moto-home', 20_000)
+    await page.waitForSelector('#moto-espera-verif:visible')
+    await page.click('#btn-moto-espera-verif')
+    await esperarVista(page, 'verif-moto')
+    const pill = '#verif-moto-list [data-doc="moto"] .doc-pill'
+    const archivo = await imagen(page, 300, 200, 'moto.png')
+    await context.setOffline(true)
+    await page.setInputFiles('#verif-moto-list [data-doc="moto"] input[type="file"]', archivo)
+    await expect.poll(() => page.textContent(pill), { timeout: 15_000 }).toBe('Guardada en el teléfono, por enviar')
+    await context.setOffline(false)
+    await expect.poll(() => page.textContent(pill), { timeout: 20_000 }).toBe('Subida ✓')
+    const u = await fila(tel)
+    expect((await h.backend.db.query<{ tipo: string }>('select tipo from documentos_verificacion where usuario_id = $1', [u!.id])).map((d) => d.tipo)).toEqual(['moto'])
+    expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
+  }, 60_000)
+
   it('a new rider sends the 7 photos, waits, is approved from the operator, then changes to customer and back', async () => {
     const phone = await nuevo()
     const { page, context } = phone

@@ -140,6 +140,38 @@ describe('referrals and the entry poster in the built app', () => {
     expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
   })
 
+  it("a restored rider session whose referral code arrives late still gets the poster; «Ganancias» reads the balances afresh", async () => {
+    const CARLOS = '04121110006'
+    const phone = await h.phone({ bridge: {}, initScript: PERMISOS_RESPONDIDOS + ";localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ motorizado: 1 }));" })
+    const { page } = phone
+    await iniciarSesion(phone, CARLOS, CLAVE)
+    await esperarVista(page, 'moto-home')
+    await expect.poll(() => posterVisible(page)).toBe(true)
+    await page.click('#ref-modal-x')
+    // The next start finds the referral code slow to come.
+    await page.route(/\/assets\/referidos-[^/]*\.js$/, async (r) => {
+      await new Promise((f) => setTimeout(f, 2500))
+      await r.continue()
+    })
+    await page.reload()
+    await esperarVista(page, 'moto-home', 20_000)
+    expect(await posterVisible(page)).toBe(false)
+    expect(await llamadasPuente(page, 'sesionIniciada')).toBe(0)
+    await expect.poll(() => posterVisible(page), { timeout: 15_000 }).toBe(true)
+    expect(await llamadasPuente(page, 'sesionIniciada')).toBe(0)
+    await page.click('#ref-modal-x')
+    await expect.poll(() => llamadasPuente(page, 'sesionIniciada')).toBe(1)
+
+    const saldos: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/rest/v1/rpc/saldo_referidos')) saldos.push(r.url())
+    })
+    await page.click('#tabbar .tab[data-view="moto-ganancias"]')
+    await esperarVista(page, 'moto-ganancias')
+    await expect.poll(() => saldos.length).toBeGreaterThan(0)
+    expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
+  }, 60_000)
+
   it('a business sees no poster and the signal goes at once', async () => {
     const phone = await h.phone({ bridge: {}, initScript: PERMISOS_RESPONDIDOS })
     const { page } = phone
