@@ -271,6 +271,15 @@ describe('a shop needs a business account', () => {
     )
   })
 
+  it('a signed-in customer in Mi local is told the same instead of a new form', async () => {
+    const { shell, t, toast } = await abrir(sinServidor, [grabado('loc120-1')])
+    await t.firmar('c-1', 'cliente')
+    shell.showView('comida-mi-local')
+    ;(document.getElementById('btn-cm120-otro') as HTMLButtonElement).click()
+    expect(shell.currentView()).toBe('comida-mi-local')
+    expect(toast()).toContain('Para registrar un local necesitas una cuenta de Negocio')
+  })
+
   it("a customer's send keeps the record unclaimed on the phone, uploads nothing and says who can send it", async () => {
     const { r, escribir, toast, t } = await abrir((p) => (p.method === 'POST' ? { status: 201, body: [{ id: 'srv-1' }] } : { body: [] }))
     await t.firmar('c-1', 'cliente')

@@ -752,6 +752,7 @@ function miLocalTpl() {
     </header>
     <div id="cm120-milocal-lista" @click=${alTocarLista}></div>
     <button type="button" id="btn-cm120-otro" class="btn" @click=${() => {
+      if (sinCuentaNegocio()) return void toast(TXT.cuentaNegocio)
       flujo.volverA = 'milocal'
       flujo.fresco = true
       mostrarForm()
