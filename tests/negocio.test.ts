@@ -162,7 +162,7 @@ describe('the business home', () => {
     await page.waitForSelector(boton, { timeout: 15_000 })
     await page.dblclick(boton)
     await expect.poll(() => toasts(page)).toContain('Pedido aceptado: a prepararlo. Cuando esté, toca LISTO.')
-    await expect.poll(() => txt(page, '#ng180-pedidos .ng180-card:has-text("Rosa")')).toContain('En preparación')
+    await expect.poll(() => page.locator('#ng180-pedidos .ng180-card:has-text("Rosa")').innerText()).toContain('En preparación')
     await page.waitForTimeout(500)
     expect((await toasts(page)).filter((t) => t.startsWith('El servidor no confirmó el cambio'))).toEqual([])
     expect(phone.errors.filter((e) => !ruido(e))).toEqual([])

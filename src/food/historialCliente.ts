@@ -8,11 +8,15 @@ import { cmLineaMontos, fechaHistorial, historialDeCuenta, textosHistorial, type
 
 const MOSTRADOS = 5
 
+/** How long a repeat waits for the approved shops, when the food code has just loaded. */
+const ESPERA_APROBADOS_MS = 6000
+
 function repetir(e: EntradaHistorial): void {
   cargarComida().then(
     (m) => {
       m.cmAsegurarCatalogo()
-      m.cmRepetirPedido(e)
+      // The registered shops join the catalogue with the server's answer, not with the seed.
+      m.cmTrasAprobados(() => m.cmRepetirPedido(e), ESPERA_APROBADOS_MS)
     },
     () => toast('No se pudo abrir Pedir comida. Revisa tu conexión e inténtalo de nuevo.'),
   )

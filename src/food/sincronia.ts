@@ -27,7 +27,27 @@ export function cmAlLlegarAprobados(f: () => void): void {
   alLlegar.push(f)
 }
 
+/**
+ * Runs `f` once an approved read of this page life has answered (at once when one has), or
+ * after `ms` without one: a past order's shops may be among them.
+ */
+export function cmTrasAprobados(f: () => void, ms: number): void {
+  if (estadoAprobados.leidos) return f()
+  let hecho = false
+  const una = (): void => {
+    if (hecho) return
+    hecho = true
+    const i = alLlegar.indexOf(una)
+    if (i >= 0) alLlegar.splice(i, 1)
+    f()
+  }
+  alLlegar.push(una)
+  setTimeout(una, ms)
+}
+
 export const estadoAprobados = {
+  /** Whether an approved read has answered in this page life. */
+  leidos: false,
   /** When the last approved read started (ms); 0 lets the next one through. */
   ultimaConsulta: 0,
   /** Who was asking then: a read signed out, or by another account, is asked again. */
@@ -98,7 +118,8 @@ export async function cmRefrescarAprobados(): Promise<boolean> {
     .filter((f): f is Record<string, unknown> => typeof f === 'object' && f !== null && !Array.isArray(f))
     .map(cmFilaAEntrada)
   cmReconstruirLocales(true)
-  for (const f of alLlegar) {
+  estadoAprobados.leidos = true
+  for (const f of alLlegar.slice()) {
     try {
       f()
     } catch (e) {
