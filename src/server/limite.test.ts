@@ -42,6 +42,7 @@ describe('a write that may meet a ceiling', () => {
     ['200 with a body that is not JSON', { status: 200, body: 'listo' }],
     ['409', { status: 409, body: {} }],
     ['400', { status: 400, body: { message: 'columna' } }],
+    ['400 with the server\'s refusal code', { status: 400, body: { code: 'P0001', message: 'texto_demasiado_largo' } }],
     ['401', { status: 401 }],
     ['403', { status: 403 }],
     ['503', { status: 503 }],
@@ -51,6 +52,7 @@ describe('a write that may meet a ceiling', () => {
     const propio = await L.sbSendConTope({ path: 'locales', body: { nombre: 'x' }, prefer: 'return=representation' })
     const comun = await S.sbSend({ path: 'locales', body: { nombre: 'x' }, prefer: 'return=representation' }, true)
     expect(propio).toEqual(comun)
+    if ((r.body as { message?: string } | undefined)?.message === 'texto_demasiado_largo') expect(propio).toMatchObject({ codigo: 'texto_demasiado_largo' })
     expect(peticiones[0]!.headers).toEqual(peticiones[1]!.headers)
     expect([peticiones[0]!.url, peticiones[0]!.body]).toEqual([peticiones[1]!.url, peticiones[1]!.body])
     expect(shell.datos.get(S.SB_QUEUE_KEY) ?? null).toBeNull()
