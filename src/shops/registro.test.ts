@@ -234,6 +234,19 @@ describe('the server\'s ceilings', () => {
     expect(toast()).toBe('🍔 ¡Local registrado! «Arepera loc120-1» quedó en revisión.')
   })
 
+  it('Mi local on screen before the refusal arrives says why as soon as it does', async () => {
+    const { r, t } = await abrir(
+      (p) => (p.method === 'POST' ? { status: 400, body: { code: 'P0001', message: 'texto_demasiado_largo' }, delay: 30 } : { body: [] }),
+      [grabado('loc120-1', { descripcion: LARGO, cuenta161: 'u-1' })],
+    )
+    await t.firmar('u-1')
+    const envio = t.sincro.cmMigrarViejos()
+    r.cmPintarMiLocal()
+    expect(document.querySelector('.cm120-motivo')).toBeNull()
+    await envio
+    expect(document.querySelector('.cm120-motivo')?.textContent).toContain('«Descripción y especificaciones» tiene 1001 caracteres')
+  })
+
   it('a new registration refused by the server says why at once, and stays on the phone to correct', async () => {
     const { r, escribir, toast, t } = await abrir((p) =>
       p.method === 'POST' ? { status: 400, body: { code: 'P0001', message: 'menu_no_valido' } } : { body: [] },

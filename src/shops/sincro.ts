@@ -143,6 +143,8 @@ export async function subir(rec: RegistroPropio, anunciar: boolean): Promise<Res
     const codigo = esRechazado(r) && r.codigo ? r.codigo : ''
     rec.rechazo161 = codigo
     cmGuardarRec({ id: rec.id, rechazo161: codigo })
+    // Mi local may be on screen already: it says so now, not at its next opening.
+    repintar()
     return 'rechazo'
   }
   rec.servidor161 = id
