@@ -173,7 +173,7 @@ describe.each(ENGINES)('taking and handing back orders on $name', ({ url }) => {
     const patch = (q: Quien, id: string, body: Json, filtro = '') =>
       llamar('PATCH', `pedidos?id=eq.${id}${filtro}`, q, body, 'return=representation')
 
-    it('moves its own trip one step forward and rates the passenger once, from 1 to 5', async () => {
+    it('moves its own trip one step forward and rates the passenger from 1 to 5, changing it for 10 minutes after the delivery', async () => {
       const id = await pedido()
       await aceptar(jose, id)
       for (const estado of ['en_camino', 'en_viaje', 'entregado']) {
@@ -181,9 +181,13 @@ describe.each(ENGINES)('taking and handing back orders on $name', ({ url }) => {
         expect((r.json as Json[])[0]).toMatchObject({ estado })
       }
       expect((await patch(jose, id, { calificacion_pasajero: 6 })).status).toBeGreaterThanOrEqual(400)
-      expect((await patch(jose, id, { calificacion_pasajero: 4 })).status).toBe(200)
-      expect((await patch(jose, id, { calificacion_pasajero: 5 })).status).toBeGreaterThanOrEqual(400)
-      expect(await fila(id)).toMatchObject({ estado: 'entregado', calificacion_pasajero: 4 })
+      expect((await patch(jose, id, { calificacion_pasajero: 3 })).status).toBe(200)
+      expect((await patch(jose, id, { calificacion_pasajero: 5 })).status).toBe(200)
+      expect(await fila(id)).toMatchObject({ estado: 'entregado', calificacion_pasajero: 5 })
+      // The receipt left behind long ago: the stored stars stay.
+      await b.db.query(`update pedidos set entregado_at = now() - interval '11 minutes' where id = $1`, [id])
+      expect((await patch(jose, id, { calificacion_pasajero: 2 })).status).toBe(403)
+      expect(await fila(id)).toMatchObject({ calificacion_pasajero: 5 })
     })
 
     it.each([

@@ -70,7 +70,7 @@ describe.each(ENGINES)('day accounts and rider deliveries on $name', ({ url }) =
       [jose.id])
     ids.parcela = p!.id
     const base = { local_id: local, local_nombre: LOCALES_DEMO[0]!.nombre }
-    // A: tonight, delivered by José, fee marked paid tonight.
+    // A: tonight, delivered by José, fee marked paid tonight by the shop, not yet confirmed by him.
     await fila('A', { ...base, created_at: '2027-03-10T03:00:00Z', estado: 'entregado', pago_total_usd: 12, delivery_usd: 2,
       motorizado_id: jose.id, pedido_despacho_id: p!.id, envio_pago_estado: 'pagado_local',
       envio_pagado_at: '2027-03-10T03:10:00Z', entregado_at: '2027-03-10T03:20:00Z' })
@@ -93,18 +93,19 @@ describe.each(ENGINES)('day accounts and rider deliveries on $name', ({ url }) =
     const nombre = LOCALES_DEMO[0]!.nombre
     // Inés's second shop has no orders: its totals at zero and no rider lines.
     const quieta = { nombre: LOCAL_EN_REVISION_DEMO, recibido_usd: 0, envios_pagados_usd: 0, envios_por_pagar_usd: 0, por_motorizado: [] }
+    // A fee the shop marked but its rider has not confirmed is still owed.
     expect(numeros(await cuentas(ANTES_MEDIANOCHE))).toEqual({ ok: true, locales: [{
-      nombre, recibido_usd: 20, envios_pagados_usd: 2, envios_por_pagar_usd: 4.5,
+      nombre, recibido_usd: 20, envios_pagados_usd: 0, envios_por_pagar_usd: 6.5,
       por_motorizado: [
-        { nombre: 'José Rodríguez', pagado_usd: 2, por_pagar_usd: 3 },
+        { nombre: 'José Rodríguez', pagado_usd: 0, por_pagar_usd: 5 },
         { nombre: 'Luis Gómez', pagado_usd: 0, por_pagar_usd: 1.5 },
       ],
     }, quieta] })
     // Past midnight only F is today's; what is owed stays owed.
     expect(numeros(await cuentas(DESPUES_MEDIANOCHE))).toEqual({ ok: true, locales: [{
-      nombre, recibido_usd: 9, envios_pagados_usd: 0, envios_por_pagar_usd: 4.5,
+      nombre, recibido_usd: 9, envios_pagados_usd: 0, envios_por_pagar_usd: 6.5,
       por_motorizado: [
-        { nombre: 'José Rodríguez', pagado_usd: 0, por_pagar_usd: 3 },
+        { nombre: 'José Rodríguez', pagado_usd: 0, por_pagar_usd: 5 },
         { nombre: 'Luis Gómez', pagado_usd: 0, por_pagar_usd: 1.5 },
       ],
     }, quieta] })
@@ -114,7 +115,7 @@ describe.each(ENGINES)('day accounts and rider deliveries on $name', ({ url }) =
     const [inesNombre, ramonNombre] = [LOCALES_DEMO[0]!.nombre, LOCALES_DEMO[1]!.nombre]
     expect(numeros(await envios(jose, ANTES_MEDIANOCHE))).toEqual({ ok: true,
       por_local: [
-        { nombre: inesNombre, recibido_usd: 2, por_cobrar_usd: 3 },
+        { nombre: inesNombre, recibido_usd: 0, por_cobrar_usd: 5 },
         { nombre: ramonNombre, recibido_usd: 0, por_cobrar_usd: 1.25 },
       ],
       total_usd: 2, comision_usd: 0.4 })
@@ -156,7 +157,10 @@ describe.each(ENGINES)('day accounts and rider deliveries on $name', ({ url }) =
       created_at: new Date(Date.now() - 2 * 86400000).toISOString(), entregado_at: new Date(Date.now() - 2 * 86400000).toISOString() })
     expect(await crear()).toEqual({ error: 'local_bloqueado' })
     expect(await rpc(maria, 'crear_pedido_comida', { p: { ...vacio, local_id: localRamon } })).toEqual({ error: 'pedido_vacio' })
+    // The shop's own mark is not the payment: only the rider's confirmation settles it.
     await sql(`update pedidos_comida set envio_pago_estado = 'pagado_local' where id = $1`, [ids.G])
+    expect(await crear()).toEqual({ error: 'local_bloqueado' })
+    await sql(`update pedidos_comida set envio_pago_estado = 'confirmado' where id = $1`, [ids.G])
     expect(await crear()).toEqual({ error: 'pedido_vacio' })
     await sql('delete from pedidos_comida where id = $1', [ids.G])
   })
@@ -181,7 +185,7 @@ describe.each(ENGINES)('day accounts and rider deliveries on $name', ({ url }) =
     expect(await rpc(jose, 'confirmar_envio_motorizado', { p_pedido: ids.A })).toEqual(ok)
     expect(await rpc(jose, 'confirmar_envio_motorizado', { p_pedido: ids.A })).toEqual(ok)
     expect(await estado('A')).toBe('confirmado')
-    // Still paid tonight on both sides, at the time the shop marked it.
+    // Paid tonight on both sides once confirmed, at the time the shop marked it.
     expect(numeros(await cuentas(ANTES_MEDIANOCHE))).toMatchObject({ locales: [{ envios_pagados_usd: 2 }, {}] })
     expect(numeros(await envios(jose, ANTES_MEDIANOCHE))).toMatchObject({ por_local: [{ recibido_usd: 2 }, {}] })
   })

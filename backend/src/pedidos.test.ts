@@ -244,45 +244,48 @@ describe.each(ENGINES)('orders, payments and positions on $name', ({ url }) => {
       await asignar(p.id, jose, 'entregado')
       return p
     }
-    const pago = (pid: unknown, extra: Json = {}) => ({ pedido_id: pid, metodo: 'pago_movil', monto: 101.25, moneda: 'Bs', estado: 'pendiente', ...extra })
+    // What the trip asks: fare and tip, in dollars or at the order's own rate.
+    const usd = (p: Json) => Math.round(((p.precio_usd as number) + (p.propina_usd as number)) * 100) / 100
+    const bs = (p: Json) => Math.round(usd(p) * (p.tasa_bs as number) * 100) / 100
+    const pago = (p: Json, extra: Json = {}) => ({ pedido_id: p.id, metodo: 'pago_movil', monto: bs(p), moneda: 'Bs', estado: 'pendiente', ...extra })
 
     it('a payment is taken only for a delivered order of the caller', async () => {
       const p = await pedidoDe(maria)
       await asignar(p.id, jose, 'en_viaje')
-      expect((await crear('pagos', maria, pago(p.id))).status).toBe(403)
+      expect((await crear('pagos', maria, pago(p))).status).toBe(403)
       await asignar(p.id, jose, 'entregado')
-      expect((await crear('pagos', otra, pago(p.id))).status).toBe(403)
-      expect((await crear('pagos', jose, pago(p.id))).status).toBe(403)
-      expect((await crear('pagos', NADIE, pago(p.id))).status).toBe(401)
+      expect((await crear('pagos', otra, pago(p))).status).toBe(403)
+      expect((await crear('pagos', jose, pago(p))).status).toBe(403)
+      expect((await crear('pagos', NADIE, pago(p))).status).toBe(401)
       expect(await b.db.query('select 1 from pagos')).toEqual([])
     })
 
     it('one row per order, always born pending; the second is a conflict', async () => {
       const p = await entregado()
-      const r = await crear('pagos', maria, pago(p.id, { estado: 'confirmado' }))
+      const r = await crear('pagos', maria, pago(p, { estado: 'confirmado' }))
       expect(r.status).toBe(201)
-      expect((r.json as Json[])[0]).toMatchObject({ pedido_id: p.id, estado: 'pendiente', monto: 101.25, moneda: 'Bs' })
-      expect((await crear('pagos', maria, pago(p.id, { metodo: 'efectivo', monto: 2.5, moneda: 'USD' }))).status).toBe(409)
+      expect((r.json as Json[])[0]).toMatchObject({ pedido_id: p.id, estado: 'pendiente', monto: bs(p), moneda: 'Bs' })
+      expect((await crear('pagos', maria, pago(p, { metodo: 'efectivo', monto: usd(p), moneda: 'USD' }))).status).toBe(409)
       expect(await b.db.query('select metodo from pagos')).toEqual([{ metodo: 'pago_movil' }])
     })
 
     it('the payment is seen by the order\'s parties only', async () => {
       const p = await entregado()
-      await crear('pagos', maria, pago(p.id))
+      await crear('pagos', maria, pago(p))
       const ve = async (q: Quien) => ((await leer(`pagos?select=id&pedido_id=eq.${p.id}`, q)).json as Json[]).length
       expect([await ve(maria), await ve(jose), await ve(otra), await ve(luis), await ve(ana)]).toEqual([1, 1, 0, 0, 1])
     })
 
     it('the customer cannot confirm or reject; a rejected row may go back to pending with a new amount, once', async () => {
       const p = await entregado()
-      const [fila] = (await crear('pagos', maria, pago(p.id))).json as Json[]
+      const [fila] = (await crear('pagos', maria, pago(p))).json as Json[]
       const ruta = `pagos?id=eq.${fila!.id}`
       expect((await cambiar(ruta, maria, { estado: 'confirmado' })).status).toBe(403)
       expect((await cambiar(ruta, maria, { monto: 1 })).status).toBe(403)
       await comoServidor(`update pagos set estado = 'rechazado' where id = $1`, [fila!.id])
 
-      const otraVez = await cambiar(`${ruta}&estado=eq.rechazado`, maria, { metodo: 'efectivo', monto: 3, moneda: 'USD', estado: 'pendiente' })
-      expect((otraVez.json as Json[])[0]).toMatchObject({ estado: 'pendiente', monto: 3, moneda: 'USD' })
+      const otraVez = await cambiar(`${ruta}&estado=eq.rechazado`, maria, { metodo: 'efectivo', monto: usd(p), moneda: 'USD', estado: 'pendiente' })
+      expect((otraVez.json as Json[])[0]).toMatchObject({ estado: 'pendiente', monto: usd(p), moneda: 'USD' })
       expect((await cambiar(`${ruta}&estado=eq.rechazado`, maria, { estado: 'pendiente' })).json).toEqual([])
       expect((await cambiar(ruta, otra, { estado: 'pendiente' })).json).toEqual([])
     })

@@ -105,10 +105,13 @@ describe.each(ENGINES)('food orders on $name', ({ url }) => {
     ['a point out of range', null, { ubicacion_lat: 95 }, 'falta_ubicacion'],
     ['a reference of 5 digits', null, { pago_referencia: '12-345' }, 'pago_incompleto'],
     ['an amount of 0', null, { pago_monto_bs: 0 }, 'pago_incompleto'],
-    ['a product not on the menu', null, { locales: [{ items: [{ nombre: 'Cachapa de Oro', cantidad: 1 }] }] }, 'total_invalido'],
+    ['only products not on the menu', null, { locales: [{ items: [{ nombre: 'Cachapa de Oro', cantidad: 1 }] }] }, 'pedido_vacio'],
+    ['a product of the menu and one not on it', null,
+      { locales: [{ items: [{ nombre: 'Cachapa Sola', cantidad: 1 }, { nombre: 'Cachapa de Oro', cantidad: 1 }] }] }, 'total_invalido'],
     ['half a cachapa', null, { locales: [{ items: [{ nombre: 'Cachapa Sola', cantidad: 1.5 }] }] }, 'total_invalido'],
     ['a quantity of 0', null, { locales: [{ items: [{ nombre: 'Cachapa Sola', cantidad: 0 }] }] }, 'total_invalido'],
-    ['a fee of neither kind', null, { delivery_usd: 0.2 }, 'total_invalido'],
+    ['a fee of neither kind', null, { delivery_usd: 0.2 }, 'envio_invalido'],
+    ['a fee as text', null, { delivery_usd: '1.50' }, 'total_invalido'],
     ['a total that leaves out the fee', null, { pago_total_usd: 10.5 }, 'total_invalido'],
     ['a total not in cents', null, { pago_total_usd: 0 }, 'total_invalido'],
   ] as const)('refuses %s and writes nothing', async (_, quien, cambios, codigo) => {
@@ -158,20 +161,28 @@ describe.each(ENGINES)('food orders on $name', ({ url }) => {
     const n = await contar()
     expect(await crear(maria, pedido())).toEqual({ ok: true, id: r.id, pago_estado: 'verificado' })
     expect(await contar()).toBe(n)
-    // Another order under the same reference is refused; another customer may use those digits.
+    // Another order under the same reference is refused, and so is another customer's order to
+    // this shop under it; another shop's payment may carry those digits.
     const otro = pedido({ locales: [{ items: [{ nombre: 'Cachapa Sola', cantidad: 1 }] }], pago_total_usd: Math.round((3 + feePin) * 100) / 100 })
     expect(await crear(maria, { ...otro, pago_referencia: '1234-5678' })).toEqual({ error: 'referencia_repetida' })
+    expect(await crear(pedro, pedido())).toEqual({ error: 'referencia_repetida' })
     expect(await contar()).toBe(n)
-    expect((await crear(pedro, pedido())).ok).toBe(true)
+    const feeRamon = Math.max(1, 0.5 + 0.35 * km(LOCALES_DEMO[1]!, punto))
+    const enRamon = pedido({ local_id: localRamon, locales: [{ items: [{ nombre: 'Papas Fritas', cantidad: 1 }] }], totales: { $: 2 },
+      delivery_usd: feeRamon, pago_total_usd: Math.round((2 + feeRamon) * 100) / 100 })
+    expect((await crear(pedro, enRamon)).ok).toBe(true)
   })
 
+  // The server's total at the server's rate, to the cent, whatever state the phone sends.
   it.each([
-    ['an amount off by more than 1 %', { pago_monto_bs: 1 }, 'por_verificar'],
-    ['a reading the phone could not verify', { pago_estado: 'por_verificar' }, 'por_verificar'],
-    ['any other state sent', { pago_estado: 'pagado' }, 'por_verificar'],
-  ] as const)('records %s as por_verificar', async (_, cambios, estado) => {
+    ['an amount off by more than 1 %', (_bs: number) => ({ pago_monto_bs: 1 }), 'por_verificar'],
+    ['an amount within 1 % but not to the cent', (bs: number) => ({ pago_monto_bs: bs - 0.5 }), 'por_verificar'],
+    ['the exact amount the phone could not verify', () => ({ pago_estado: 'por_verificar' }), 'verificado'],
+    ['the exact amount with any other state sent', () => ({ pago_estado: 'pagado' }), 'verificado'],
+  ] as const)('records %s as %s', async (_, cambios, estado) => {
     const ref = String(Math.floor(Math.random() * 1e8)).padStart(8, '7')
-    const r = await crear(maria, pedido({ ...cambios, pago_referencia: ref }))
+    const base = pedido({ pago_referencia: ref })
+    const r = await crear(maria, { ...base, ...cambios(base.pago_monto_bs as number) })
     expect(r).toMatchObject({ ok: true, pago_estado: estado })
   })
 

@@ -228,10 +228,11 @@ describe.each(ENGINES)('refusals on $name', ({ url }) => {
         fila: pedidos('calificacion, comentario'),
       },
       {
-        quien: 'a verified rider', que: 'a second rating of the passenger',
+        quien: 'a verified rider', que: 'a new rating of the passenger 10 minutes after the delivery',
         preparar: async () => {
           const id = await pedidoDe(maria, 'entregado', jose)
           expect((await cambiar(`pedidos?id=eq.${id}`, jose, { calificacion_pasajero: 2 })).status).toBe(204)
+          await sql(`update pedidos set entregado_at = now() - interval '10 minutes 1 second' where id = $1`, [id])
           return id
         },
         hacer: (id) => cambiar(`pedidos?id=eq.${id}`, jose, { calificacion_pasajero: 5 }), status: 403, fila: pedidos('calificacion_pasajero'),

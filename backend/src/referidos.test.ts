@@ -57,8 +57,11 @@ describe.each(ENGINES)('referrals on $name', ({ url }) => {
   }
   const entregar = (id: string, moto: Quien) =>
     sql(`update pedidos set estado = 'entregado', motorizado_id = $2 where id = $1`, [id, moto.id])
-  const pagar = (id: string, cliente: Quien) =>
-    rest('POST', 'pagos', cliente, { pedido_id: id, metodo: 'efectivo', monto: 1, moneda: 'USD' }, 'return=minimal')
+  /** The customer's cash payment of what the trip asks: fare and tip less the credit it took. */
+  async function pagar(id: string, cliente: Quien) {
+    const [f] = await sql<{ t: string }>('select (precio_usd + propina_usd - credito_aplicado_usd)::text as t from pedidos where id = $1', [id])
+    return rest('POST', 'pagos', cliente, { pedido_id: id, metodo: 'efectivo', monto: Number(f!.t), moneda: 'USD' }, 'return=minimal')
+  }
   const saldo = (q: Quien) => rpc('saldo_referidos', q)
   const deuda = async (m: Quien) => Number((await sql<{ d: string }>('select qv_deuda_comision($1) as d', [m.id]))[0]!.d)
 
