@@ -1,7 +1,8 @@
 // A customer's whole trip on the built app against our back end, with the rider played
 // from the test side: "Pedir ahora", the rider accepts and drives, the arrival notice,
-// the receipt, the payment (cash, Pago Móvil at a fixed rate) and the rating. The back
-// end ends with one payment row for the order and the rating on it. Without any rate
+// the receipt, the payment (cash, Pago Móvil at the rate the server stamped on the order)
+// and the rating. The back end ends with one payment row for the order and the rating on
+// it. A cash amount below the fare stops at a toast before anything is sent. Without any rate
 // the bolívar lines say so and "YA REALICÉ EL PAGO" stays disabled. A referral credit comes
 // off what the customer pays, on the receipt, the payment view and the payment row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,10 +11,10 @@ import { ruido, startHarness, type Harness, type Phone } from './support/browser
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, vistaActual } from './support/sesion'
 import { SIN_CARTEL } from './support/cartel'
 import { motoPrueba, type MotoPrueba } from './support/motoPrueba'
+import { multiplicar, sumar } from '../src/shell/round'
 
 const CLAVE = 'clave-demo-cierre'
 const MARIA = '04121110001'
-const TASA = 36.46 // the rate stand-in's official average
 
 const PREVIO = `
   localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1 }))
@@ -43,11 +44,12 @@ describe('closing a customer\'s trip', () => {
     h.backend.db.query<{ metodo: string; moneda: string; monto: number; estado: string }>(
       'select metodo, moneda, monto::float8 as monto, estado from pagos where pedido_id = $1', [id])
   const orden = async (id: string) =>
-    (await h.backend.db.query<{ calificacion: number | null; comentario: string | null; precio_usd: number; propina_usd: number | null }>(
-      'select calificacion, comentario, precio_usd::float8 as precio_usd, propina_usd::float8 as propina_usd from pedidos where id = $1', [id]))[0]!
+    (await h.backend.db.query<{ calificacion: number | null; comentario: string | null; precio_usd: number; propina_usd: number | null; tasa_bs: number }>(
+      `select calificacion, comentario, precio_usd::float8 as precio_usd, propina_usd::float8 as propina_usd, tasa_bs::float8 as tasa_bs
+       from pedidos where id = $1`, [id]))[0]!
 
-  /** From the home to the searching view, with a recent place and a typed address. */
-  async function pedirAhora(metodo: 'Pago Móvil' | 'Efectivo'): Promise<string> {
+  /** From the home to the order's confirmation, with a recent place and a typed address and that method. */
+  async function confirmar(metodo: 'Pago Móvil' | 'Efectivo'): Promise<void> {
     const { page } = phone
     if (!(await page.isVisible('#view-cliente-pedido'))) {
       await esperarVista(page, 'cliente-inicio')
@@ -64,6 +66,12 @@ describe('closing a customer\'s trip', () => {
     await page.click('#frm-continuar')
     await page.locator('#view-cliente-home.qv-conf104').waitFor()
     await page.locator(`#order-pay-list [data-pay="${metodo}"]`).click()
+  }
+
+  /** From the home to the searching view. */
+  async function pedirAhora(metodo: 'Pago Móvil' | 'Efectivo'): Promise<string> {
+    const { page } = phone
+    await confirmar(metodo)
     await page.locator('#btn-pedir:not([disabled])').click()
     await esperarVista(page, 'cliente-buscando')
     return (await jose.esperarPendiente()).id
@@ -117,7 +125,7 @@ describe('closing a customer\'s trip', () => {
     expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 
-  it('Pago Móvil at the fixed rate: the rider\'s data, "YA REALICÉ EL PAGO", then "Confirmar pago" adds nothing', async () => {
+  it('Pago Móvil at the order\'s own rate: the rider\'s data, "YA REALICÉ EL PAGO", then "Confirmar pago" adds nothing', async () => {
     const { page, errors } = phone
     await page.click('#btn-otra')
     const id = await pedirAhora('Pago Móvil')
@@ -126,7 +134,10 @@ describe('closing a customer\'s trip', () => {
     const hoja = '#view-cliente-pago [data-pm-sheet]'
     await expect.poll(() => texto(page, hoja), { timeout: 10_000 }).toContain('Banesco')
     const o = await orden(id)
-    const bs = Math.round((o.precio_usd + (o.propina_usd ?? 0)) * TASA * 100) / 100
+    // The server's rate (36.50) on the order, not the rate service's 36.46.
+    expect(o.tasa_bs).toBe(36.5)
+    // In exact cents, as the server's numeric rounds: 36.50 × a total in cents can end in a half cent.
+    const bs = multiplicar(sumar(o.precio_usd, o.propina_usd ?? 0), o.tasa_bs, 2)
     expect(await texto(page, hoja)).toContain('Bs ' + bs.toFixed(2).replace('.', ','))
     await page.click(`${hoja} [data-ya-pague]`)
     await expect.poll(() => texto(page, hoja)).toContain('✓ Pago registrado · pendiente de confirmación')
@@ -233,6 +244,48 @@ describe('closing a customer\'s trip', () => {
     await page.click('#tabbar .tab[data-view="cliente-inicio"]')
     await quieta('cliente-inicio')
     expect((await orden(id)).calificacion).toBeNull()
+    expect(errors.filter((e) => !ruido(e))).toEqual([])
+  })
+
+  it('cash below the fare: a toast on the screen and nothing sent', async () => {
+    const { page, errors } = phone
+    // The last trip rated already: the page starts at the home.
+    await h.backend.db.query(`update pedidos set calificacion = 5 where estado = 'entregado' and calificacion is null`, [])
+    await page.reload()
+    await esperarVista(page, 'cliente-inicio')
+    await confirmar('Efectivo')
+    const campo = page.locator('#efectivo-input')
+    await expect.poll(() => campo.inputValue()).toMatch(/^\d+,\d\d$/)
+    const total = await campo.inputValue()
+    const antes = await h.backend.db.query('select id from pedidos')
+    await campo.fill('0,50')
+    await page.locator('#btn-pedir:not([disabled])').click()
+    const aviso = `Con $0,50 en efectivo no alcanza para el total de $${total}: escribe con cuánto pagas, igual o más que el total, y toca «Pedir ahora» otra vez.`
+    await expect.poll(() => texto(page, '#toast')).toBe(aviso)
+    // Seen: the toast line is on the screen, over the confirmation and its cash field.
+    await expect.poll(() => page.evaluate(() => {
+      const t = document.getElementById('toast')!
+      const s = getComputedStyle(t)
+      const r = t.getBoundingClientRect()
+      // The line lets touches through; for the look-up only, it takes them, so what is on top shows.
+      t.style.pointerEvents = 'auto'
+      const arriba = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      t.style.pointerEvents = ''
+      return s.visibility !== 'hidden' && s.display !== 'none' && Number(s.opacity) === 1 && r.height > 0 && r.bottom <= innerHeight &&
+        !!arriba && t.contains(arriba)
+    })).toBe(true)
+    await page.waitForTimeout(1500)
+    expect(await visible(page, '#view-cliente-buscando')).toBe(false)
+    expect(await h.backend.db.query('select id from pedidos')).toEqual(antes)
+    // The whole total goes through.
+    await campo.fill(total)
+    await page.locator('#btn-pedir:not([disabled])').click()
+    await esperarVista(page, 'cliente-buscando')
+    const id = (await jose.esperarPendiente()).id
+    const [f] = await h.backend.db.query<{ e: number }>('select efectivo_usd::float8 as e from pedidos where id = $1', [id])
+    expect(f!.e).toBe(Number(total.replace(',', '.')))
+    await page.click('#view-cliente-buscando #btn-cancelar')
+    await expect.poll(async () => (await h.backend.db.query<{ estado: string }>('select estado from pedidos where id = $1', [id]))[0]!.estado).toBe('cancelado')
     expect(errors.filter((e) => !ruido(e))).toEqual([])
   })
 })

@@ -325,8 +325,13 @@ describe('cancelling a creation still in flight', () => {
 })
 
 describe('the payment row', () => {
-  async function entregado(): Promise<string> {
-    const id = await pedidoEnServidor(maria, 'entregado')
+  // The server takes a payment that pays its trip: a delivered fare of $2,50 here, at the
+  // server's rate, which is the phone's 40.5 (an order without a rate of its own uses it).
+  beforeAll(() => b.db.query('update configuracion set tasa_bs = 40.5 where id = 1'))
+  afterAll(() => b.db.query('update configuracion set tasa_bs = 36.5 where id = 1'))
+  async function entregado(precio = 2.5, extra = ''): Promise<string> {
+    const id = await pedidoEnServidor(maria, 'entregado', { precio_usd: precio })
+    if (extra) await b.db.query(`update pedidos set ${extra} where id = $1`, [id])
     pedido.sbId = id
     return id
   }
@@ -373,14 +378,14 @@ describe('the payment row', () => {
   })
 
   it('a trip the referral credit paid whole records Bs 0 with Pago Móvil, not a missing rate', async () => {
-    const pid = await entregado()
+    const pid = await entregado(2.5, 'credito_aplicado_usd = 2.5')
     const r = await server.sbGuardarPago('Pago Móvil', 0)
     expect(r.resultado).toBe('registrado')
     expect(await pagos()).toEqual([{ pedido_id: pid, metodo: 'pago_movil', monto: 0, moneda: 'Bs', estado: 'pendiente' }])
   })
 
   it('a POST whose answer was lost comes back as a conflict and the row read back counts as registered', async () => {
-    const pid = await entregado()
+    const pid = await entregado(2.35)
     perderRespuesta('POST', 'pagos')
     const r = await server.sbGuardarPago('Efectivo', 2.346)
     expect(rutas()).toEqual(['GET pagos', 'GET pedidos', 'POST pagos', 'POST pagos', 'GET pagos'])
@@ -402,10 +407,10 @@ describe('the payment row', () => {
     expect([boton.disabled, boton.textContent]).toEqual([false, server.TXT_YA_PAGUE])
 
     server.sbOlvidarPago() // a fresh page knows nothing of the row
-    const r = await server.sbGuardarPago('Transferencia', 3)
+    const r = await server.sbGuardarPago('Transferencia', 2.5)
     expect(r.resultado).toBe('registrado')
-    expect(r.fila).toEqual(expect.objectContaining({ estado: 'pendiente', metodo: 'transferencia', monto: 3, moneda: 'USD' }))
-    expect(await pagos()).toEqual([{ pedido_id: pid, metodo: 'transferencia', monto: 3, moneda: 'USD', estado: 'pendiente' }])
+    expect(r.fila).toEqual(expect.objectContaining({ estado: 'pendiente', metodo: 'transferencia', monto: 2.5, moneda: 'USD' }))
+    expect(await pagos()).toEqual([{ pedido_id: pid, metodo: 'transferencia', monto: 2.5, moneda: 'USD', estado: 'pendiente' }])
     expect(server.pmPagadoYa).toBe(true)
   })
 
@@ -425,6 +430,26 @@ describe('the payment row', () => {
     expect(await pagos()).toEqual([{ pedido_id: pid, metodo: 'efectivo', monto: 2.5, moneda: 'USD', estado: 'pendiente' }])
     expect(server.pmPagadoYa).toBe(true)
     expect(server.sbPagoEnCola(pid)).toBe(false)
+  })
+
+  it('the bolívars are taken at the rate the server stamped on the order, not the day\'s', async () => {
+    const pid = await entregado(2.5, 'tasa_bs = 36.5')
+    pedido.tasaBs = 36.5
+    try {
+      const r = await server.sbGuardarPago('Pago Móvil', 2.5)
+      expect(r.resultado).toBe('registrado')
+      expect(await pagos()).toEqual([{ pedido_id: pid, metodo: 'pago_movil', monto: 91.25, moneda: 'Bs', estado: 'pendiente' }])
+    } finally {
+      delete pedido.tasaBs
+    }
+  })
+
+  it('an amount that does not pay the trip is refused for good: a rejection marker, nothing queued', async () => {
+    const pid = await entregado(3)
+    const r = await server.sbGuardarPago('Efectivo', 2.5)
+    expect(r).toMatchObject({ resultado: 'rechazado', outcome: { __rechazado: true, status: 400 } })
+    expect(server.sbColaPendientes()).toBe(0)
+    expect(await b.db.query('select 1 from pagos where pedido_id = $1', [pid])).toEqual([])
   })
 
   it('the rider of the order cannot write its payment: a rejection marker, nothing registered or queued', async () => {

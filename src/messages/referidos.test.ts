@@ -196,6 +196,7 @@ describe('registering the inviter\'s code', () => {
     ['codigo_no_existe', 'Ese código no existe: revísalo con quien te invitó.', false, 'ROSA0011'],
     ['codigo_propio', 'Ese es tu propio código.', false, 'ROSA0011'],
     ['codigo_ambiguo', 'Ese código coincide con más de una cuenta: pide ayuda a soporte.', false, 'ROSA0011'],
+    ['referido_circular', 'Esa persona se registró con tu código: dos personas no pueden referirse una a la otra.', false, ''],
     ['sesion_no_autorizada', 'Inicia sesión para guardar el código.', false, 'ROSA0011'],
     ['otra_cosa', 'No se pudo guardar el código. Inténtalo de nuevo.', false, 'ROSA0011'],
     ['ya_registrado', undefined, false, ''],

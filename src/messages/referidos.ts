@@ -44,6 +44,7 @@ const ERRORES: Record<string, string> = {
   codigo_no_existe: 'Ese código no existe: revísalo con quien te invitó.',
   codigo_propio: 'Ese es tu propio código.',
   codigo_ambiguo: 'Ese código coincide con más de una cuenta: pide ayuda a soporte.',
+  referido_circular: 'Esa persona se registró con tu código: dos personas no pueden referirse una a la otra.',
   sesion_no_autorizada: T.sesion,
 }
 
@@ -185,6 +186,8 @@ export async function refRegistrarCodigo(cod: unknown): Promise<boolean> {
     await refRefrescarSaldo(true)
     return false
   }
+  // Two people who referred each other: sending it again could never work.
+  if (error === 'referido_circular') refCodigoPendiente = ''
   toast(ERRORES[error] ?? T.noGuardado)
   return false
 }

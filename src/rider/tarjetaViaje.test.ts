@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { paginaMoto, texto } from './pagina.fixture'
-import type { Peticion } from '../server/testkit/fetch'
+import type { Peticion, Respuesta } from '../server/testkit/fetch'
 
 // No map engine here: the card's map has its own tests.
 vi.mock('../maps', async (original) => ({
@@ -23,6 +23,8 @@ interface Opciones {
   total?: number
   neto?: number
   pos?: { lat: number; lng: number } | null
+  /** Answers these requests first; the rest as below. */
+  antes?: (q: Peticion) => Respuesta | undefined
 }
 
 /** A rider on the trip of order p-1 (pickup at RECOGIDA, destination 1 km north); the server accepts every step. */
@@ -30,6 +32,8 @@ async function enCarta(o: Opciones = {}) {
   let estado = 'aceptado'
   const p = await paginaMoto({
     responder: (q: Peticion) => {
+      const propia = o.antes?.(q)
+      if (propia) return propia
       if (q.ruta.startsWith('/rest/v1/pedidos?select=estado')) return { body: [{ estado, motorizado_id: 'moto-1' }] }
       if (q.method === 'PATCH' && q.ruta.startsWith('/rest/v1/pedidos?')) {
         const b = JSON.parse(q.body ?? '{}') as { estado?: string }
@@ -94,6 +98,39 @@ describe('the arrival at the pickup', { timeout: 20_000 }, () => {
     const p = await enCarta({ pos: null, fila: { origen_lat: null, origen_lng: null, destino_lat: null, destino_lng: null } })
     p.boton()!.click()
     expect(p.V.viaje?.idx).toBe(1)
+  })
+})
+
+describe('the passenger rating on the receipt', () => {
+  const estrellas = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.recibo-stars .estrella'))
+  const encendidas = () => estrellas().filter((e) => e.classList.contains('on')).length
+
+  it('taps made while a write is on its way go after it, the last one only', async () => {
+    const p = await enCarta({
+      paso: 2,
+      antes: (q) => (q.method === 'PATCH' && q.body?.includes('calificacion_pasajero') ? { body: [], delay: 30 } : undefined),
+    })
+    p.T.completarViajeMoto()
+    for (const i of [2, 3, 4]) estrellas()[i]!.click()
+    expect(encendidas()).toBe(5)
+    await vi.waitFor(() =>
+      expect(p.patches().filter((b) => 'calificacion_pasajero' in b)).toEqual([{ calificacion_pasajero: 3 }, { calificacion_pasajero: 5 }]))
+  })
+
+  it('a change the server no longer takes shows the rating it keeps', async () => {
+    const p = await enCarta({
+      paso: 2,
+      antes: (q) => {
+        if (q.method === 'PATCH' && q.body?.includes('calificacion_pasajero')) return { status: 403, body: { message: 'calificacion_no_permitida' } }
+        if (q.ruta.startsWith('/rest/v1/pedidos?select=calificacion_pasajero')) return { body: [{ calificacion_pasajero: 4 }] }
+        return undefined
+      },
+    })
+    p.T.completarViajeMoto()
+    estrellas()[1]!.click()
+    expect(encendidas()).toBe(2)
+    await vi.waitFor(() => expect(encendidas()).toBe(4))
+    expect(p.V.viaje?.motoRatePasajero).toBe(4)
   })
 })
 
@@ -283,8 +320,8 @@ describe('the receipt', () => {
     estrellas()[2]!.click()
     expect(estrellas().map((e) => e.classList.contains('on'))).toEqual([true, true, true, false, false])
     estrellas()[4]!.click()
-    await p.flush()
-    expect(p.patches().filter((b) => 'calificacion_pasajero' in b)).toEqual([{ calificacion_pasajero: 3 }, { calificacion_pasajero: 5 }])
+    await vi.waitFor(() =>
+      expect(p.patches().filter((b) => 'calificacion_pasajero' in b)).toEqual([{ calificacion_pasajero: 3 }, { calificacion_pasajero: 5 }]))
     const puntos = p.shell.getPuntos()
     document.querySelector<HTMLButtonElement>('.viaje-continuar')!.click()
     expect(p.E.moto.busy).toBe(false)

@@ -4,7 +4,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html'
 import { $, aCentavos, comisionPctActual, fmtKm, fmtUsd, haversineKm, iniciales, restar, showCompletadoModal, sumar, toast } from '../shell'
-import { q, sbSend, viajeP } from '../server'
+import { esRechazado, q, sbGet, sbSend, viajeP } from '../server'
 import { user } from '../accounts'
 import { detalleRow } from '../rides/detalleRow'
 import { abrirPerfilOtro } from '../rides/perfilOtro'
@@ -329,13 +329,48 @@ export function completarViajeMoto(): void {
   filaDelDia(v)
 }
 
-function calificarPasajero(v: ViajeActivo, n: number): void {
-  v.motoRatePasajero = n
+function pintarEstrellas(n: number): void {
   for (const b of Array.from(document.querySelectorAll<HTMLElement>('#moto-active-zone .recibo-stars .estrella')))
     b.classList.toggle('on', Number(b.dataset.n) <= n)
+}
+
+// One rating write at a time per trip: a tap while one is on its way is sent after it (the
+// last tap only), so the writes reach the server in the order tapped and it ends with the
+// stars on the screen.
+const calif = { pid: null as string | null, enVuelo: false, siguiente: null as number | null }
+
+function calificarPasajero(v: ViajeActivo, n: number): void {
+  v.motoRatePasajero = n
+  pintarEstrellas(n)
   if (!v.motoSbId) return
-  // Each tap sends its own value; a lost one is not retried.
-  void sbSend({ method: 'PATCH', path: q('pedidos').eq('id', v.motoSbId).toString(), body: { calificacion_pasajero: n } }, true)
+  if (calif.pid !== v.motoSbId) Object.assign(calif, { pid: v.motoSbId, enVuelo: false, siguiente: null })
+  calif.siguiente = n
+  if (!calif.enVuelo) void enviarCalificacion(v, v.motoSbId)
+}
+
+async function enviarCalificacion(v: ViajeActivo, pid: string): Promise<void> {
+  calif.enVuelo = true
+  try {
+    while (calif.pid === pid && calif.siguiente !== null) {
+      const n = calif.siguiente
+      calif.siguiente = null
+      // A lost write is not retried: the stars stay as tapped.
+      const r = await sbSend({ method: 'PATCH', path: q('pedidos').eq('id', pid).toString(), body: { calificacion_pasajero: n } }, true)
+      if (esRechazado(r) && calif.siguiente === null) await mostrarCalificacionGuardada(v, pid)
+    }
+  } finally {
+    if (calif.pid === pid) calif.enVuelo = false
+  }
+}
+
+/** The server kept another rating (the change came too late): the screen shows the one stored. */
+async function mostrarCalificacionGuardada(v: ViajeActivo, pid: string): Promise<void> {
+  const filas = await sbGet<{ calificacion_pasajero?: unknown }>(q('pedidos').select('calificacion_pasajero').eq('id', pid))
+  const f = Array.isArray(filas) ? filas[0] : undefined
+  if (!f || viaje !== v || v.cerrado || calif.siguiente !== null) return
+  const n = typeof f.calificacion_pasajero === 'number' ? f.calificacion_pasajero : 0
+  v.motoRatePasajero = n
+  pintarEstrellas(n)
 }
 
 /** "Continuar": the trip ends on this phone and the rider is free for the next order. */

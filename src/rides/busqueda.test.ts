@@ -52,6 +52,7 @@ import {
   MSG_FALTA_DESTINO,
   MSG_FALTA_ORIGEN,
   MSG_FALTAN_AMBOS,
+  mensajeEfectivoCorto,
   pedirAhora,
   seguirEsperando,
   startSearching,
@@ -140,6 +141,37 @@ describe('the cash amount', () => {
     ['not cash', 'Pago Móvil', '5', 'usd', null, 3.5, null],
   ] as const)('%s', (_n, metodo, campo, moneda, tasa, total, esperado) => {
     expect(calcEfectivoUsd(metodo, campo, moneda, tasa, total)).toBe(esperado)
+  })
+
+  const corto = (dado: string, total: string) =>
+    `Con ${dado} en efectivo no alcanza para el total de ${total}: escribe con cuánto pagas, igual o más que el total, y toca «Pedir ahora» otra vez.`
+  it.each([
+    ['dollars short', 3, '3', 'usd', null, 3.5, corto('$3,00', '$3,50')],
+    ['bolívars short, in bolívars', 3.4, '170', 'bs', 50, 3.5, corto('Bs 170,00', 'Bs 175,00')],
+    ['the exact total', 3.5, '3,50', 'usd', null, 3.5, null],
+    ['more than the total', 5, '5', 'usd', null, 3.5, null],
+    ['no figure (bolívars without a rate)', null, '100', 'bs', null, 3.5, null],
+  ] as const)('%s', (_n, efectivo, campo, moneda, tasa, total, esperado) => {
+    expect(mensajeEfectivoCorto(efectivo, campo, moneda, tasa, total)).toBe(esperado)
+  })
+
+  it('a cash amount below the total is refused before anything is sent', async () => {
+    pedido.metodo = 'Efectivo'
+    pedido.tarifa = 2
+    pedido.propina = 0
+    cli.efectivoMoneda = 'usd'
+    const campo = document.getElementById('efectivo-input') as HTMLInputElement
+    campo.value = '1,50'
+    pedirAhora()
+    expect(toasts()).toContain(corto('$1,50', '$2,00'))
+    expect(ordenes.sbCrearPedido).not.toHaveBeenCalled()
+    expect(currentView()).toBe('cliente-home')
+    campo.value = '2'
+    pedirAhora()
+    expect(currentView()).toBe('cliente-buscando')
+    expect(pedido.efectivoUsd).toBe(2)
+    await vaciar()
+    expect(creandoPedido()).toBe(false)
   })
 })
 

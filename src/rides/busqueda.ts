@@ -9,6 +9,7 @@ import {
   avisoRegistro,
   currentView,
   dividir,
+  fmtBs,
   fmtUsd,
   later,
   mountView,
@@ -26,7 +27,7 @@ import { cli, pedido } from './estado'
 import { busq } from './busquedaEstado'
 import { ridesSlots } from './huecos'
 import { guardarReciente } from './recientes'
-import { montoAPagar } from './calculo'
+import { coma2, montoAPagar } from './calculo'
 import { filaDe } from './viajeEstado'
 import { salirConfirmacion } from './hoja'
 
@@ -85,6 +86,18 @@ export function calcEfectivoUsd(metodo: string, campo: string, moneda: 'usd' | '
   return dividir(v, tasa, 2)
 }
 
+/**
+ * The toast for a cash amount that does not cover what the trip asks, in the currency the
+ * customer typed it in; null when it covers it (or no honest figure exists).
+ */
+export function mensajeEfectivoCorto(efectivoUsd: number | null, campo: string, moneda: 'usd' | 'bs', tasa: number | null, total: number): string | null {
+  if (efectivoUsd === null || efectivoUsd >= total) return null
+  const enBs = moneda === 'bs' && tasa !== null
+  const dado = enBs ? 'Bs ' + coma2(parseMonto(campo)) : fmtUsd(efectivoUsd)
+  const pide = enBs ? fmtBs(total, tasa) : fmtUsd(total)
+  return `Con ${dado} en efectivo no alcanza para el total de ${pide}: escribe con cuánto pagas, igual o más que el total, y toca «Pedir ahora» otra vez.`
+}
+
 /** The amount the customer is asked to pay: fare + tip less the credit used on this order. */
 export function montoCobrar(): number {
   return montoAPagar(pedido)
@@ -139,11 +152,19 @@ export function pedirAhora(): void {
     return
   }
   const campo = ($('efectivo-input') as HTMLInputElement | null)?.value ?? ''
-  pedido.efectivoUsd = calcEfectivoUsd(pedido.metodo, campo, cli.efectivoMoneda, TASA_BS, montoCobrar())
+  const efectivo = calcEfectivoUsd(pedido.metodo, campo, cli.efectivoMoneda, TASA_BS, montoCobrar())
+  // The rider brings change, not the missing part: the server refuses it too.
+  const corto = mensajeEfectivoCorto(efectivo, campo, cli.efectivoMoneda, TASA_BS, montoCobrar())
+  if (corto) {
+    toast(corto)
+    return
+  }
+  pedido.efectivoUsd = efectivo
   txt('search-amt', fmtUsd(montoCobrar()))
   txt('search-route', `${pedido.desde} → ${pedido.hasta}`)
   txt('searching-sub', cli.servicio === 'paquete' ? SUB_PAQUETE : SUB_CARRERA)
   pedido.sbId = null
+  pedido.tasaBs = null
   pedido.motorizadoReal = null
   busq.pedidoIgnoradoId = null
   cli.pedidoTicket++

@@ -45,6 +45,19 @@ export function leerMontoLibre(txt: unknown): number {
   return Number.isFinite(v) && v > 0 ? aCentavos(v) : 0
 }
 
+/** The highest tip a trip takes, as the server holds it: twice the fare, and never above $20. */
+export const PROPINA_MAX_USD = 20
+
+export function topePropina(tarifa: number): number {
+  // The fare in cents, as the order sends it and the server compares.
+  return Math.min(multiplicar(aCentavos(Number.isFinite(tarifa) && tarifa > 0 ? tarifa : 0), 2, 2), PROPINA_MAX_USD)
+}
+
+/** What the tip field says of a free tip above the trip's highest. */
+export function avisoTopePropina(tarifa: number): string {
+  return `La propina de este viaje puede ser de hasta ${fmtUsd(topePropina(tarifa))}: el doble de la tarifa, y nunca más de ${fmtUsd(PROPINA_MAX_USD)}. Escribe un monto menor.`
+}
+
 /** The tip: the free amount when set, else the percentage of the fare; cents, never below 0. */
 export function propinaDe(tarifa: number, pct: number, otro: number | null): number {
   const v = otro !== null ? otro : dividir(multiplicar(tarifa, pct), 100, 2)

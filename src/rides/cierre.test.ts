@@ -112,6 +112,7 @@ beforeEach(() => {
     desde: 'Plaza',
     hasta: 'Mercado',
     motorizadoReal: { id: 'moto-1', nombre: 'José Pérez', placa: 'AB123CD' },
+    tasaBs: null,
   })
   for (const id of ['dlg-llegada', 'dlg-recibo']) $(id)!.hidden = true
   showView('cliente-viaje')
@@ -307,6 +308,26 @@ describe('the Pago Móvil sheets', () => {
     expect(hojas()[0]!.textContent).toContain(PM_CARGANDO)
     await vaciar()
     expect(hojas()[0]!.textContent).toContain(texto)
+  })
+
+  // 1.60 at the order's 36.50 is Bs 58,40; at the day's 36.46 it would be Bs 58,34.
+  it.each([
+    ['the day\'s rate is another', 36.46],
+    ['the phone has no rate of its own', null],
+  ])('an order the server stamped at its rate: the receipt, the payment view and the sheet ask its amount, when %s', async (_n, dia) => {
+    setTasaBs(dia)
+    pedido.tasaBs = 36.5
+    srv.pm = [datos]
+    const el = document.createElement('div')
+    render(filasRecibo(datosRecibo({ id: 'ped-1', precio_usd: 1.6, tasa_bs: 36.5 })), el)
+    expect(filasTxt(el).slice(-2)).toEqual(['Total=$1,60 · Bs 58,40', 'Método de pago=Pago Móvil · Bs 58,40'])
+    abrirPago()
+    await vaciar()
+    expect(txt('pay-bs')).toBe('Bs 58,40')
+    for (const h of hojas()) {
+      expect(h.querySelector('[data-copy="58.40"]')).not.toBeNull()
+      expect(h.querySelector<HTMLButtonElement>('[data-ya-pague]')!.disabled).toBe(false)
+    }
   })
 
   it('a failed read offers a retry, and the next paint asks again', async () => {

@@ -196,6 +196,35 @@ describe('tip', () => {
     expect(txt('tip-total-line')).toBe('')
   })
 
+  // The fare is $1,41: the highest tip is $2,82; a fare of $12 still stops at $20.
+  it.each([
+    ['twice the fare', '2,82', 2.82, 'Tarifa $1,41 + propina $2,82 = total $4,23'],
+    ['a cent above twice the fare', '2,83', 0, 'La propina de este viaje puede ser de hasta $2,82: el doble de la tarifa, y nunca más de $20,00. Escribe un monto menor.'],
+    ['99.999', '99999', 0, 'La propina de este viaje puede ser de hasta $2,82: el doble de la tarifa, y nunca más de $20,00. Escribe un monto menor.'],
+  ])('"Otro" of %s', (_n, tecleado, propina, linea) => {
+    fijar(A, B)
+    elegirPropina('otro')
+    campo('tip-otro').value = tecleado
+    tipOtroInput()
+    expect(pedido.propina).toBe(propina)
+    expect(txt('tip-total-line')).toBe(linea)
+    // The refusal is told at once too; an amount within the bound is not.
+    expect(txt('toast') === linea).toBe(propina === 0)
+  })
+
+  it('"Otro" never passes $20, however long the trip', async () => {
+    fijar(A, C)
+    await pendientes[0]!.responder(rutaOsrm(40000))
+    elegirPropina('otro')
+    campo('tip-otro').value = '20'
+    tipOtroInput()
+    expect(pedido.propina).toBe(20)
+    campo('tip-otro').value = '20,01'
+    tipOtroInput()
+    expect(pedido.propina).toBe(0)
+    expect(txt('tip-total-line')).toContain('hasta $20,00')
+  })
+
   it('shows no price for a tip while a point is missing', () => {
     fijar(A, B)
     elegirPropina('20')

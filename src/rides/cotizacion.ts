@@ -3,11 +3,12 @@
 // while its request is still the latest.
 
 import { html, type TemplateResult } from 'lit-html'
-import { $, currentView, fmtBs, fmtKm, fmtUsd, tarifa } from '../shell'
+import { $, currentView, fmtBs, fmtKm, fmtUsd, tarifa, toast } from '../shell'
 import { config } from '../config'
 import { cli, pedido, preguntaDestinoTxt, type Point } from './estado'
 import { ridesSlots, saldoCredito } from './huecos'
 import {
+  avisoTopePropina,
   efectivoSugerido,
   kmCotizado,
   kmEnLinea,
@@ -17,6 +18,7 @@ import {
   lineaPropina,
   minutosDe,
   propinaDe,
+  topePropina,
   totalesDe,
 } from './calculo'
 import { guardarRutaCalles } from '../maps/rutas'
@@ -88,10 +90,20 @@ export function pintarCotizacion(): void {
     txt('quote-bs', '≈ ' + fmtBs(pedido.total))
     txt('quote-km', fmtKm(pedido.km))
     txt('quote-eta', ' · llega en ~' + minutosDe(pedido.km) + ' min')
-    txt('tip-total-line', lineaPropina(pedido.tarifa, pedido.propina, pedido.total))
+    txt('tip-total-line', lineaTip())
   }
   paintEfectivo()
   paintMini()
+}
+
+/** A free tip typed above the trip's highest: it is not taken. */
+function propinaExcedida(): boolean {
+  return !!cli.origen && !!cli.destino && pedido.propinaOtro !== null && pedido.propinaOtro > topePropina(pedido.tarifa)
+}
+
+/** The line under the tips: the refusal of a free tip too high, else the three amounts. */
+function lineaTip(): string {
+  return propinaExcedida() ? avisoTopePropina(pedido.tarifa) : lineaPropina(pedido.tarifa, pedido.propina, pedido.total)
 }
 
 /** A coordinate as plain decimal text: the shortest form that reads back the same. */
@@ -176,7 +188,7 @@ export function recalcPedidoTotal(): void {
   const priced = !!cli.origen && !!cli.destino
   // Without both points there is no price to show: the tip choice waits for the next quote.
   const tarifaBase = priced ? pedido.tarifa : 0
-  pedido.propina = priced ? propinaDe(tarifaBase, pedido.propinaPct, pedido.propinaOtro) : 0
+  pedido.propina = priced ? propinaDe(tarifaBase, pedido.propinaPct, propinaExcedida() ? 0 : pedido.propinaOtro) : 0
   // An order already placed keeps the credit it took: the balance has since dropped by it.
   const propio = !!pedido.sbId && !VISTAS_COTIZAR.has(currentView())
   const saldo = propio ? (pedido.creditoAplicado ?? 0) : saldoCredito()
@@ -193,7 +205,7 @@ export function recalcPedidoTotal(): void {
     txt('quote-amt', fmtUsd(pedido.total))
     txt('quote-bs', '≈ ' + fmtBs(pedido.total))
   }
-  txt('tip-total-line', priced ? lineaPropina(pedido.tarifa, pedido.propina, pedido.total) : '')
+  txt('tip-total-line', priced ? lineaTip() : '')
   paintEfectivo()
   paintMini()
 }
@@ -244,6 +256,7 @@ export function elegirPropina(pct: string): void {
     if (campo) campo.hidden = false
     pedido.propinaPct = 0
     pedido.propinaOtro = leerMontoCampo(campo)
+    avisarTope()
   } else {
     if (campo) campo.hidden = true
     pedido.propinaOtro = null
@@ -257,9 +270,14 @@ function leerMontoCampo(campo: HTMLInputElement | null): number {
   return leerMontoLibre(campo?.value ?? '')
 }
 
+function avisarTope(): void {
+  if (propinaExcedida()) toast(avisoTopePropina(pedido.tarifa))
+}
+
 /** Typing in the free tip field. */
 export function tipOtroInput(): void {
   pedido.propinaOtro = leerMontoCampo($('tip-otro') as HTMLInputElement | null)
+  avisarTope()
   recalcPedidoTotal()
 }
 

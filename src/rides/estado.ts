@@ -37,6 +37,8 @@ export interface Pedido {
   motorizadoReal: Record<string, unknown> | null
   row: Record<string, unknown> | null
   sbId?: string | null
+  /** The order's own bolívars per dollar, stamped by the server: every bolívar amount of the trip uses it. */
+  tasaBs: number | null
 }
 
 export const NOMBRE_MAPA = 'Punto en el mapa'
@@ -57,6 +59,7 @@ export function pedidoInicial(): Pedido {
     route: null,
     motorizadoReal: null,
     row: null,
+    tasaBs: null,
   }
 }
 

@@ -4,7 +4,7 @@
 // server has it, already had it, or holds it in the offline queue.
 
 import { html, render, nothing, type TemplateResult } from 'lit-html'
-import { $, TASA_BS, currentView, fmtBs, fmtUsd, horaAhora, montoBs, mountView, redondear, showView, toast } from '../shell'
+import { $, currentView, fmtBs, fmtUsd, horaAhora, montoBs, mountView, redondear, showView, toast } from '../shell'
 import { viajeP, type Fila, type HistRecord } from '../server'
 import {
   MSG_PAGO_NO_ENTREGADO,
@@ -17,6 +17,7 @@ import {
   sbGuardarPago,
   sbPagoConocido,
   sbPagoEnCola,
+  sbTasaPedido,
   sbTextoEstadoPago,
   type ResultadoPago,
 } from '../server/payments'
@@ -97,10 +98,11 @@ function idMoto(): string | null {
   return v === undefined || v === null || v === '' ? null : String(v)
 }
 
-/** The bolívar total: the comma text for the eye, the dot text for copying; null without a rate. */
+/** The bolívar total at the order's own rate: the comma text for the eye, the dot text for copying; null without a rate. */
 export function montoPm(total: number): { ver: string; copia: string } | null {
-  if (TASA_BS === null) return null
-  return { ver: fmtBs(total), copia: redondear(montoBs(total), 2) }
+  const tasa = sbTasaPedido(pedido)
+  if (tasa === null) return null
+  return { ver: fmtBs(total, tasa), copia: redondear(montoBs(total, tasa), 2) }
 }
 
 export function lineaTodo(d: PmDatos, total: number): string {
@@ -144,7 +146,7 @@ export function plantillaHoja(): TemplateResult {
     )}${fila('Monto', m ? m.ver : 'tasa no actualizada', m ? m.copia : '')}
     <button type="button" class="btn-sec pm-copiar-todo" data-copy-all>Copiar todos los datos</button>
     <button type="button" class="btn pm-ya" data-ya-pague>YA REALICÉ EL PAGO</button>
-    ${TASA_BS === null ? html`<p class="pm-nota">${PM_NOTA_TASA}</p>` : nothing}
+    ${m === null ? html`<p class="pm-nota">${PM_NOTA_TASA}</p>` : nothing}
     ${pmPagadoYa ? html`<p class="pm-ok">${sbTextoEstadoPago(conocido?.estado)}</p>` : nothing}
     ${!pmPagadoYa && sbPagoEnCola(pid) ? html`<p class="pm-nota">${PM_EN_COLA}</p>` : nothing}`
 }
@@ -156,7 +158,7 @@ const hojas = (): HTMLElement[] =>
 function pintarBotonesYa(): void {
   const enCurso = pmRegistrando && pmRegistrandoPid !== null && pmRegistrandoPid === (pedido.sbId ?? null)
   for (const b of Array.from(document.querySelectorAll<HTMLButtonElement>('[data-ya-pague]'))) {
-    b.disabled = pmPagadoYa || TASA_BS === null || enCurso
+    b.disabled = pmPagadoYa || sbTasaPedido(pedido) === null || enCurso
     b.textContent = enCurso ? 'Registrando…' : TXT_YA_PAGUE
   }
 }
@@ -410,7 +412,7 @@ export function abrirPago(): void {
   // What is asked is fare + tip less the referral credit the order took.
   const monto = montoAPagar(pedido)
   if (a) a.textContent = fmtUsd(monto)
-  if (b) b.textContent = fmtBs(monto)
+  if (b) b.textContent = fmtBs(monto, sbTasaPedido(pedido))
   avisoPago(null)
   aplicarMetodoPago()
   showView('cliente-pago')

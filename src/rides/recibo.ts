@@ -2,9 +2,10 @@
 // stars, plate) and the receipt once delivered. Each shows at most once per order.
 
 import { html, render, nothing, type TemplateResult } from 'lit-html'
-import { $, TASA_BS, currentView, esObjeto, fmtBs, fmtKm, fmtUsd, iniciales, playCuatro, redondear, redondearA } from '../shell'
+import { $, currentView, esObjeto, fmtBs, fmtKm, fmtUsd, iniciales, playCuatro, redondear, redondearA } from '../shell'
 import { q, sbGet } from '../server'
 import { sbFotoRostroRPC } from '../server/counterpart'
+import { sbTasaPedido, tasaDeFila } from '../server/payments'
 import { cli, pedido } from './estado'
 import { detalleRow } from './detalleRow'
 import { sbPromedioCalif } from './perfilOtro'
@@ -139,6 +140,8 @@ export interface DatosRecibo {
   credito: number
   /** What the customer pays. */
   total: number
+  /** The order's bolívars per dollar, or null without any rate. */
+  tasa: number | null
   metodoTxt: string
 }
 
@@ -159,7 +162,9 @@ export function datosRecibo(row: Fila): DatosRecibo {
   const credito = creditoUsado({ tarifa, propina, creditoAplicado })
   const total = montoAPagar({ tarifa, propina, creditoAplicado })
   const metodo = pedido.metodo
-  const metodoTxt = metodo + ' · ' + (metodo === 'Pago Móvil' ? fmtBs(total) : fmtUsd(total))
+  // The rate the server stamped on this very order: the receipt says what the payment will.
+  const tasa = tasaDeFila(row) ?? sbTasaPedido(pedido)
+  const metodoTxt = metodo + ' · ' + (metodo === 'Pago Móvil' ? fmtBs(total, tasa) : fmtUsd(total))
   return {
     servicio: cli.servicio === 'paquete' ? 'Paquete' : 'Carrera',
     km,
@@ -169,6 +174,7 @@ export function datosRecibo(row: Fila): DatosRecibo {
     propina,
     credito,
     total,
+    tasa,
     metodoTxt,
   }
 }
@@ -181,7 +187,7 @@ export function filasRecibo(d: DatosRecibo): TemplateResult {
     d.credito > 0 ? detalleRow('Crédito de referidos', '−' + fmtUsd(d.credito)) : nothing
   }${detalleRow(
     'Total',
-    fmtUsd(d.total) + (TASA_BS === null ? '' : ' · ' + fmtBs(d.total)),
+    fmtUsd(d.total) + (d.tasa === null ? '' : ' · ' + fmtBs(d.total, d.tasa)),
   )}${detalleRow('Método de pago', d.metodoTxt)}`
 }
 

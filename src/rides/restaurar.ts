@@ -47,6 +47,7 @@ function campo(id: string, t: string): void {
 /** The order row becomes the customer's current order: texts, money, points, service. */
 export function copiarPedido(f: Fila): void {
   pedido.sbId = String(f.id)
+  pedido.tasaBs = num(f.tasa_bs)
   pedido.desde = texto(f.origen_texto)
   pedido.hasta = texto(f.destino_texto)
   pedido.tarifa = num(f.precio_usd) ?? 0

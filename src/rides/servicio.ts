@@ -58,6 +58,7 @@ export function resetPuntosNuevoViaje(): void {
     sbId: null,
     motorizadoReal: null,
     row: null,
+    tasaBs: null,
   })
   for (const id of ['inp-desde', 'inp-hasta']) {
     const el = $(id) as HTMLInputElement | null

@@ -56,6 +56,8 @@ export function atender(tok: number, n: number, id: string, filas: unknown): voi
     if (!row) return
     tripConnHide()
     pedido.row = row
+    const tasa = num(row.tasa_bs)
+    if (tasa !== null && tasa > 0) pedido.tasaBs = tasa
     const propina = num(row.propina_usd)
     if (propina !== null) pedido.propina = propina
     const tarifa = num(row.precio_usd)

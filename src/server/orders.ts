@@ -8,7 +8,7 @@ import { cuentaActual } from './identity'
 import { q } from './query'
 import { viajeP, type Fila, type PedidoActual } from './ports'
 import { filaDe } from './filas'
-import { sbOlvidarPago } from './payments'
+import { sbOlvidarPago, tasaDeFila } from './payments'
 import { uuidV4 } from './uuid'
 
 export const INTENTO_PEDIDO_KEY = 'quirvan_intento_pedido'
@@ -359,6 +359,7 @@ async function crearPedido(): Promise<Fila | null> {
         if (amt) amt.textContent = fmtUsd(pedido.total)
       }
       pedido.sbId = String(fila.id)
+      pedido.tasaBs = tasaDeFila(fila)
       return fila
     }
     // A conflict leaves its key unusable: the next tap starts with a fresh one.

@@ -6,7 +6,7 @@ import { esConflicto, esRechazado, sbGetConEstado, sbSend, type SbOp, type SbOpE
 import { q } from './query'
 import { SB_QUEUE_KEY, sbAlResponderCola, sbEnqueue } from './queue'
 import { avisarRegistro, vigilarPagoCliente } from './avisos'
-import { viajeP, type Fila } from './ports'
+import { viajeP, type Fila, type PedidoActual } from './ports'
 import { filaDe } from './filas'
 
 export const MSG_PAGO_SIN_TASA =
@@ -32,6 +32,22 @@ export let pmRegistrandoPid: string | null = null
 /** The current order's payment is on the server and not rejected. */
 export let pmPagadoYa = false
 let pagoConocido: PagoConocido | null = null
+
+/** The rate a server order row carries, or null. */
+export function tasaDeFila(f: Fila | null | undefined): number | null {
+  const t = f?.tasa_bs
+  return typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : null
+}
+
+/**
+ * The bolívars per dollar of an order (the current one by default): the rate the server
+ * stamped on it, so the sheet, the payment row and the order say one amount; the day's
+ * rate while it has none.
+ */
+export function sbTasaPedido(p: PedidoActual | null = viajeP.pedido()): number | null {
+  const t = p?.sbId ? p.tasaBs : null
+  return typeof t === 'number' && Number.isFinite(t) && t > 0 ? t : TASA_BS
+}
 
 export function metodoDePago(etiqueta: unknown): MetodoPago {
   if (etiqueta === 'Pago Móvil') return 'pago_movil'
@@ -78,7 +94,7 @@ function montoTexto(f: Fila): string {
 }
 
 export function reactivarYaPague(): void {
-  if (pmPagadoYa || TASA_BS === null || typeof document === 'undefined') return
+  if (pmPagadoYa || sbTasaPedido() === null || typeof document === 'undefined') return
   document.querySelectorAll<HTMLButtonElement>('[data-ya-pague]').forEach((b) => {
     b.disabled = false
     b.textContent = TXT_YA_PAGUE
@@ -184,11 +200,12 @@ export async function sbGuardarPago(etiqueta: string, total: number): Promise<Sa
   try {
     const metodo = metodoDePago(etiqueta)
     const enBs = metodo === 'pago_movil'
-    if (enBs && TASA_BS === null) {
+    const tasa = sbTasaPedido()
+    if (enBs && tasa === null) {
       toast(MSG_PAGO_SIN_TASA)
       return salida('sin_tasa')
     }
-    const monto = enBs ? montoBs(total) : Number(redondear(total, 2))
+    const monto = enBs ? montoBs(total, tasa) : Number(redondear(total, 2))
     // A trip the referral credit paid whole is Bs 0, not a missing rate.
     if (enBs && total > 0 && !(monto > 0)) {
       toast(MSG_PAGO_SIN_TASA)

@@ -57,6 +57,8 @@ export interface PedidoActual {
   total?: number
   metodo?: string
   efectivoUsd?: number | null
+  /** The bolívars per dollar the server stamped on the order, or none before it has one. */
+  tasaBs?: number | null
 }
 
 /** One trip of the customer's history. */

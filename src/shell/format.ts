@@ -19,15 +19,16 @@ export function fmtUsd(n: number): string {
   return '$' + coma(redondear(n, 2))
 }
 
-export function fmtBs(n: number): string {
-  if (TASA_BS === null) return 'tasa no actualizada'
-  return 'Bs ' + coma(redondear(montoBs(n), 2))
+/** `tasa`: an order's own rate; the day's by default. */
+export function fmtBs(n: number, tasa: number | null = TASA_BS): string {
+  if (tasa === null) return 'tasa no actualizada'
+  return 'Bs ' + coma(redondear(montoBs(n, tasa), 2))
 }
 
-/** The amount in bolívars at the day's rate, rounded to cents from the exact product. */
-export function montoBs(n: number): number {
-  if (TASA_BS === null) return 0
-  return aCentavos(multiplicar(n, TASA_BS, 2))
+/** The amount in bolívars at the day's rate (or `tasa`), rounded to cents from the exact product. */
+export function montoBs(n: number, tasa: number | null = TASA_BS): number {
+  if (tasa === null) return 0
+  return aCentavos(multiplicar(n, tasa, 2))
 }
 
 export function fmtTasa(): string {
