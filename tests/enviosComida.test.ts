@@ -1,6 +1,6 @@
 // The rider's food deliveries in the built app against our back end: a shop marked a fee as
-// paid, the rider sees it on the earnings view with the day's figures, confirms it, and the
-// shop's home shows the same figures in its day accounts.
+// paid, the rider sees it on the earnings view with the day's figures (still owed until he
+// says so), confirms it, and the shop's home shows the same figures in its day accounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ruido, startHarness, type Harness } from './support/browser'
@@ -42,8 +42,9 @@ describe("the rider's food deliveries in the built app", () => {
   it('shows the fee to confirm, confirms it, and keeps the figures the shop sees', async () => {
     const pagado = await pedido('entregado', 2, 'pagado_local')
     await pedido('listo', 1.5, null)
+    // The shop's mark alone settles nothing: both fees are still owed.
     const local = await cuentasDelLocal()
-    expect(local).toMatchObject({ envios_pagados_usd: 2, envios_por_pagar_usd: 1.5 })
+    expect(local).toMatchObject({ envios_pagados_usd: 0, envios_por_pagar_usd: 3.5 })
 
     const phone = await h.phone({ initScript: SIN_CARTEL + PERMISOS_RESPONDIDOS + SIN_TUTORIAL })
     const { page } = phone
@@ -54,7 +55,7 @@ describe("the rider's food deliveries in the built app", () => {
     const boton = page.locator(`[data-ng181-confirmar="${pagado}"]`)
     await expect.poll(() => boton.count(), { timeout: 15_000 }).toBe(1)
     const bloque = await texto(page, '#ng181-envios')
-    expect(bloque).toContain(`🏪 ${local.nombre}: recibido $2,00 · por cobrar $1,50`)
+    expect(bloque).toContain(`🏪 ${local.nombre}: recibido $0,00 · por cobrar $3,50`)
     expect(bloque).toContain('Ganado en envíos hoy: $2,00')
     expect(await boton.innerText()).toBe(`Confirmar que «${local.nombre}» me pagó $2,00 al recoger`)
 
@@ -63,8 +64,8 @@ describe("the rider's food deliveries in the built app", () => {
     await expect.poll(() => boton.count(), { timeout: 10_000 }).toBe(0)
     const [f] = await h.backend.db.query<{ e: string }>('select envio_pago_estado as e from pedidos_comida where id = $1', [pagado])
     expect(f!.e).toBe('confirmado')
-    // Both sides still read the same day: $2,00 paid, $1,50 owed.
-    expect(await texto(page, '#ng181-envios')).toContain(`🏪 ${local.nombre}: recibido $2,00 · por cobrar $1,50`)
+    // Both sides read the same day: $2,00 paid once confirmed, $1,50 owed.
+    await expect.poll(() => texto(page, '#ng181-envios')).toContain(`🏪 ${local.nombre}: recibido $2,00 · por cobrar $1,50`)
     expect(await cuentasDelLocal()).toMatchObject({ envios_pagados_usd: 2, envios_por_pagar_usd: 1.5 })
 
     // The shop's window: the home's day accounts give the same figures, rider by rider.
