@@ -99,8 +99,8 @@ begin
   return new;
 end $$;
 
--- As before (the work gate, the $5 block, one live trip, one winner of a race), and a rider
--- never takes an order it placed itself.
+-- As before (the work gate, the $5 block, the pause after too many hand-backs, one live
+-- trip, one winner of a race), and a rider never takes an order it placed itself.
 create or replace function aceptar_pedido(p_pedido_id uuid default null) returns json
 language plpgsql volatile security definer
 set search_path = public, pg_temp
@@ -108,12 +108,16 @@ as $$
 declare
   v_me uuid := qv_usuario_actual();
   v_fila pedidos;
+  v_espera integer;
 begin
   if v_me is null then return qv_rechazo('sesion_no_autorizada'); end if;
   -- One acceptance at a time per rider, so two orders tapped at once cannot both become its trip.
   perform 1 from usuarios where id = v_me for update;
   if not qv_motorizado_habilitado(v_me) then return qv_rechazo('no_habilitado'); end if;
   if qv_deuda_comision(v_me) >= 5 then return qv_rechazo('bloqueo_comision'); end if;
+  -- Taking and handing back is no way to collect customers' names and phones.
+  v_espera := qv_espera_devoluciones(v_me);
+  if v_espera > 0 then return qv_rechazo('demasiadas_devoluciones', null, v_espera); end if;
   if exists (select 1 from pedidos where motorizado_id = v_me and estado in ('aceptado', 'en_camino', 'en_viaje')) then
     return qv_rechazo('viaje_activo');
   end if;
