@@ -196,7 +196,7 @@ describe('tip', () => {
     expect(txt('tip-total-line')).toBe('')
   })
 
-  // The fare is $1,41: the highest tip is $2,82; a fare of $12 still stops at $20.
+  // The fare is $1,41: the highest tip is $2,82 (a long trip's still stops at $20, below).
   it.each([
     ['twice the fare', '2,82', 2.82, 'Tarifa $1,41 + propina $2,82 = total $4,23'],
     ['a cent above twice the fare', '2,83', 0, 'La propina de este viaje puede ser de hasta $2,82: el doble de la tarifa, y nunca más de $20,00. Escribe un monto menor.'],
