@@ -26,7 +26,7 @@ describe.each(ENGINES)('one-call transactions on $name', ({ url }) => {
       const s = await createScratchDatabase(url)
       drop = s.drop
       db = await openPostgres(s.url, MAX)
-    } else db = await openPglite('', MAX)
+    } else db = await openPglite('', { sentenciasMax: MAX })
     await db.exec(`
       create table notas (t text);
       create function falla_con_detalle() returns text language plpgsql as $$
