@@ -123,6 +123,17 @@ export interface OpcionesPglite {
   sincronizar?: boolean
   /** The folder's lock, when the caller took it already; closing the database lets it go. */
   cerrojo?: Cerrojo
+  /**
+   * The engine's thread died while open (a crash inside the engine). By default the process
+   * ends with the cause, so whatever supervises it starts a fresh one, as when the engine ran
+   * on the main thread; every call still waiting gets the error first.
+   */
+  alDetenerse?: (e: Error) => void
+}
+
+function detenerProceso(e: Error): void {
+  console.error('[db]', e.message)
+  process.exit(1)
 }
 
 export interface DbPglite extends Db {
@@ -150,10 +161,13 @@ export async function openPglite(dataDir: string, o: OpcionesPglite = {}): Promi
   const esperando = new Map<number, { ok(v: unknown): void; mal(e: Error): void }>()
   let contador = 0
   let caido: Error | undefined
+  let abierta = false
   const caer = (e: Error) => {
+    const inesperado = abierta && !caido
     caido ??= e
     for (const p of esperando.values()) p.mal(caido)
     esperando.clear()
+    if (inesperado) (o.alDetenerse ?? detenerProceso)(e)
   }
   // The thread keeps the process alive only while an answer is awaited.
   const ajustarRef = () => (esperando.size ? hilo.ref() : hilo.unref())
@@ -176,11 +190,19 @@ export async function openPglite(dataDir: string, o: OpcionesPglite = {}): Promi
     if (caido) return Promise.reject(caido)
     const id = ++contador
     const r = esperar(id)
-    hilo.postMessage({ id, orden })
+    try {
+      hilo.postMessage({ id, orden })
+    } catch (e) {
+      // A value that cannot travel to the thread: this call fails, nothing waits for it.
+      esperando.get(id)?.mal(e as Error)
+      esperando.delete(id)
+      ajustarRef()
+    }
     return r as Promise<T>
   }
   try {
     await esperar(0)
+    abierta = true
   } catch (e) {
     await hilo.terminate().catch(() => undefined)
     cerrojo?.soltar()
@@ -221,6 +243,7 @@ export async function openPglite(dataDir: string, o: OpcionesPglite = {}): Promi
           if (!caido) await pedir({ op: 'cerrar' })
         } finally {
           caido ??= new Error('la base de datos embebida está cerrada')
+          abierta = false
           await hilo.terminate().catch(() => undefined)
           cerrojo?.soltar()
         }

@@ -126,3 +126,15 @@ describe.each(ENGINES)('one-call transactions on $name', ({ url }) => {
     expect(await db.sola([], sql, ['b'])).toEqual([{ j: 'b' }])
   })
 })
+
+describe('the embedded engine on its own thread', () => {
+  it('fails only the call whose value cannot reach the thread, and goes on', async () => {
+    const db = await openPglite('')
+    try {
+      await expect(db.query('select $1::text as t', [() => 1])).rejects.toThrow()
+      expect(await db.query('select $1::text as t', ['sigue'])).toEqual([{ t: 'sigue' }])
+    } finally {
+      await db.close()
+    }
+  })
+})
