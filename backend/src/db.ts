@@ -1,4 +1,5 @@
-// One small database interface over embedded PGlite or a real PostgreSQL server.
+// One small database interface over embedded PGlite (on a thread of its own) or a real
+// PostgreSQL server.
 // The gateway runs every REST request as one transaction through `sola` (one call to the
 // engine); routes that need several statements use `tx`.
 import path from 'node:path'

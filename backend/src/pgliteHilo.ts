@@ -92,9 +92,9 @@ export function pasosPglite(db: PGlite, max: number) {
       partes.push(S.bind({ statement: st.nombre, values: p.params }), S.execute({}))
     }
     partes.push(S.sync())
-    // The messages of this call only. (The raw call keeps every message it ever parsed in a
-    // list of the engine's that nothing empties: a 10 MB answer a read grew the heap 12 MB a
-    // read until it ran out.)
+    // The messages of this call only. The raw call also parses every message into a list of
+    // the engine's that nothing ever empties: with 10 MB answers the heap grew by the answer on
+    // every read until the process ran out of memory.
     const mensajes = await db.execProtocolStream(unir(partes), { throwOnError: false })
     let paso = 0
     let error: Error | undefined
