@@ -107,7 +107,8 @@ if (sinNamespaces) console.warn('Sin permiso para unshare -p: se salta el reinic
 describe('a server killed with -9 in a fresh PID namespace', () => {
   it.skipIf(sinNamespaces)('starts again on the same folder, with the same PID, and finds its data', async () => {
     const datos = carpeta()
-    const env: NodeJS.ProcessEnv = { ...process.env, QUIRVAN_DATA_DIR: datos, PORT: '0', QUIRVAN_DB_FSYNC: '0' }
+    // As a server runs by default: commits synced, so the restart also recovers a synced folder.
+    const env: NodeJS.ProcessEnv = { ...process.env, QUIRVAN_DATA_DIR: datos, PORT: '0', QUIRVAN_DB_FSYNC: '1' }
     delete env.DATABASE_URL
     const arrancar = () => {
       const h = spawn('unshare', ['-p', '-f', '--mount-proc', process.execPath, TSX, MAIN], { cwd: settings.root, env, stdio: ['ignore', 'pipe', 'pipe'] })

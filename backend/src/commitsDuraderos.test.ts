@@ -14,13 +14,14 @@ afterEach(async () => {
   for (const c of carpetas.splice(0)) fs.rmSync(c, { recursive: true, force: true })
 })
 
-async function abrir(sincronizar: boolean): Promise<DbPglite> {
+async function abrir(sincronizar: boolean): Promise<{ db: DbPglite; dir: string }> {
   const c = fs.mkdtempSync(path.join(os.tmpdir(), 'quirvan-fsync-'))
   carpetas.push(c)
-  const db = await openPglite(path.join(c, 'db'), { sincronizar })
+  const dir = path.join(c, 'db')
+  const db = await openPglite(dir, { sincronizar })
   abiertas.push(db)
   await db.exec('create table notas (id serial primary key, t text)')
-  return db
+  return { db, dir }
 }
 
 describe('commits on the embedded engine', () => {
@@ -28,7 +29,7 @@ describe('commits on the embedded engine', () => {
     ['synced before the answer with the setting on (the default)', true, 'on'],
     ['left to the system with the setting off', false, 'off'],
   ])('are %s', async (_caso, sincronizar, fsyncDelMotor) => {
-    const db = await abrir(sincronizar)
+    const { db, dir } = await abrir(sincronizar)
     expect(await db.query('show fsync')).toEqual([{ fsync: fsyncDelMotor }])
     for (const t of ['uno', 'dos', 'tres']) {
       const antes = (await db.estado()).sincronizaciones
@@ -44,5 +45,11 @@ describe('commits on the embedded engine', () => {
       await q.query('insert into notas (t) values ($1)', ['cinco'])
     })
     expect((await db.estado()).sincronizaciones > antes).toBe(sincronizar)
+    // The folder opens again with every row.
+    await db.close()
+    abiertas.splice(abiertas.indexOf(db), 1)
+    const otra = await openPglite(dir, { sincronizar })
+    abiertas.push(otra)
+    expect(await otra.query('select t from notas order by id')).toEqual(['uno', 'dos', 'tres', 'cuatro', 'cinco'].map((t) => ({ t })))
   })
 })
