@@ -22,6 +22,8 @@ export default mergeConfig(
             name: 'backend',
             include: ['backend/**/*.test.ts'],
             environment: 'node',
+            // Scratch database folders need no sync to the disk; the suite that checks it asks for it.
+            env: { QUIRVAN_DB_FSYNC: '0' },
             testTimeout: 30_000,
             hookTimeout: 60_000,
           },

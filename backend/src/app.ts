@@ -5,6 +5,8 @@ import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { openPglite, openPostgres, type Db } from './db'
+import type { Cerrojo } from './cerrojo'
+import type { Tope } from './rest'
 import { migrate } from './migrate'
 import { sembrar, type CuentaDemo } from './seed'
 import { Faults } from './faults'
@@ -33,6 +35,12 @@ export interface BackendOptions {
   cabeceraIp?: string
   /** The edge functions' options: the suites' reader of menu photos, or another program. */
   funciones?: OpcionesFunciones
+  /** The most one REST read answers; the settings' by default. */
+  tope?: Tope
+  /** The embedded folder's lock when the caller took it already (npm start, before building). */
+  cerrojo?: Cerrojo
+  /** Embedded folder: commits synced to the disk before they are answered; the settings' by default. */
+  dbFsync?: boolean
 }
 
 export interface Backend {
@@ -73,9 +81,18 @@ function hostLocal(host: string | undefined): string {
 }
 
 export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
-  const db = o.databaseUrl ? await openPostgres(o.databaseUrl) : await openPglite(o.dataDir ?? '')
-  await migrate(db)
-  const seeded = o.seedClave ? await sembrar(db, o.seedClave) : undefined
+  const db = o.databaseUrl
+    ? await openPostgres(o.databaseUrl)
+    : await openPglite(o.dataDir ?? '', { cerrojo: o.cerrojo, sincronizar: o.dbFsync })
+  let seeded: CuentaDemo[] | undefined
+  try {
+    await migrate(db)
+    seeded = o.seedClave ? await sembrar(db, o.seedClave) : undefined
+  } catch (e) {
+    // The folder and the engine's thread are let go: a caller that gives up can start again.
+    await db.close().catch(() => undefined)
+    throw e
+  }
   const faults = new Faults()
   const funciones = rutasFunciones(o.funciones)
   const routes: Route[] = [...storageRoutes, ...funciones.rutas, ...standinRoutes]
@@ -92,6 +109,7 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
     faults,
     routes,
     cabeceraIp: o.cabeceraIp ?? (settings.ipHeader || undefined),
+    tope: o.tope,
     extra: async (req, remote) => {
       if (req.path !== '/operador/v1') return undefined
       const t = req.headers['x-operador-token'] ?? ''

@@ -1,11 +1,15 @@
-// One small database interface over embedded PGlite or a real PostgreSQL server.
+// One small database interface over embedded PGlite (on a thread of its own) or a real
+// PostgreSQL server.
 // The gateway runs every REST request as one transaction through `sola` (one call to the
 // engine); routes that need several statements use `tx`.
-import fs from 'node:fs'
 import path from 'node:path'
-import { PGlite, protocol } from '@electric-sql/pglite'
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
+import { Worker } from 'node:worker_threads'
 import pg from 'pg'
+import { tomarCerrojo, type Cerrojo } from './cerrojo'
+import type { DatosHilo, ErrorPlano, EstadoHilo, Orden, Respuesta } from './pgliteHilo'
+import { settings } from './settings'
+
+export { archivoCerrojo } from './cerrojo'
 
 export interface Fila {
   [col: string]: unknown
@@ -114,211 +118,137 @@ function mutex() {
   }
 }
 
-function vivo(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false
-  try {
-    process.kill(pid, 0)
-    return true
-  } catch (e) {
-    return (e as NodeJS.ErrnoException).code === 'EPERM'
-  }
+export interface OpcionesPglite {
+  sentenciasMax?: number
+  /** A commit is on the disk before it is answered (a folder only; memory has no disk). */
+  sincronizar?: boolean
+  /** The folder's lock, when the caller took it already; closing the database lets it go. */
+  cerrojo?: Cerrojo
+  /**
+   * The engine's thread died while open (a crash inside the engine). By default the process
+   * ends with the cause, so whatever supervises it starts a fresh one, as when the engine ran
+   * on the main thread; every call still waiting gets the error first.
+   */
+  alDetenerse?: (e: Error) => void
 }
 
-/** The lock file of an embedded database folder: beside it, holding the owner's pid. */
-export function archivoCerrojo(dataDir: string): string {
-  return path.resolve(dataDir) + '.lock'
+function detenerProceso(e: Error): void {
+  console.error('[db]', e.message)
+  process.exit(1)
 }
 
-/**
- * The embedded database lives in one process: a second one would work on its own copy and
- * its writes would be lost. The lock of a process that died is taken over.
- */
-function tomarCerrojo(dataDir: string): () => void {
-  const archivo = archivoCerrojo(dataDir)
-  fs.mkdirSync(path.dirname(archivo), { recursive: true })
-  for (let intento = 0; intento < 2; intento++) {
-    try {
-      fs.writeFileSync(archivo, String(process.pid), { flag: 'wx', mode: 0o600 })
-      return () => {
-        try {
-          if (fs.readFileSync(archivo, 'utf8').trim() === String(process.pid)) fs.rmSync(archivo, { force: true })
-        } catch {
-          /* already gone */
-        }
-      }
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
-    }
-    let pid = NaN
-    try {
-      pid = Number(fs.readFileSync(archivo, 'utf8').trim())
-    } catch {
-      continue
-    }
-    if (vivo(pid)) {
-      throw new Error(
-        pid === process.pid
-          ? `La base de datos de ${dataDir} ya está abierta en este mismo proceso.`
-          : `La base de datos de ${dataDir} ya está abierta por otro proceso (pid ${pid}). ` +
-              'Con el servidor corriendo, el operador trabaja a través de él; si no corre ningún Quirvan, borra ' +
-              archivo + '.',
-      )
-    }
-    fs.rmSync(archivo, { force: true })
-  }
-  throw new Error(`No se pudo tomar la base de datos de ${dataDir}: otro proceso la está abriendo.`)
+export interface DbPglite extends Db {
+  /** The engine thread's memory and the syncs its commits made. */
+  estado(): Promise<EstadoHilo>
 }
 
-interface Preparada {
-  nombre: string
-  columnas: string[]
-}
-
-interface Paso {
-  sql: string
-  params: (string | null)[]
-}
-
-function unir(partes: Uint8Array[]): Uint8Array {
-  let n = 0
-  for (const p of partes) n += p.length
-  const out = new Uint8Array(n)
-  let o = 0
-  for (const p of partes) {
-    out.set(p, o)
-    o += p.length
-  }
-  return out
+/** An engine error rebuilt on this side: its code, detail and hint as the gateway reads them. */
+function errorDe(e: ErrorPlano): Error {
+  return Object.assign(new Error(e.message), e)
 }
 
 /**
- * Steps sent to PGlite as one run of extended-protocol messages closed by a single Sync: the
- * server runs them as one implicit transaction, an error skips the rest and rolls it all back,
- * and values only ever travel as bind parameters. Each text is parsed once and kept as a named
- * statement (a bounded set; the ones pushed out are closed on the next call).
+ * Embedded PGlite on a thread of its own (see pgliteHilo.ts). `dataDir` empty means in memory
+ * (tests). A folder is held by this process until `close`.
  */
-function pasosPglite(db: PGlite, max = SENTENCIAS_MAX) {
-  const S = protocol.serialize
-  const cache = new CacheSentencias<Preparada>(max)
-  const porCerrar: string[] = []
+export async function openPglite(dataDir: string, o: OpcionesPglite = {}): Promise<DbPglite> {
+  const cerrojo = dataDir ? (o.cerrojo ?? tomarCerrojo(dataDir)) : undefined
+  const datos: DatosHilo = {
+    dataDir: dataDir ? path.resolve(dataDir) : '',
+    sincronizar: o.sincronizar ?? settings.dbFsync,
+    sentenciasMax: o.sentenciasMax ?? SENTENCIAS_MAX,
+  }
+  const hilo = new Worker(new URL('./pgliteHilo.mjs', import.meta.url), { workerData: datos })
+  const esperando = new Map<number, { ok(v: unknown): void; mal(e: Error): void }>()
   let contador = 0
-
-  async function una(pasos: Paso[]): Promise<FilaTexto[]> {
-    const partes: Uint8Array[] = porCerrar.splice(0).map((name) => S.close({ type: 'S', name }))
-    const nuevas: (Preparada | undefined)[] = []
-    const usadas: Preparada[] = []
-    for (const p of pasos) {
-      let st = cache.get(p.sql)
-      nuevas.push(st ? undefined : (st = { nombre: 'qv_s' + ++contador, columnas: [] }))
-      if (nuevas[nuevas.length - 1]) partes.push(S.parse({ name: st.nombre, text: p.sql }), S.describe({ type: 'S', name: st.nombre }))
-      usadas.push(st)
-      partes.push(S.bind({ statement: st.nombre, values: p.params }), S.execute({}))
-    }
-    partes.push(S.sync())
-    const raw = await db.execProtocolRaw(unir(partes))
-    let paso = 0
-    let error: Error | undefined
-    let estado = ''
-    const filas: FilaTexto[] = []
-    new protocol.Parser().parse(raw, (m) => {
-      switch (m.name) {
-        case 'parseComplete': {
-          // Known to the server from here on, whatever happens to the transaction.
-          for (const fuera of cache.set(pasos[paso]!.sql, nuevas[paso]!)) porCerrar.push(fuera.nombre)
-          break
-        }
-        case 'rowDescription':
-          usadas[paso]!.columnas = (m as InstanceType<typeof protocol.messages.RowDescriptionMessage>).fields.map((f) => f.name)
-          break
-        case 'dataRow':
-          if (paso === pasos.length - 1) {
-            const cols = usadas[paso]!.columnas
-            const fila: FilaTexto = {}
-            ;(m as InstanceType<typeof protocol.messages.DataRowMessage>).fields.forEach((v, i) => (fila[cols[i] ?? String(i)] = v))
-            filas.push(fila)
-          }
-          break
-        case 'commandComplete':
-          paso++
-          break
-        case 'error':
-          error ??= m as InstanceType<typeof protocol.messages.DatabaseError>
-          break
-        case 'readyForQuery':
-          estado = (m as InstanceType<typeof protocol.messages.ReadyForQueryMessage>).status
-          break
-      }
+  let caido: Error | undefined
+  let abierta = false
+  const caer = (e: Error) => {
+    const inesperado = abierta && !caido
+    caido ??= e
+    for (const p of esperando.values()) p.mal(caido)
+    esperando.clear()
+    if (inesperado) (o.alDetenerse ?? detenerProceso)(e)
+  }
+  // The thread keeps the process alive only while an answer is awaited.
+  const ajustarRef = () => (esperando.size ? hilo.ref() : hilo.unref())
+  hilo.on('message', (r: Respuesta) => {
+    const p = esperando.get(r.id)
+    if (!p) return
+    esperando.delete(r.id)
+    ajustarRef()
+    if (r.ok) p.ok(r.v)
+    else p.mal(errorDe(r.e))
+  })
+  hilo.on('error', (e) => caer(new Error('la base de datos embebida se detuvo: ' + e.message)))
+  hilo.on('exit', (code) => caer(new Error(`la base de datos embebida se detuvo (código ${code})`)))
+  const esperar = (id: number) =>
+    new Promise<unknown>((ok, mal) => {
+      esperando.set(id, { ok, mal })
+      ajustarRef()
     })
-    if (estado !== 'I') {
-      // A step that opened a transaction of its own: undone, never left open for the next one.
-      await db.exec('rollback').catch(() => undefined)
-      throw error ?? new Error('la sentencia dejó una transacción abierta')
+  const pedir = <T>(orden: Orden): Promise<T> => {
+    if (caido) return Promise.reject(caido)
+    const id = ++contador
+    const r = esperar(id)
+    try {
+      hilo.postMessage({ id, orden })
+    } catch (e) {
+      // A value that cannot travel to the thread: this call fails, nothing waits for it.
+      esperando.get(id)?.mal(e as Error)
+      esperando.delete(id)
+      ajustarRef()
     }
-    if (error) throw error
-    return filas
+    return r as Promise<T>
   }
-
-  return {
-    async correr(pasos: Paso[]): Promise<FilaTexto[]> {
-      try {
-        return await una(pasos)
-      } catch (e) {
-        // A statement the server no longer knows (dropped behind our back): all parsed again.
-        if ((e as { code?: unknown }).code !== '26000') throw e
-        cache.clear()
-        porCerrar.length = 0
-        return una(pasos)
-      }
-    },
-  }
-}
-
-/** `dataDir` empty means in memory (tests). */
-export async function openPglite(dataDir: string, sentenciasMax = SENTENCIAS_MAX): Promise<Db> {
-  const soltar = dataDir ? tomarCerrojo(dataDir) : () => undefined
-  let db: PGlite
   try {
-    db = await PGlite.create(dataDir ? `file://${dataDir}` : undefined, { extensions: { pgcrypto } })
+    await esperar(0)
+    abierta = true
   } catch (e) {
-    soltar()
+    await hilo.terminate().catch(() => undefined)
+    cerrojo?.soltar()
     throw e
   }
-  await db.exec(`set time zone 'UTC'`)
   const lock = mutex()
-  const pasos = pasosPglite(db, sentenciasMax)
   const q: Consulta = {
-    async query<T extends Fila>(sql: string, params: unknown[] = []) {
-      const r = await db.query<T>(sql, params)
-      return r.rows
-    },
+    query: <T extends Fila>(sql: string, params: unknown[] = []) => pedir<T[]>({ op: 'query', sql, params }),
   }
   return {
     kind: 'pglite',
     query: (sql, params) => lock(() => q.query(sql, params)),
     tx: (fn, inicio) =>
       lock(async () => {
-        await db.exec(inicio ? `begin; ${inicio}` : 'begin')
+        await pedir({ op: 'exec', sql: inicio ? `begin; ${inicio}` : 'begin' })
         try {
           const out = await fn(q)
-          await db.exec('commit')
+          await pedir({ op: 'exec', sql: 'commit' })
           return out
         } catch (e) {
-          await db.exec('rollback').catch(() => undefined)
+          await pedir({ op: 'exec', sql: 'rollback' }).catch(() => undefined)
           throw e
         }
       }),
     sola: (ajustes, sql, params) =>
       lock(() =>
-        pasos.correr(ajustes.length ? [{ sql: sqlAjustes(ajustes.length), params: ajustes.flat() }, { sql, params }] : [{ sql, params }]),
+        pedir<FilaTexto[]>({
+          op: 'sola',
+          pasos: ajustes.length ? [{ sql: sqlAjustes(ajustes.length), params: ajustes.flat() }, { sql, params }] : [{ sql, params }],
+        }),
       ),
-    exec: (sql) => lock(async () => void (await db.exec(sql))),
-    close: async () => {
-      try {
-        await db.close()
-      } finally {
-        soltar()
-      }
-    },
+    exec: (sql) => lock(async () => void (await pedir({ op: 'exec', sql }))),
+    estado: () => pedir<EstadoHilo>({ op: 'estado' }),
+    close: () =>
+      lock(async () => {
+        try {
+          // The engine closes its files first; then the thread is done with.
+          if (!caido) await pedir({ op: 'cerrar' })
+        } finally {
+          caido ??= new Error('la base de datos embebida está cerrada')
+          abierta = false
+          await hilo.terminate().catch(() => undefined)
+          cerrojo?.soltar()
+        }
+      }),
   }
 }
 

@@ -43,7 +43,8 @@ $$;
 create function oculta() returns int language sql as $$ select 1 $$;
 create function direccion() returns text language sql security definer as $$ select qv_direccion_cliente() $$;
 create function sin_nombre(integer) returns integer language sql as $$ select $1 $$;
-grant execute on function sumar(integer, integer), fallar(text), etiquetas(text[], json), direccion(), sin_nombre(integer) to anon;
+create function dormir(p_segundos float) returns void language sql as $$ select pg_sleep(p_segundos) $$;
+grant execute on function sumar(integer, integer), fallar(text), etiquetas(text[], json), direccion(), sin_nombre(integer), dormir(float) to anon;
 revoke execute on function oculta() from public;
 `
 
@@ -310,6 +311,24 @@ describe.each(ENGINES)('gateway on $name', ({ url }) => {
   ])('the database sees the client address of %s', async (_n, headers, esperado) => {
     const r = await call('POST', '/rest/v1/rpc/direccion', {}, headers)
     expect(r).toMatchObject({ status: 200, json: esperado })
+  })
+
+  it('keeps answering the health check, a preflight and static files while a slow query runs', async () => {
+    const orden: string[] = []
+    const lenta = call('POST', '/rest/v1/rpc/dormir', { p_segundos: 2 }).then((r) => {
+      orden.push('lenta')
+      return r
+    })
+    // The slow call is on its way to the database before the others leave.
+    await new Promise((r) => setTimeout(r, 200))
+    const otras = await Promise.all([
+      fetch(b.url + '/auth/v1/health').then((r) => (orden.push('salud'), r.status)),
+      fetch(b.url + '/rest/v1/notas', { method: 'OPTIONS' }).then((r) => (orden.push('preflight'), r.status)),
+      fetch(b.url + '/no-existe.js').then((r) => (orden.push('estatico'), r.status)),
+    ])
+    expect(otras).toEqual([200, 204, 404])
+    expect((await lenta).status).toBe(204)
+    expect(orden.indexOf('lenta')).toBe(3)
   })
 
   it('reads the fallback rate without a session', async () => {

@@ -7,7 +7,8 @@ import path from 'node:path'
 import { timingSafeEqual } from 'node:crypto'
 import { sqlAjustesEnLinea, type Ajuste, type Db } from './db'
 import { leerCatalogo, type Catalogo } from './catalog'
-import { ErrorPeticion, planCambio, planFuncion, planInsercion, planLectura, type SqlPlan } from './rest'
+import { ErrorPeticion, planCambio, planFuncion, planInsercion, planLectura, type SqlPlan, type Tope } from './rest'
+import { settings } from './settings'
 import type { Faults } from './faults'
 import { json, matches, type Contexto, type Peticion, type Respuesta, type Route } from './routes'
 
@@ -24,6 +25,8 @@ export interface GatewayOptions {
    * one the proxy added). Without it the peer's address counts.
    */
   cabeceraIp?: string
+  /** The most one read answers (rows, bytes of JSON); the settings' by default. */
+  tope?: Tope
 }
 
 /** Body limits: a table row may carry a verification photo (1 MB) with its JSON around it. */
@@ -57,6 +60,13 @@ const TIPOS: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
+}
+
+// Where a capped read's rows sit, as PostgREST writes it: 0-24/* (total unknown), 10-19/57,
+// and a star for the range when no row went.
+export function rangoContenido(desde: number, filas: number, total?: number): string {
+  const t = total === undefined ? '*' : String(total)
+  return filas > 0 ? `${desde}-${desde + filas - 1}/${t}` : `*/${t}`
 }
 
 export function statusDeError(code: string, conSesion: boolean): number {
@@ -184,9 +194,9 @@ function cuerpoJson(buf: Buffer): unknown {
   }
 }
 
-function preferencias(h: Record<string, string>): { representation: boolean } {
+function preferencias(h: Record<string, string>): { representation: boolean; contar: boolean } {
   const p = (h['prefer'] ?? '').toLowerCase()
-  return { representation: /return=representation/.test(p) }
+  return { representation: /return=representation/.test(p), contar: /count=exact/.test(p) }
 }
 
 /** What every request runs under: its headers, and the anonymous role. */
@@ -233,37 +243,62 @@ export class Gateway {
     }
   }
 
+  private get tope(): Tope {
+    return this.o.tope ?? { filas: settings.maxFilas, bytes: settings.maxBytesLectura }
+  }
+
   private async correr(plan: SqlPlan, headers: Record<string, string>): Promise<string | undefined> {
+    return (await this.correrConRango(plan, headers)).cuerpo
+  }
+
+  /** The answer's body, and for a capped read its Content-Range and whether it is partial. */
+  private async correrConRango(
+    plan: SqlPlan,
+    headers: Record<string, string>,
+  ): Promise<{ cuerpo: string | undefined; rango?: string; parcial?: boolean }> {
     const filas = await this.o.db.sola(ajustesAnon(headers), plan.sql, plan.params)
-    if (!plan.conCuerpo) return undefined
-    const j = filas[0]?.j
-    return j === undefined || j === null ? 'null' : j
+    if (!plan.conCuerpo) return { cuerpo: undefined }
+    const f = filas[0]
+    const j = f?.j
+    const cuerpo = j === undefined || j === null ? 'null' : j
+    if (!plan.rango || !f) return { cuerpo }
+    const n = Number(f.filas ?? 0)
+    const total = f.total === undefined || f.total === null ? undefined : Number(f.total)
+    return {
+      cuerpo,
+      rango: rangoContenido(plan.rango.desde, n, total),
+      parcial: total !== undefined && (plan.rango.desde > 0 || n < total),
+    }
+  }
+
+  private conRango(status: number, r: { cuerpo: string | undefined; rango?: string; parcial?: boolean }): Respuesta {
+    const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' }
+    if (r.rango) headers['content-range'] = r.rango
+    return { status: r.parcial ? 206 : status, headers, body: r.cuerpo }
   }
 
   private async rest(req: Peticion, rawQuery: string): Promise<Respuesta> {
     const resto = req.path.slice('/rest/v1/'.length)
     const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : cuerpoJson(req.body)
-    const { representation } = preferencias(req.headers)
+    const { representation, contar } = preferencias(req.headers)
     if (resto.startsWith('rpc/')) {
       if (req.method !== 'POST') return json(405, { code: 'PGRST117', message: 'usa POST para las funciones' })
       const nombre = resto.slice(4)
       let fn = (await this.cat()).funciones.get(nombre)
       if (!fn) fn = (await this.recargarCatalogo()).funciones.get(nombre)
       if (!fn) return json(404, { code: 'PGRST202', message: `Could not find the function public.${nombre}` })
-      const plan = planFuncion(fn, body)
-      const out = await this.correr(plan, req.headers)
-      if (out === undefined) return { status: 204 }
-      return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: out }
+      const r = await this.correrConRango(planFuncion(fn, body, this.tope, rawQuery), req.headers)
+      if (r.cuerpo === undefined) return { status: 204 }
+      return this.conRango(200, r)
     }
     let rel = (await this.cat()).relaciones.get(resto)
     if (!rel) rel = (await this.recargarCatalogo()).relaciones.get(resto)
     if (!rel) return json(404, { code: 'PGRST205', message: `Could not find the table 'public.${resto}'` })
+    if (req.method === 'GET' || req.method === 'HEAD')
+      return this.conRango(200, await this.correrConRango(planLectura(rel, rawQuery, this.tope, contar), req.headers))
     let plan: SqlPlan
     let status: number
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      plan = planLectura(rel, rawQuery)
-      status = 200
-    } else if (req.method === 'POST') {
+    if (req.method === 'POST') {
       plan = planInsercion(rel, rawQuery, body, representation)
       status = 201
     } else if (req.method === 'PATCH') {
@@ -271,7 +306,7 @@ export class Gateway {
       status = representation ? 200 : 204
     } else return json(405, { code: 'PGRST117', message: 'método no admitido' })
     const out = await this.correr(plan, req.headers)
-    if (out === undefined || (!representation && req.method !== 'GET' && req.method !== 'HEAD')) return { status }
+    if (out === undefined || !representation) return { status }
     return { status, headers: { 'content-type': 'application/json; charset=utf-8' }, body: out }
   }
 

@@ -1,20 +1,40 @@
-// npm start: the local back end with the demo town, serving the built app.
+// npm start: the local back end with the demo town, serving the built app. With --construir
+// (what npm start passes) the app is built first, once the database folder is ours.
 import fs from 'node:fs'
 import path from 'node:path'
 import { startBackend } from './app'
+import { tomarCerrojo, type Cerrojo } from './cerrojo'
+import { construirYCambiar, puertoLibre } from './construir'
 import { settings } from './settings'
 
 async function main(): Promise<void> {
+  const dataDir = settings.databaseUrl ? '' : path.join(settings.dataDir, 'db')
+  // A second start is refused here, before it touches the files the first one serves.
+  let cerrojo: Cerrojo | undefined
+  if (dataDir) {
+    fs.mkdirSync(settings.dataDir, { recursive: true })
+    cerrojo = tomarCerrojo(dataDir)
+  }
+  try {
+    if (process.argv.includes('--construir')) {
+      if (!(await puertoLibre(settings.port, settings.host)))
+        throw new Error(`el puerto ${settings.port} ya está en uso (¿otro Quirvan corriendo?); la app no se reconstruyó.`)
+      await construirYCambiar(settings.distDir)
+    }
+  } catch (e) {
+    cerrojo?.soltar()
+    throw e
+  }
   if (!fs.existsSync(path.join(settings.distDir, 'index.html')))
     console.warn(`No encuentro la app construida en ${settings.distDir}; corre «npm run build».`)
-  if (!settings.databaseUrl) fs.mkdirSync(settings.dataDir, { recursive: true })
   const b = await startBackend({
     port: settings.port,
     host: settings.host,
-    dataDir: settings.databaseUrl ? '' : path.join(settings.dataDir, 'db'),
+    dataDir,
     databaseUrl: settings.databaseUrl || undefined,
     seedClave: settings.demoClave,
     operadorDir: settings.dataDir,
+    cerrojo,
   })
   const shown = settings.host === '127.0.0.1' ? `http://localhost:${b.port}` : b.url
   console.log(`\nQuirvan está corriendo en ${shown}`)

@@ -17,6 +17,21 @@ export interface SqlPlan {
   params: (string | null)[]
   /** The statement answers one column `j` holding the JSON text; false: no body. */
   conCuerpo: boolean
+  /**
+   * A read within the cap: the row also has `filas` (how many went) and, when counted,
+   * `total`; the answer says which ones they are from `desde` on.
+   */
+  rango?: { desde: number }
+}
+
+/**
+ * The most one read answers: rows, and bytes of JSON. The first row always goes, so none is
+ * out of reach; a client pages on with `offset` (or `limit`/`offset`) from where the answer's
+ * Content-Range stopped.
+ */
+export interface Tope {
+  filas: number
+  bytes: number
 }
 
 class Params {
@@ -151,7 +166,8 @@ interface Lectura {
   select: string
   where: string
   orden: string
-  limite: string
+  limit?: number
+  offset?: number
 }
 
 const RESERVADAS = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'columns', 'on_conflict'])
@@ -160,7 +176,8 @@ function leerLectura(rel: Relacion, terminos: Termino[], p: Params): Lectura {
   let select = 'x.*'
   const conds: string[] = []
   let orden = ''
-  let limite = ''
+  let limit: number | undefined
+  let offset: number | undefined
   for (const { clave, valor } of terminos) {
     if (clave === 'select') {
       const v = valor.trim()
@@ -188,7 +205,8 @@ function leerLectura(rel: Relacion, terminos: Termino[], p: Params): Lectura {
         .join(', ')
     } else if (clave === 'limit' || clave === 'offset') {
       if (!/^\d{1,9}$/.test(valor)) throw new ErrorPeticion(400, 'PGRST100', `${clave} no válido`)
-      limite += ` ${clave} ${Number(valor)}`
+      if (clave === 'limit') limit = Number(valor)
+      else offset = Number(valor)
     } else if (clave === 'or' || clave === 'and') {
       conds.push(grupo(rel, entreParentesis(valor), clave, p))
     } else if (clave.startsWith('not.or') || clave.startsWith('not.and')) {
@@ -204,7 +222,8 @@ function leerLectura(rel: Relacion, terminos: Termino[], p: Params): Lectura {
     select,
     where: conds.length ? ' where ' + conds.join(' and ') : '',
     orden: orden ? ' order by ' + orden : '',
-    limite,
+    limit,
+    offset,
   }
 }
 
@@ -212,13 +231,35 @@ function agregar(select: string, desde: string): string {
   return `select coalesce(json_agg(r), '[]')::text as j from (select ${select} from ${desde}) r`
 }
 
-export function planLectura(rel: Relacion, query: string): SqlPlan {
+/** ` limit n offset m`: what the client asked, never more rows than the cap. */
+function ventana(tope: Tope, limit?: number, offset?: number): string {
+  return ` limit ${Math.min(limit ?? tope.filas, tope.filas)}${offset ? ` offset ${offset}` : ''}`
+}
+
+/**
+ * `filas`, a query of one JSON text `t` per row in the answer's order, as one JSON array cut
+ * where the bytes would pass the cap, with how many rows went.
+ */
+function agregarConTope(filas: string, tope: Tope, total?: string): string {
+  return (
+    `select coalesce('[' || string_agg(t, ',' order by n) || ']', '[]') as j, count(*)::text as filas` +
+    (total ? `, (${total})::text as total` : '') +
+    ` from (select t, n, sum(octet_length(t)) over (order by n) as acum` +
+    ` from (select t, row_number() over () as n from (${filas}) f) a) b` +
+    ` where n = 1 or acum <= ${Math.floor(tope.bytes)}`
+  )
+}
+
+export function planLectura(rel: Relacion, query: string, tope: Tope, contar = false): SqlPlan {
   const p = new Params()
   const l = leerLectura(rel, leerTerminos(query), p)
+  const tabla = `public.${ident(rel.nombre)} as x`
+  const filas = `select to_json(r)::text as t from (select ${l.select} from ${tabla}${l.where}${l.orden}${ventana(tope, l.limit, l.offset)}) r`
   return {
-    sql: agregar(l.select, `public.${ident(rel.nombre)} as x${l.where}${l.orden}${l.limite}`),
+    sql: agregarConTope(filas, tope, contar ? `select count(*) from ${tabla}${l.where}` : undefined),
     params: p.valores,
     conCuerpo: true,
+    rango: { desde: l.offset ?? 0 },
   }
 }
 
@@ -287,7 +328,7 @@ function argumento(tipo: string, marcador: string): string {
   return `cast(${marcador}::json #>> '{}' as ${tipo})`
 }
 
-export function planFuncion(fn: Funcion, cuerpo: unknown): SqlPlan {
+export function planFuncion(fn: Funcion, cuerpo: unknown, tope: Tope, query = ''): SqlPlan {
   const args = cuerpo === undefined || cuerpo === null ? {} : cuerpo
   if (!esRegistro(args)) throw new ErrorPeticion(400, 'PGRST102', 'cuerpo no válido: se esperaba un objeto JSON')
   const p = new Params()
@@ -304,8 +345,23 @@ export function planFuncion(fn: Funcion, cuerpo: unknown): SqlPlan {
       throw new ErrorPeticion(404, 'PGRST202', `Could not find the function public.${fn.nombre}(${Object.keys(args).join(', ')})`)
   const llamada = `public.${ident(fn.nombre)}(${partes.join(', ')})`
   if (fn.devuelveVoid) return { sql: `select ${llamada}`, params: p.valores, conCuerpo: false }
-  if (fn.devuelveConjunto)
-    return { sql: `select coalesce(json_agg(r), '[]')::text as j from ${llamada} r`, params: p.valores, conCuerpo: true }
+  if (fn.devuelveConjunto) {
+    // A set is a read like a table's: capped, and paged with limit/offset in the address.
+    let limit: number | undefined
+    let offset: number | undefined
+    for (const { clave, valor } of leerTerminos(query)) {
+      if (clave !== 'limit' && clave !== 'offset') continue
+      if (!/^\d{1,9}$/.test(valor)) throw new ErrorPeticion(400, 'PGRST100', `${clave} no válido`)
+      if (clave === 'limit') limit = Number(valor)
+      else offset = Number(valor)
+    }
+    return {
+      sql: agregarConTope(`select to_json(r)::text as t from ${llamada} r${ventana(tope, limit, offset)}`, tope),
+      params: p.valores,
+      conCuerpo: true,
+      rango: { desde: offset ?? 0 },
+    }
+  }
   return { sql: `select to_json(${llamada})::text as j`, params: p.valores, conCuerpo: true }
 }
 

@@ -27,6 +27,12 @@ export const settings = {
   cuotaMenuFoto: enteroPositivo(env.QUIRVAN_CUOTA_MENU_FOTO) ?? 20,
   /** The text-reading program of menu photos (Debian's tesseract-ocr with tesseract-ocr-spa). */
   programaLectura: (env.QUIRVAN_TESSERACT ?? '').trim() || 'tesseract',
+  /** The most rows one REST read answers (PostgREST's max-rows). */
+  maxFilas: enteroPositivo(env.QUIRVAN_MAX_FILAS) ?? 1000,
+  /** The most bytes of JSON one REST read answers; past it the rows stop (the first always goes). */
+  maxBytesLectura: enteroPositivo(env.QUIRVAN_MAX_BYTES_LECTURA) ?? 4 * 1024 * 1024,
+  /** The embedded database syncs each commit to the disk before answering; `0` trades that for speed. */
+  dbFsync: (env.QUIRVAN_DB_FSYNC ?? '1').trim() !== '0',
 }
 
 function tasaValida(v: string | undefined): number | null {

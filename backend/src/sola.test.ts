@@ -26,7 +26,7 @@ describe.each(ENGINES)('one-call transactions on $name', ({ url }) => {
       const s = await createScratchDatabase(url)
       drop = s.drop
       db = await openPostgres(s.url, MAX)
-    } else db = await openPglite('', MAX)
+    } else db = await openPglite('', { sentenciasMax: MAX })
     await db.exec(`
       create table notas (t text);
       create function falla_con_detalle() returns text language plpgsql as $$
@@ -124,5 +124,17 @@ describe.each(ENGINES)('one-call transactions on $name', ({ url }) => {
     for (let i = 0; i < 10; i++) await db.sola([], 'deallocate all', []).catch(() => undefined)
     await db.exec('deallocate all')
     expect(await db.sola([], sql, ['b'])).toEqual([{ j: 'b' }])
+  })
+})
+
+describe('the embedded engine on its own thread', () => {
+  it('fails only the call whose value cannot reach the thread, and goes on', async () => {
+    const db = await openPglite('')
+    try {
+      await expect(db.query('select $1::text as t', [() => 1])).rejects.toThrow()
+      expect(await db.query('select $1::text as t', ['sigue'])).toEqual([{ t: 'sigue' }])
+    } finally {
+      await db.close()
+    }
   })
 })

@@ -5,6 +5,8 @@
 import { currentView } from '../shell'
 import { sbToken, user } from '../accounts'
 import { q, sbGet } from '../server'
+// A support conversation grows for years: it is read past the server's cap on one answer.
+import { sbGetTodo } from '../server/paginas'
 import { fusionarMensajes } from './fusion'
 import {
   CHATS,
@@ -68,7 +70,7 @@ export async function cargarMensajesChat(esSondeo = false): Promise<void> {
   const cuenta = () => sigueLaSesion(c) && (c.cuenta === null || c.cuenta === idDe(user.sbId)) && chat.currentChat === c.chatId
   if (chatId === 'soporte') {
     if (!c.cuenta || !c.token) return
-    const rows = await sbGet(rutaSoporte(c.cuenta))
+    const rows = await sbGetTodo(rutaSoporte(c.cuenta))
     if (rows && cuenta()) fusionarMensajes('soporte', 'soporte', rows, esSondeo)
     return
   }

@@ -22,6 +22,7 @@ import {
 } from '../shell'
 import { cargarPedidosServidor, filaDe, q, sbGet, type Fila } from '../server'
 import type { CriteriosPedido } from '../server/orders'
+import { sbGetTodo } from '../server/paginas'
 import { addBaseLayer, asegurarMotorMapa, cargarDibujoPropio, iconDest, mapFallback, maybeOfflineNotice, ML, MOTOR_GOOGLE } from '../maps'
 import type { MapaML, MarcadorML } from '../maps'
 import { conChat, openChat } from '../messages'
@@ -432,7 +433,8 @@ export async function cargarStatsNegocio(): Promise<void> {
   const c = $('biz-mes-costo113')
   const yo = cuenta.cuenta()
   if (!n || !c || !yo) return
-  const rows = await sbGet(
+  // A busy shop's month may pass the server's cap on one answer: every page is read.
+  const rows = await sbGetTodo(
     q('pedidos').select('precio_usd').eq('negocio_id', yo).eq('estado', 'entregado').gte('created_at', inicioDelMes()),
   )
   if (cuenta.cuenta() !== yo) return

@@ -21,7 +21,7 @@ export interface Respuesta {
   stall?: 'headers' | 'body'
   /** The network fails at once. */
   falla?: boolean
-  /** Headers of the answer (a ceiling's Retry-After). */
+  /** Headers of the answer (a ceiling's Retry-After, a capped read's Content-Range). */
   headers?: Record<string, string>
 }
 
