@@ -74,6 +74,9 @@ describe('delivery quote and totals', () => {
     ['one pinned shop, 1 km: the minimum', [['Arepera', 'Reina']], alNorte(1), 'Calle Bello Monte', { zona: 'desde «Arepera»', costo: 1 }],
     ['10 km', [['Arepera', 'Reina']], alNorte(10), null, { zona: 'desde «Arepera»', costo: 4 }],
     ['a second shop: the zone table', [['Arepera', 'Reina'], ['Europa', 'Café']], alNorte(3.2), 'Calle Bello Monte', { zona: 'Calle Bello Monte', costo: 3 }],
+    // The server takes no zone fee below the straight line from the order's shop.
+    ['a second shop, the order\'s shop farther than the zone: quoted from that shop', [['Arepera', 'Reina'], ['Europa', 'Café']], alNorte(10), 'Barrio El Carmen', { zona: 'desde «Arepera»', costo: 4 }],
+    ['a second shop and no point: the zone table', [['Arepera', 'Reina'], ['Europa', 'Café']], null, 'Barrio El Carmen', { zona: 'Barrio El Carmen', costo: 2 }],
     ['a shop without pin and no zone: none', [['Pizzería', 'Pizza']], alNorte(1), null, null],
     ['an invalid point: the zone table, not the pin', [['Arepera', 'Reina']], { lat: 95, lng: -67.35 }, 'Calle Bello Monte', { zona: 'Calle Bello Monte', costo: 3 }],
   ] as const)('%s', async (_, lineas, punto, zona, esperado) => {
@@ -81,11 +84,22 @@ describe('delivery quote and totals', () => {
     vi.setSystemTime(new Date('2027-01-01T16:00:00Z'))
     const c = await pagina()
     for (const [l, p] of lineas) c.agregar(l, p)
-    c.api.cmFijarUbicacion(punto)
+    if (punto) c.api.cmFijarUbicacion(punto)
     c.api.cmFijarZona(zona)
     const q = c.api.cmDeliveryActual()
     if (esperado === null) expect(q).toBeNull()
     else expect({ zona: q?.zona, costo: Math.round(q!.costo * 100) / 100 }).toEqual(esperado)
+  })
+
+  it('the zone stays when the shop the order goes to has no pin', async () => {
+    const c = await pagina()
+    c.agregar('Arepera', 'Reina')
+    c.agregar('Pizzería', 'Pizza')
+    c.api.cmFijarUbicacion(alNorte(10))
+    c.api.cmFijarZona('Barrio El Carmen')
+    expect(c.api.cmDeliveryActual()?.zona).toBe('desde «Arepera»')
+    c.api.cmFijarLocalPago('Pizzería')
+    expect(c.api.cmDeliveryActual()).toMatchObject({ zona: 'Barrio El Carmen', costo: 2 })
   })
 
   it.each([
@@ -372,6 +386,7 @@ describe('sending the order', () => {
     [{ body: { error: 'total_invalido' } }, 'El total del pedido no se pudo cerrar: revisa los precios y el delivery antes de confirmar.'],
     [{ body: { error: 'sesion_no_autorizada' } }, 'Tu sesión no está activa para enviar pedidos: entra de nuevo e inténtalo otra vez.'],
     [{ body: { error: 'pedido_vacio' } }, 'Tu pedido quedó vacío: agrega productos antes de confirmar.'],
+    [{ body: { error: 'envio_invalido' } }, 'El costo del delivery no cuadra con tu punto de entrega: revisa el punto marcado y tu zona. Tu carrito quedó intacto; no se envió nada.'],
     [{ body: { error: 'referencia_repetida' } }, 'Esa referencia ya está en otro pedido tuyo: revisa la referencia de este pago. Tu carrito quedó intacto.'],
     [{ body: { error: 'otro_codigo' } }, 'El servidor no aceptó el pedido (otro_codigo). Tu carrito quedó intacto; no se envió nada.'],
     [{ falla: true }, 'Sin respuesta del servidor: no sabemos si tu pedido llegó. Confírmalo otra vez con la misma referencia: no se duplica.'],

@@ -9,6 +9,7 @@ import { cmCarrito, partirClave } from './carrito'
 import { puntoValido, type Punto } from './coordenadas'
 import { cmDistanciaKm, cmFijarUbicacion, cmUbicacion } from './ubicacion'
 import { fijarModoMapaComida } from './mapaModo'
+import { cmLocalPagoSel } from './localPago'
 import type { Local } from './tipos'
 
 export interface Zona {
@@ -102,37 +103,63 @@ export function cmCostoDelivery(km: number): number {
 
 export const cmPinValido = (p: unknown): p is Punto => puntoValido(p) !== undefined
 
-/** The cart's only shop, when every line is of one shop and that shop has a usable pin. */
-export function cmLocalUnicoDelCarrito(): { li: number; L: Local; pin: Punto } | null {
+/** The shops of the cart's lines, in catalogue order. */
+function localesDelCarrito(): number[] {
   const lis = new Set<number>()
   for (const [k, c] of cmCarrito) {
     const pos = partirClave(k)
     if (pos && c > 0) lis.add(pos.li)
   }
-  if (lis.size !== 1) return null
-  const li = [...lis][0]!
-  const L = COMIDA_LOCALES()[li]
+  return [...lis].sort((a, b) => a - b)
+}
+
+function conPin(li: number | undefined): { li: number; L: Local; pin: Punto } | null {
+  const L = li === undefined ? undefined : COMIDA_LOCALES()[li]
   const pin = L ? puntoValido(L.pin) : undefined
-  return L && pin ? { li, L, pin } : null
+  return L && pin ? { li: li!, L, pin } : null
+}
+
+/** The cart's only shop, when every line is of one shop and that shop has a usable pin. */
+export function cmLocalUnicoDelCarrito(): { li: number; L: Local; pin: Punto } | null {
+  const lis = localesDelCarrito()
+  return lis.length === 1 ? conPin(lis[0]) : null
+}
+
+/** The shop of a cart of several that the order goes to (the payment step's pick), when it has a pin. */
+function localDelPedidoConPin(): { li: number; L: Local; pin: Punto } | null {
+  const lis = localesDelCarrito()
+  const elegido = lis.find((li) => COMIDA_LOCALES()[li]?.nombre === cmLocalPagoSel()) ?? lis[0]
+  return conPin(elegido)
+}
+
+function desde(unico: { L: Local; pin: Punto }, punto: Punto): CotizacionLocal {
+  const km = cmDistanciaKm(unico.pin, punto)
+  return { km, costo: cmCostoDelivery(km), zona: `desde «${unico.L.nombre}»`, desdeLocal120: true }
 }
 
 /** The quote from the shop's pin; it needs a valid delivery point. */
 export function cmDeliveryDesdeLocal(): CotizacionLocal | null {
   const punto = puntoValido(cmUbicacion())
   const unico = punto ? cmLocalUnicoDelCarrito() : null
-  if (!punto || !unico) return null
-  const km = cmDistanciaKm(unico.pin, punto)
-  return { km, costo: cmCostoDelivery(km), zona: `desde «${unico.L.nombre}»`, desdeLocal120: true }
+  return punto && unico ? desde(unico, punto) : null
 }
 
-/** The fee of the cart as it stands, computed afresh. */
+/**
+ * The fee of the cart as it stands, computed afresh. A cart of several shops pays its zone,
+ * except that the order may not ride for less than the straight line from the shop it goes
+ * to: the server refuses a zone fee below that, so the order is quoted from that shop then.
+ */
 export function cmDeliveryActual(ahora = new Date()): Cotizacion | null {
   const pin = cmDeliveryDesdeLocal()
   if (pin) return pin
   const z = cmZonaObj()
   if (!z) return null
   const recargo = cmRecargoNocturno(ahora)
-  return { costo: aCentavos(sumar(z.precio, recargo)), zona: z.nombre, recargo }
+  const zona: CotizacionZona = { costo: aCentavos(sumar(z.precio, recargo)), zona: z.nombre, recargo }
+  const punto = puntoValido(cmUbicacion())
+  const destino = punto ? localDelPedidoConPin() : null
+  const piso = punto && destino ? desde(destino, punto) : null
+  return piso && piso.costo > zona.costo + 0.005 ? piso : zona
 }
 
 // ---------- the checkout's last step ----------

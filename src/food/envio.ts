@@ -82,6 +82,7 @@ const ERRORES: Record<string, string> = {
   total_invalido: 'El total del pedido no se pudo cerrar: revisa los precios y el delivery antes de confirmar.',
   sesion_no_autorizada: 'Tu sesión no está activa para enviar pedidos: entra de nuevo e inténtalo otra vez.',
   pedido_vacio: 'Tu pedido quedó vacío: agrega productos antes de confirmar.',
+  envio_invalido: 'El costo del delivery no cuadra con tu punto de entrega: revisa el punto marcado y tu zona. Tu carrito quedó intacto; no se envió nada.',
   referencia_repetida: 'Esa referencia ya está en otro pedido tuyo: revisa la referencia de este pago. Tu carrito quedó intacto.',
   // The server's ceiling on orders that no shop has accepted yet (HTTP 429).
   demasiados_pedidos_pendientes:

@@ -10,6 +10,7 @@ import { cmPmCompleto } from './completo'
 import { cmMonedaTxt } from './montos'
 import { cmDeliveryActual, cmPinValido, type Cotizacion } from './entrega'
 import { cmUbicacion } from './ubicacion'
+import { cmFijarLocalPago, cmLocalPagoSel } from './localPago'
 import type { Moneda } from './precios'
 import type { Local, PagoMovil } from './tipos'
 
@@ -46,21 +47,16 @@ export function cmLocalesDelCarrito(): LocalCarrito[] {
     .filter((x) => !!x.L)
 }
 
-const estado = { sel: null as string | null, capture: '', ref: '', monto: '' }
+const estado = { capture: '', ref: '', monto: '' }
 
-export function cmLocalPagoSel(): string | null {
-  return estado.sel
-}
-export function cmFijarLocalPago(nombre: string | null): void {
-  estado.sel = nombre
-}
+export { cmFijarLocalPago, cmLocalPagoSel }
 export function cmPagoCapture(): string {
   return estado.capture
 }
 
 export function cmLocalDelPedido(): LocalCarrito | null {
   const ls = cmLocalesDelCarrito()
-  return ls.find((x) => x.L.nombre === estado.sel) ?? ls[0] ?? null
+  return ls.find((x) => x.L.nombre === cmLocalPagoSel()) ?? ls[0] ?? null
 }
 
 const txt = (v: unknown) => texto(v).trim()
@@ -209,7 +205,7 @@ export function cmPintarPago(): void {
   if (ls.length > 1)
     partes.push(html`<label>Este pago es para el local
         <select id="cm-pago-local-sel179" @change=${(e: Event) => {
-          estado.sel = (e.target as HTMLSelectElement).value
+          cmFijarLocalPago((e.target as HTMLSelectElement).value)
           cmPintarPago()
         }}>
           ${ls.map((x) => html`<option .value=${x.L.nombre} ?selected=${x.li === t.sel.li}>${x.L.nombre}</option>`)}
@@ -246,7 +242,7 @@ export function cmPintarPago(): void {
 
 /** Back to the start of a page life (tests). */
 export function cmReiniciarPago(): void {
-  estado.sel = null
+  cmFijarLocalPago(null)
   estado.capture = ''
   estado.ref = ''
   estado.monto = ''
