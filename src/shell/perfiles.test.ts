@@ -37,4 +37,23 @@ describe("the profiles' entries", () => {
     S.paraPerfiles(() => S.colocarEnPerfiles('data-prueba', entrada('salida')))
     expect(hijos('negocio-perfil')).toEqual(['view-vacia', 'salida'])
   })
+
+  it.each([
+    ['placed before the owner mounts', false],
+    ['placed with a stored session, just before the owner mounts', true],
+  ])("step aside when the owner's own markup has them (%s); the others stay", (_n, conSesion) => {
+    if (conSesion) S.esperarPerfiles()
+    S.setup()
+    const salida = [
+      { tipo: 'salir', sel: '#btn-salir', tpl: (v: string) => (v === 'negocio-perfil' ? html`<button id="btn-salir">Salir</button>` : null) },
+      { tipo: 'extra', sel: '.extra', tpl: () => html`<button class="extra">Extra</button>` },
+    ]
+    S.paraPerfiles(() => S.colocarEnPerfiles('data-prueba', salida))
+    S.mountView('negocio-perfil', html`<div class="perfil-propio"><button id="btn-salir">Salir a la entrada</button></div>`)
+    // One id in the whole document: the owner's.
+    expect(Array.from(document.querySelectorAll('#btn-salir'), (b) => b.textContent)).toEqual(['Salir a la entrada'])
+    expect(hijos('negocio-perfil')).toEqual(['extra', 'perfil-propio'])
+    // A profile whose owner has not come yet keeps its stand-ins.
+    expect(document.querySelectorAll('#view-moto-perfil .extra')).toHaveLength(1)
+  })
 })

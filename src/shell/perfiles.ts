@@ -1,11 +1,12 @@
 // Entries that features place on the three profiles before the profiles' owners build
-// them. Where the owner has placed its own, ours steps aside.
+// them. Where the owner has placed its own, ours steps aside: at once, or as soon as the
+// owner's markup goes in.
 
 import { render, type TemplateResult } from 'lit-html'
 import { $ } from './dom'
 import { paraDentro } from './timers'
 import { aislado } from './valores'
-import { alMontarVista, viewId } from './views'
+import { alMontarVista, trasMontarVista, viewId } from './views'
 
 export const VISTAS_PERFIL = ['cliente-perfil', 'moto-perfil', 'negocio-perfil'] as const
 export type VistaPerfil = (typeof VISTAS_PERFIL)[number]
@@ -18,26 +19,37 @@ export interface EntradaPerfil {
   tpl: (vista: VistaPerfil) => TemplateResult | null
 }
 
+// Every set placed so far, by its mark: looked at again when a profile's own markup goes in.
+const colocadas = new Map<string, readonly EntradaPerfil[]>()
+
+trasMontarVista((name) => {
+  if (!(VISTAS_PERFIL as readonly string[]).includes(name)) return
+  for (const [marca, entradas] of colocadas) colocarEn(name as VistaPerfil, marca, entradas)
+})
+
 /** Places each entry once per profile under `marca`; safe to call again. */
 export function colocarEnPerfiles(marca: string, entradas: readonly EntradaPerfil[]): void {
-  for (const v of VISTAS_PERFIL) {
-    const vista = $(viewId(v))
-    if (!vista) continue
-    for (const e of entradas) {
-      let caja = vista.querySelector<HTMLElement>(`[${marca}="${e.tipo}"]`)
-      const ajena = Array.from(vista.querySelectorAll(e.sel)).some((el) => !caja?.contains(el))
-      if (ajena) {
-        caja?.remove()
-        continue
-      }
-      if (caja) continue
-      const t = e.tpl(v)
-      if (!t) continue
-      caja = document.createElement('div')
-      caja.setAttribute(marca, e.tipo)
-      vista.appendChild(caja)
-      render(t, caja)
+  colocadas.set(marca, entradas)
+  for (const v of VISTAS_PERFIL) colocarEn(v, marca, entradas)
+}
+
+function colocarEn(v: VistaPerfil, marca: string, entradas: readonly EntradaPerfil[]): void {
+  const vista = $(viewId(v))
+  if (!vista) return
+  for (const e of entradas) {
+    let caja = vista.querySelector<HTMLElement>(`[${marca}="${e.tipo}"]`)
+    const ajena = Array.from(vista.querySelectorAll(e.sel)).some((el) => !caja?.contains(el))
+    if (ajena) {
+      caja?.remove()
+      continue
     }
+    if (caja) continue
+    const t = e.tpl(v)
+    if (!t) continue
+    caja = document.createElement('div')
+    caja.setAttribute(marca, e.tipo)
+    vista.appendChild(caja)
+    render(t, caja)
   }
 }
 

@@ -102,6 +102,13 @@ export function alMontarVista(fn: ((name: string) => void) | null): void {
   antesDeMontar = fn
 }
 
+const trasMontar: ((name: string) => void)[] = []
+
+/** What looks at a view once its owner's markup is in (the profiles' stand-ins step aside). */
+export function trasMontarVista(fn: (name: string) => void): void {
+  trasMontar.push(fn)
+}
+
 export function mountView(name: string, tpl: TemplateResult): void {
   const el = vista(name)
   if (!el) {
@@ -112,6 +119,7 @@ export function mountView(name: string, tpl: TemplateResult): void {
   // The frame's placeholder is not the template's own: it goes before the first paint.
   for (const c of Array.from(el.children)) if (c.classList.contains(VACIA)) c.remove()
   render(tpl, el)
+  for (const fn of trasMontar) aislado('lo que sigue al montar la vista', fn)(name)
 }
 
 // Views whose markup is built the first time they are shown, not at set-up: at start-up a
