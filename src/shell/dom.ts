@@ -2,6 +2,8 @@ import { render } from 'lit-html'
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null
 
+let apartando: ReturnType<typeof setInterval> | undefined
+
 export const TOAST_MS = 4200
 
 export function $(id: string): HTMLElement | null {
@@ -28,15 +30,43 @@ export function montarEnApp(id: string, marcaHost: string, contenido: () => unkn
   render(contenido(), host)
 }
 
+/**
+ * The line sits at the bottom; over a control (a view's main button, a dialog's) it goes up
+ * just past it, and where no place is free it takes the one over the fewest. Looked at again
+ * while it shows: a view that comes in under it, or a scroll, moves it too.
+ */
+function apartarToast(el: HTMLElement): void {
+  el.style.transform = ''
+  const t = el.getBoundingClientRect()
+  const rs: DOMRect[] = []
+  for (const c of Array.from(document.querySelectorAll('button,a[href],input,select,textarea,[role=button]'))) {
+    const r = c.getBoundingClientRect()
+    if (r.width && c.checkVisibility?.() && !c.closest('#tabbar') && r.left < t.right && r.right > t.left) rs.push(r)
+  }
+  let mejor = 0
+  let menos = Infinity
+  for (let sube = 0; t.top - sube > 8; ) {
+    const bajo = rs.filter((r) => r.top < t.bottom - sube && r.bottom > t.top - sube)
+    if (bajo.length < menos) [mejor, menos] = [sube, bajo.length]
+    if (!bajo.length) break
+    sube = t.bottom - Math.min(...bajo.map((r) => r.top)) + 8
+  }
+  el.style.transform = mejor ? `translateY(-${mejor}px)` : ''
+}
+
 /** One line for the whole app; a new message replaces the old one and restarts the wait. */
 export function toast(msg: string): void {
   const el = $('toast')
   if (!el) return
   el.textContent = msg == null ? '' : String(msg)
   el.classList.add('show')
+  apartarToast(el)
+  clearInterval(apartando)
+  apartando = setInterval(() => apartarToast(el), 300)
   if (toastTimer !== null) clearTimeout(toastTimer)
   toastTimer = setTimeout(() => {
     toastTimer = null
+    clearInterval(apartando)
     el.classList.remove('show')
   }, TOAST_MS)
 }

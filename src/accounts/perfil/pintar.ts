@@ -95,7 +95,6 @@ export function pintarModoPrueba(): void {
   const actuando: string = currentRole() || regRole || user.rol || ''
   const ver = admin && actuando !== '' && actuando !== 'admin'
   banda.hidden = !ver
-  $('app')?.classList.toggle('con-banda-prueba', ver)
   if (ver) poner('mp162-banda-rol', nombreRolPrueba(actuando))
 }
 
