@@ -1,6 +1,7 @@
 // The customer's home: "Carrera" and "Paquete" start a new trip on the order form,
 // "Pedir comida" opens the food shops.
 
+import './inicio.css'
 import { html } from 'lit-html'
 import { $, cuenta, montarBarraPropia, mountView, showView } from '../shell'
 import { config } from '../config'
