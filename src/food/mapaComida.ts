@@ -94,7 +94,7 @@ export function cmInitMapa(): void {
       if (!MOTOR_GOOGLE) addBaseLayer(m)
       const base = ML.circleMarker(CM_BASE_PUNTO, { radius: 7, color: '#0f766e', weight: 2, fillColor: '#14b8a6', fillOpacity: 0.9 }).addTo(m)
       base.bindTooltip('Punto base del delivery', { direction: 'top', offset: [0, -8] })
-      const pin = ML.marker(inicio, { draggable: true, icon: iconDest() }).addTo(m)
+      const pin = ML.marker(inicio, { draggable: true, icon: iconDest(), title: 'Punto marcado' }).addTo(m)
       pin.on('dragend', () => cmRefrescarInfoMapa())
       m.on('click', (e) => {
         if (e && e.latlng) cmMoverPin(e.latlng.lat, e.latlng.lng, false)

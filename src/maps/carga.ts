@@ -102,6 +102,7 @@ export const iconOrigin = (): unknown => codigo?.iconos.iconOrigin() ?? null
 export const iconDest = (): unknown => codigo?.iconos.iconDest() ?? null
 export const iconMoto = (): unknown => codigo?.iconos.iconMoto() ?? null
 export const iconPlace = (): unknown => codigo?.iconos.iconPlace() ?? null
+export const iconMe = (): unknown => codigo?.iconos.iconMe() ?? null
 export const iconOsm = (): unknown => codigo?.iconos.iconOsm() ?? null
 export const iconTipo = (t: unknown, privado?: boolean): unknown => codigo?.iconos.iconTipo(t, privado) ?? null
 

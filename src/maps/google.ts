@@ -293,6 +293,7 @@ export class GMarker implements Miembro {
       zIndex: typeof o.zIndexOffset === 'number' && Number.isFinite(o.zIndexOffset) ? o.zIndexOffset : 0,
       clickable: o.interactive !== false,
       ...(o.icon ? { icon: o.icon } : {}),
+      ...(o.title ? { title: o.title } : {}),
     }
     this._gm = new (api().Marker)(opciones)
     this._gm.addListener('click', () => this._alTocar())

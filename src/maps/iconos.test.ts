@@ -7,6 +7,7 @@ import {
   TIPOS_MIO,
   enlazarIconoMarcado,
   iconDest,
+  iconMe,
   iconMoto,
   iconOrigin,
   iconOsm,
@@ -58,6 +59,7 @@ const BUILDERS: [keyof typeof MEDIDAS, () => unknown, string][] = [
   ['iconPlace', iconPlace, 'mk-place'],
   ['iconTipo', () => iconTipo('farmacia', false), 'mk-pin'],
   ['iconOsm', iconOsm, 'mk-osm'],
+  ['iconMe', iconMe, 'mk-me'],
 ]
 
 describe('icon sizes and anchors on both engines', () => {

@@ -1,5 +1,5 @@
-// Map icons: the pickup and destination points, the rider, zone places, type pins and the
-// OpenStreetMap dots. Each builder asks which engine is live at the moment of the call and
+// Map icons: the pickup and destination points, the rider, the phone's own position, zone
+// places, type pins and the OpenStreetMap dots. Each builder asks which engine is live at the moment of the call and
 // gives that engine's icon (an SVG image on Google, a markup icon on the fallback), with the
 // same size and anchor on both.
 
@@ -56,6 +56,7 @@ export const MEDIDAS = {
   iconPlace: { w: 16, h: 16, ax: 8, ay: 8 },
   iconTipo: { w: 30, h: 38, ax: 15, ay: 36 },
   iconOsm: { w: 11, h: 11, ax: 6, ay: 6 },
+  iconMe: { w: 38, h: 38, ax: 19, ay: 19 },
 } as const satisfies Record<string, Medida>
 
 export function iconOrigin(): unknown {
@@ -91,6 +92,17 @@ export function iconMoto(): unknown {
       `<g transform="translate(8.5 8.5) scale(0.79)" ${MOTO_TRAZO}>${MOTO_FORMAS}</g>`,
     MEDIDAS.iconMoto,
     () => `<div class="mk-moto">${MOTO_SVG}</div>`,
+  )
+}
+
+/** You are here: a yellow dot ringed in ink inside a soft yellow halo (on the fallback the halo pulses). */
+export function iconMe(): unknown {
+  return icono(
+    '0 0 38 38',
+    `<circle cx="19" cy="19" r="18" fill="${AMARILLO}" fill-opacity="0.35"/>` +
+      `<circle cx="19" cy="19" r="6.75" fill="${AMARILLO}" stroke="${TINTA}" stroke-width="3.5"/>`,
+    MEDIDAS.iconMe,
+    () => '<div class="mk-me"><span class="mk-me-dot"></span></div>',
   )
 }
 

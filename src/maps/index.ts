@@ -28,7 +28,7 @@
  * The Google adapter (google.ts) is registered when the map code loads. With an empty map
  * key (config.GOOGLE_MAPS_KEY) Google is never asked.
  *
- * Icons (`iconOrigin`, `iconDest`, `iconMoto`, `iconPlace`, `iconTipo`, `iconOsm`) come in the
+ * Icons (`iconOrigin`, `iconDest`, `iconMoto`, `iconMe`, `iconPlace`, `iconTipo`, `iconOsm`) come in the
  * form of the engine live at the call; build them inside the resolver's callback, never keep
  * one across an engine change. Own labels: `cargarDibujoPropio(map)` on each map that shows
  * them; the customer's rides fill `etiquetasFuentes.cliMap` (→ their home map) so that map
@@ -83,6 +83,7 @@ export {
   iconDest,
   iconMoto,
   iconPlace,
+  iconMe,
   iconOsm,
   iconTipo,
   gSvg,

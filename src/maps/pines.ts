@@ -61,7 +61,7 @@ export function usarLugarComoPunto(l: LugarBase): void {
 
 function pin(grupo: GrupoML, l: LugarBase, icon: unknown, segunda: string): void {
   if (!ML) return
-  const m = ML.marker([l.lat, l.lng], icon == null ? {} : { icon })
+  const m = ML.marker([l.lat, l.lng], icon == null ? { title: l.nombre } : { icon, title: l.nombre })
   m.bindPopup(popupNombre(l.nombre, segunda))
   m.on('click', () => usarLugarComoPunto(l))
   m.addTo(grupo)

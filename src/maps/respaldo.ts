@@ -9,7 +9,7 @@ import { esc } from '../shell'
 import { avisoMapa } from './avisoMapa'
 import { estadoTeselas, fijarCachedTileLayer } from './estado'
 import { contarFallo, descargaDeImagen, producirTesela, type FuentesTesela, type ImagenTesela } from './teselas'
-import type { FabricaMapa, MapaML, MapCacheApi } from './tipos'
+import type { FabricaMapa, MapaML, MapCacheApi, OpcionesMarcador } from './tipos'
 import type { IconoMarcado } from './iconos'
 
 export const MAX_ZOOM = 19
@@ -37,13 +37,23 @@ function textoEnTooltip(capa: L.CircleMarker): L.CircleMarker {
   return capa
 }
 
+/**
+ * Leaflet makes every marker a keyboard button: only one that can be tapped and has a name
+ * is one, the others are pictures a screen reader passes by.
+ */
+function comoBoton(o: OpcionesMarcador | undefined): L.MarkerOptions {
+  const op = { ...(o ?? {}) } as L.MarkerOptions
+  if (op.interactive === false || !op.title) op.keyboard = false
+  return op
+}
+
 /** The markup icon of the map icons and labels (Leaflet's own). */
 export const divIcon = (o: IconoMarcado): L.DivIcon => L.divIcon(o as L.DivIconOptions)
 
 /** Leaflet's own factory offers the map contract natively (tooltips made plain text). */
 export const fabrica: FabricaMapa = {
   map: (el, o) => L.map(el, o) as unknown as MapaML,
-  marker: (p, o) => L.marker(p as L.LatLngExpression, o as L.MarkerOptions) as never,
+  marker: (p, o) => L.marker(p as L.LatLngExpression, comoBoton(o)) as never,
   polyline: (pts, o) => L.polyline(pts as L.LatLngExpression[], o as L.PolylineOptions) as never,
   layerGroup: () => L.layerGroup() as never,
   circle: (p, o) => L.circle(p as L.LatLngExpression, o as L.CircleMarkerOptions) as never,

@@ -35,6 +35,8 @@ export interface MapaML {
 
 export interface OpcionesMarcador {
   icon?: unknown
+  /** What the marker is, for a screen reader (and Google's hover title). */
+  title?: string
   draggable?: boolean
   zIndexOffset?: number
   interactive?: boolean

@@ -161,7 +161,7 @@ function pin(cual: Cual): void {
     return
   }
   const icon = cual === 'desde' ? iconOrigin() : iconDest()
-  const opts: Record<string, unknown> = { draggable: true }
+  const opts: Record<string, unknown> = { draggable: true, title: titulo }
   if (icon !== undefined && icon !== null) opts.icon = icon
   const mk = ML.marker([p.lat, p.lng], opts).addTo(m)
   mk.bindPopup(popup(titulo, p.nombre))

@@ -281,7 +281,7 @@ export function initTripMap(): void {
     const lng = num(r?.lng)
     const pos = lat !== null && lng !== null ? { lat, lng } : null
     const donde = pos ?? (o ? { lat: o.lat, lng: o.lng } : config.AREA.centro)
-    tm.tripMoto = f.marker([donde.lat, donde.lng], { icon: iconMoto(), zIndexOffset: 1000 }).addTo(m)
+    tm.tripMoto = f.marker([donde.lat, donde.lng], { icon: iconMoto(), zIndexOffset: 1000, interactive: false }).addTo(m)
     paintTripLive(pos)
     later(() => {
       try {

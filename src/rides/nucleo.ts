@@ -8,6 +8,7 @@ import {
   cancelPickMode,
   cargarLugaresOSM,
   clienteMapa,
+  iconMe,
   listasLugares,
   etiquetasFuentes,
   paintPlaces,
@@ -133,7 +134,7 @@ export function arrancar(): void {
   etiquetasFuentes.fill('cliMap', () => pantallaCargada()?.mapaCliente() ?? null)
 
   // The places: street labels, the place pins and the marking of an own place's point.
-  setPuertoLugares({ reverseLabel, paintPlaces, cargarLugaresOSM, togglePlaceLayers, pickModo, pickHecho, cancelPickMode, listasLugares })
+  setPuertoLugares({ reverseLabel, paintPlaces, cargarLugaresOSM, togglePlaceLayers, pickModo, pickHecho, cancelPickMode, listasLugares, iconMe })
   // What the places and the place search set on the ride.
   clienteMapa.fill('tapTarget', () => cli.tapTarget)
   clienteMapa.fill('ponerPunto', (cual: Cual, p: { lat?: unknown; lng?: unknown; nombre?: unknown }) => {
