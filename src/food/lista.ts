@@ -75,14 +75,18 @@ function logoTpl(nombre: string): TemplateResult {
 }
 
 function tarjetaTpl(l: Local, li: number, d: number | undefined, fav: boolean): TemplateResult {
-  return html`<div class="cm-local" role="button" tabindex="0" data-cm-act="open" data-li=${li}>
-    ${logoTpl(l.nombre)}
-    <div class="cm-local-txt">
-      <b class="cm-local-nombre">${l.nombre}</b>
-      <span class="cm-badge">★ Destacado gratis</span>
-      ${l.vende ? html`<span class="cm-local-vende">${l.vende}</span>` : nothing}
-      ${d === undefined ? nothing : html`<span class="cm-local-dist">a ${fmtKm(d)}</span>`}
-    </div>
+  // The shop opens from a button of its own beside the star: a control inside another is
+  // lost to a screen reader.
+  return html`<div class="cm-local" data-cm-act="open" data-li=${li}>
+    <button type="button" class="cm-local-abrir" data-cm-act="open" data-li=${li}>
+      ${logoTpl(l.nombre)}
+      <span class="cm-local-txt">
+        <b class="cm-local-nombre">${l.nombre}</b>
+        <span class="cm-badge">★ Destacado gratis</span>
+        ${l.vende ? html`<span class="cm-local-vende">${l.vende}</span>` : nothing}
+        ${d === undefined ? nothing : html`<span class="cm-local-dist">a ${fmtKm(d)}</span>`}
+      </span>
+    </button>
     <button type="button" class="cm-fav ${fav ? 'on' : ''}" data-cm-act="fav177" data-li=${li}
       aria-label="Marcar como favorito" aria-pressed=${fav ? 'true' : 'false'}>${fav ? '★' : '☆'}</button>
     <span class="cm-flecha" aria-hidden="true">›</span>

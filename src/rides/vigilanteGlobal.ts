@@ -108,9 +108,13 @@ export function montarBanner(): void {
   host.setAttribute('data-trip-aviso', '')
   ;(document.getElementById('app') ?? document.body).prepend(host)
   render(
-    html`<div id="trip-aviso-banner" class="trip-aviso" role="button" tabindex="0" hidden @click=${tocarBanner}>
-      <span class="trip-aviso-ic" aria-hidden="true">🛵</span>
-      <span id="trip-aviso-banner-txt">Tu viaje se actualizó</span>
+    // The tap anywhere on the banner opens the trip; its own button carries that for a screen
+    // reader, beside "×" rather than around it.
+    html`<div id="trip-aviso-banner" class="trip-aviso" hidden @click=${tocarBanner}>
+      <button type="button" class="trip-aviso-abrir">
+        <span class="trip-aviso-ic" aria-hidden="true">🛵</span>
+        <span id="trip-aviso-banner-txt">Tu viaje se actualizó</span>
+      </button>
       <button type="button" id="trip-aviso-banner-x" class="trip-aviso-x" aria-label="Descartar aviso" @click=${descartar}>×</button>
     </div>`,
     host,
