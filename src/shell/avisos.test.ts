@@ -105,7 +105,7 @@ describe('the badge', () => {
     [99, '99'],
     [100, '99'],
     [120, '99'],
-  ])('with %i unread shows %s on every bell', (n, texto) => {
+  ])('with %i unread shows %s on every bell, and its name says so', (n, texto) => {
     const registro = Array.from({ length: Math.min(n, 50) }, (_, i) => reg('r' + i, AHORA - i))
     const pasajeros = Array.from({ length: Math.max(0, n - 50) }, (_, i) => pas('p' + i))
     // read notices never count
@@ -117,6 +117,7 @@ describe('the badge', () => {
     for (const b of bs) {
       expect(b.hidden).toBe(texto === null)
       if (texto !== null) expect(b.textContent).toBe(texto)
+      expect(b.closest('.btn-avisos108')!.getAttribute('aria-label')).toBe(texto === null ? 'Notificaciones' : `Notificaciones: ${texto} sin leer`)
     }
   })
 

@@ -178,6 +178,8 @@ export function avisosPintarBadge(): void {
   for (const el of Array.from(document.querySelectorAll<HTMLElement>('.avisos-badge108'))) {
     el.hidden = n === 0
     el.textContent = n === 0 ? '' : textoBadge(n)
+    // The bell's name says what its badge shows.
+    el.parentElement?.setAttribute('aria-label', n === 0 ? 'Notificaciones' : `Notificaciones: ${textoBadge(n)} sin leer`)
   }
 }
 
@@ -237,36 +239,23 @@ function leerAlAbrir(l: Lista): void {
   avisosPintarBadge()
 }
 
-/** The centre's own view is built the first time it opens: nobody sees it at the start. */
-function asegurarVistaAvisos(): void {
-  if (!$('avisos-lista')) mountView('avisos', avisosVistaTpl())
-}
-
 /**
- * Entry hook of `avisos`: paint first, then mark read and drop the passenger notices.
- * Nothing is marked read before the list has shown it.
+ * Entry hook of `avisos`: the view is built the first time it opens, with the list's code
+ * (nobody sees it at the start); paint first, then mark read and drop the passenger
+ * notices. Nothing is marked read before the list has shown it.
  */
 export function avisosAlAbrir(): void {
-  asegurarVistaAvisos()
+  const abrir = (l: Lista) => {
+    if (!$('avisos-lista')) mountView('avisos', l.vistaTpl())
+    leerAlAbrir(l)
+  }
   if (lista) {
-    leerAlAbrir(lista)
+    abrir(lista)
     return
   }
   void cargarLista().then((l) => {
-    if (l && nav.currentView === 'avisos') leerAlAbrir(l)
+    if (l && nav.currentView === 'avisos') abrir(l)
   })
-}
-
-const PIE_AVISOS =
-  'Los avisos de tus viajes, tu cuenta y tus pagos se guardan aquí por 7 días. Los consejos y las novedades se borran al leerlos.'
-
-export function avisosVistaTpl(): TemplateResult {
-  return html`<div class="pantalla avisos108">
-    <button type="button" id="avisos-volver" class="btn-volver108" @click=${avisosVolver}>Volver</button>
-    <h1>Avisos</h1>
-    <div id="avisos-lista" class="avisos-lista108"></div>
-    <p class="avisos-pie108">${PIE_AVISOS}</p>
-  </div>`
 }
 
 const campana = svg`<path d="M6 17V11a6 6 0 0 1 12 0v6l1.5 2h-15z"/><path d="M10 21a2 2 0 0 0 4 0"/>`
@@ -276,7 +265,7 @@ export function campanaAvisosTpl(): TemplateResult {
   return html`<button type="button" class="btn-avisos108" aria-label="Notificaciones" title="Notificaciones">
     <svg class="ic" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="1.8"
       stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${campana}</svg>
-    <span class="avisos-badge108" hidden></span>
+    <span class="avisos-badge108" aria-hidden="true" hidden></span>
   </button>`
 }
 

@@ -6,7 +6,7 @@ import { html, render, type TemplateResult } from 'lit-html'
 import { horaDeFecha } from './clock'
 import { $ } from './dom'
 import { ZONA_HORARIA } from './plan'
-import { avisosLeer, DIA_MS, pasajerosLegibles, type AvisosRecord } from './avisos'
+import { avisosLeer, avisosVolver, DIA_MS, pasajerosLegibles, type AvisosRecord } from './avisos'
 import { texto } from './valores'
 
 let fmtDia: Intl.DateTimeFormat | null | undefined
@@ -77,4 +77,17 @@ export function pintarLista(): void {
     rec = { registro: [], pasajeros: [], meta: {} }
   }
   render(listaTpl(rec), el)
+}
+
+const PIE_AVISOS =
+  'Los avisos de tus viajes, tu cuenta y tus pagos se guardan aquí por 7 días. Los consejos y las novedades se borran al leerlos.'
+
+/** The centre's own view, built at its first opening. */
+export function vistaTpl(): TemplateResult {
+  return html`<div class="pantalla avisos108">
+    <button type="button" id="avisos-volver" class="btn-sec" @click=${avisosVolver}>Volver</button>
+    <h1>Avisos</h1>
+    <div id="avisos-lista" class="avisos-lista108"></div>
+    <p class="avisos-pie108">${PIE_AVISOS}</p>
+  </div>`
 }

@@ -26,6 +26,8 @@ beforeEach(async () => {
   montarPagina()
   yo.id = 'u-1'
   S = await import('./index')
+  // The runs' code, as a watch set earlier would have loaded it: the timer finds it here.
+  await import('./avisosPagosRevision')
   S.setup()
   S.setPuertoCuenta({ cuenta: () => yo.id })
   sbGet = vi.fn(async () => [])

@@ -1,30 +1,29 @@
 // The 24-hour payment watches: the customer waits for the rider's confirmation or
-// rejection, the rider for the customer's payment row. One page-lifetime timer.
+// rejection, the rider for the customer's payment row. One page-lifetime timer; the runs
+// themselves load with the first watch (avisosPagosRevision.ts).
 
-import {
-  avisosClave,
-  avisosGuardar,
-  avisosGuardarEn,
-  avisosLeer,
-  avisosLeerDe,
-  avisosRepintar,
-  ponerRegistro,
-  type AvisosRecord,
-  type Vigilancia,
-} from './avisos'
+import { avisosGuardar, avisosLeer } from './avisos'
 import { nav } from './nav'
-import { cuenta, servidor } from './puertos'
+import { cuenta } from './puertos'
 
 export const PAGOS_MS = 20000
-export const VIGILANCIA_MAX_MS = 24 * 3600000
 
-type Tipo = 'cliente' | 'moto'
+export type Tipo = 'cliente' | 'moto'
 
-const MIEMBRO = { cliente: 'pagoCliente109', moto: 'pagoMoto109' } as const
+export const MIEMBRO = { cliente: 'pagoCliente109', moto: 'pagoMoto109' } as const
 
-// A read slower than the interval must not start a second one for the same watch
-// (one account's watch of one kind); another account's watch is not held up by it.
-const enVuelo = new Set<string>()
+type Revision = typeof import('./avisosPagosRevision')
+let revision: Promise<Revision | null> | null = null
+
+/** The reading side; a failed load is tried again at the next run. */
+export function cargarRevisionPagos(): Promise<Revision | null> {
+  if (!revision)
+    revision = import('./avisosPagosRevision').catch(() => {
+      revision = null
+      return null
+    })
+  return revision
+}
 
 function fijar(tipo: Tipo, pedidoId: unknown): void {
   try {
@@ -32,6 +31,7 @@ function fijar(tipo: Tipo, pedidoId: unknown): void {
     const rec = avisosLeer()
     rec.meta[MIEMBRO[tipo]] = { pedidoId: String(pedidoId), ts: Date.now() }
     avisosGuardar(rec)
+    void cargarRevisionPagos()
   } catch {
     /* ignored */
   }
@@ -47,83 +47,14 @@ export function avisosVigilarPagoMoto(pedidoId: unknown): void {
   fijar('moto', pedidoId)
 }
 
-function vigilancia(rec: AvisosRecord, tipo: Tipo): Vigilancia | null {
-  const v = rec.meta[MIEMBRO[tipo]] as Partial<Vigilancia> | null | undefined
-  if (typeof v !== 'object' || v === null || v.pedidoId == null || v.pedidoId === '') return null
-  return { pedidoId: String(v.pedidoId), ts: Number(v.ts) }
-}
-
-/**
- * Ends a watch in the record it was read from, only while that record still watches
- * the same order, and adds its notice in the same write.
- */
-function cerrar(clave: string, tipo: Tipo, pedidoId: string, aviso: string | null): void {
-  const rec = avisosLeerDe(clave)
-  if (vigilancia(rec, tipo)?.pedidoId !== pedidoId) return
-  rec.meta[MIEMBRO[tipo]] = null
-  if (aviso) ponerRegistro(rec, aviso)
-  avisosGuardarEn(clave, rec)
-  if (aviso) avisosRepintar()
-}
-
-function avisoCliente(fila: Record<string, unknown>): string | null {
-  if (fila.estado === 'confirmado')
-    return '¡Pago confirmado! El motorizado confirmó que recibió tu pago. ¡Gracias por usar Quirvan!'
-  if (fila.estado === 'rechazado')
-    return 'El motorizado marcó tu pago como no recibido. Revisa el comprobante y escríbele por el chat del viaje.'
-  return null
-}
-
-export function metodoTexto(metodo: unknown): string {
-  if (metodo === 'pago_movil') return 'Pago Móvil'
-  if (metodo === 'efectivo') return 'Efectivo'
-  return 'Transferencia'
-}
-
-function avisoMoto(fila: Record<string, unknown>): string {
-  return 'El cliente registró el pago de su viaje (' + metodoTexto(fila.metodo) + ').'
-}
-
-/** One run of one watch; never fails. */
-export async function revisarPago(tipo: Tipo): Promise<void> {
+/** Whether the signed-in account's record holds a watch (one kept from an earlier start counts). */
+function hayVigilancia(): boolean {
   try {
-    if (!nav.inApp || !cuenta.cuenta()) return
-    // The account is fixed here: the answer belongs to it even if another signs in meanwhile.
-    const clave = avisosClave()
-    const vuelo = clave + '|' + tipo
-    if (enVuelo.has(vuelo)) return
-    const v = vigilancia(avisosLeerDe(clave), tipo)
-    if (!v) return
-    if (!(Date.now() - v.ts <= VIGILANCIA_MAX_MS)) {
-      cerrar(clave, tipo, v.pedidoId, null)
-      return
-    }
-    const path = servidor.consulta('pagos', [['pedido_id', 'eq', v.pedidoId]], {
-      select: 'estado,metodo',
-      order: 'created_at.asc',
-      limit: 1,
-    })
-    if (!path) return
-    enVuelo.add(vuelo)
-    let filas: unknown
-    try {
-      filas = await servidor.sbGet(path)
-    } finally {
-      enVuelo.delete(vuelo)
-    }
-    const fila = Array.isArray(filas) ? (filas[0] as unknown) : null
-    if (typeof fila !== 'object' || fila === null) return
-    const f = fila as Record<string, unknown>
-    const aviso = tipo === 'cliente' ? avisoCliente(f) : avisoMoto(f)
-    if (aviso) cerrar(clave, tipo, v.pedidoId, aviso)
+    const m = avisosLeer().meta
+    return !!(m[MIEMBRO.cliente] || m[MIEMBRO.moto])
   } catch {
-    /* a failed read leaves the watch for the next run */
+    return false
   }
-}
-
-export function revisarPagos(): void {
-  void revisarPago('cliente')
-  void revisarPago('moto')
 }
 
 let iniciado = false
@@ -132,5 +63,7 @@ let iniciado = false
 export function iniciarVigilanciaPagos(): void {
   if (iniciado) return
   iniciado = true
-  setInterval(revisarPagos, PAGOS_MS)
+  setInterval(() => {
+    if (nav.inApp && cuenta.cuenta() && hayVigilancia()) void cargarRevisionPagos().then((m) => m?.revisarPagos())
+  }, PAGOS_MS)
 }
