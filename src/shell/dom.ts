@@ -32,8 +32,9 @@ export function montarEnApp(id: string, marcaHost: string, contenido: () => unkn
 
 /**
  * The line sits at the bottom; over a control (a view's main button, a dialog's) it goes up
- * just past it, and where no place is free it takes the one over the fewest. Looked at again
- * while it shows: a view that comes in under it, or a scroll, moves it too.
+ * just past it, and where no place is free it takes the one that hides the least of them
+ * (a wide main button weighs more than a chip). Looked at again while it shows: a view that
+ * comes in under it, or a scroll, moves it too.
  */
 function apartarToast(el: HTMLElement): void {
   el.style.transform = ''
@@ -47,7 +48,8 @@ function apartarToast(el: HTMLElement): void {
   let menos = Infinity
   for (let sube = 0; t.top - sube > 8; ) {
     const bajo = rs.filter((r) => r.top < t.bottom - sube && r.bottom > t.top - sube)
-    if (bajo.length < menos) [mejor, menos] = [sube, bajo.length]
+    const tapa = bajo.reduce((s, r) => s + r.width * (Math.min(r.bottom, t.bottom - sube) - Math.max(r.top, t.top - sube)), 0)
+    if (tapa < menos) [mejor, menos] = [sube, tapa]
     if (!bajo.length) break
     sube = t.bottom - Math.min(...bajo.map((r) => r.top)) + 8
   }
