@@ -2,6 +2,7 @@
 // rating aggregate, or averaged from the delivered orders the viewer may read. Each
 // opening has its ticket: a late answer for an earlier opening is dropped.
 
+import './perfilOtro.css'
 import { html, render } from 'lit-html'
 import { $, esObjeto, iniciales, redondearA } from '../shell'
 import { q, sbGet, sbRPC } from '../server'
