@@ -172,7 +172,7 @@ function tarjeta(v: ViajeActivo): TemplateResult {
     ${activo && efectivo ? html`<p class="viaje-efectivo">${efectivo}</p>` : nothing}
     ${activo ? clienteRow(v.RQ) : nothing}
     ${activo
-      ? html`<div id="moto-trip-map" class="moto-trip-map" role="img" aria-label="Mapa del viaje en curso"></div>
+      ? html`<div id="moto-trip-map" class="moto-trip-map" role="region" aria-label="Mapa del viaje en curso"></div>
           <p id="moto-trip-dist" class="moto-trip-dist"></p>`
       : nothing}
     ${progreso(v)}
