@@ -108,6 +108,7 @@ export function ngNodoProducto(): HTMLElement {
   linea.append(el('input', 'ng165-prod-nombre', { type: 'text', placeholder: 'Producto (ej.: Perro especial)', autocomplete: 'off' }))
   linea.append(el('input', 'ng165-prod-precio', { type: 'text', inputMode: 'decimal', placeholder: 'Precio (ej.: 3.5)', autocomplete: 'off' }))
   const sel = el('select', 'ng165-prod-moneda')
+  sel.setAttribute('aria-label', 'Moneda del precio')
   for (const [v, t] of MONEDAS) sel.append(el('option', '', { value: v, textContent: t }))
   sel.value = '$'
   linea.append(sel, boton('ng165-prod-foto', '📷', 'foto', 'Foto del producto'), boton('ng165-quitar', '×', 'quitar-prod', 'Quitar producto'))

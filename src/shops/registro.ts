@@ -88,6 +88,7 @@ export function cmNodoProducto(): HTMLElement {
   fila.append(el('input', 'cm120-prod-nombre', { type: 'text', placeholder: 'Producto (ej.: Perro especial)', autocomplete: 'off' }))
   fila.append(el('input', 'cm120-prod-precio', { type: 'text', inputMode: 'decimal', placeholder: 'Precio', autocomplete: 'off' }))
   const sel = el('select', 'cm120-prod-moneda')
+  sel.setAttribute('aria-label', 'Moneda del precio')
   for (const [v, t] of MONEDAS) sel.append(el('option', '', { value: v, textContent: t }))
   sel.value = '$'
   fila.append(sel)
