@@ -53,6 +53,7 @@ export interface GOpcionesMarcador {
   position: GLatLngLit
   draggable: boolean
   icon?: unknown
+  title?: string
   zIndex: number
   clickable: boolean
 }

@@ -104,6 +104,7 @@ type Manejador = (...a: unknown[]) => void
 
 export interface OpcionesMarcador {
   icon?: unknown
+  title?: string
   draggable?: boolean
   zIndexOffset?: number
   interactive?: boolean

@@ -215,8 +215,8 @@ describe('pins, route and framing', () => {
     const m = elMapa()
     expect(m.vista).toEqual({ centro: [9.91, -67.34], zoom: 11 })
     expect(m.capas.filter((c) => c instanceof motor.FakeMarcador)).toHaveLength(2)
-    expect((mapa.mkOrigen as unknown as FakeMarcador).opts).toEqual({ draggable: true, icon: 'icono-origen' })
-    expect((mapa.mkDestino as unknown as FakeMarcador).opts).toEqual({ draggable: true, icon: 'icono-destino' })
+    expect((mapa.mkOrigen as unknown as FakeMarcador).opts).toEqual({ draggable: true, title: 'Origen', icon: 'icono-origen' })
+    expect((mapa.mkDestino as unknown as FakeMarcador).opts).toEqual({ draggable: true, title: 'Destino', icon: 'icono-destino' })
     expect((mapa.mkOrigen as unknown as FakeMarcador).popup).toBe('<b>Origen</b><br>Plaza &lt;b&gt;')
     expect(mapa.routeLayers).toHaveLength(2)
     cli.destino = { lat: 9.93, lng: -67.32, nombre: 'Mercado' }
