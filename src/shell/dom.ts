@@ -64,7 +64,14 @@ export function toast(msg: string): void {
   el.classList.add('show')
   apartarToast(el)
   clearInterval(apartando)
-  apartando = setInterval(() => apartarToast(el), 300)
+  apartando = setInterval(() => {
+    try {
+      apartarToast(el)
+    } catch {
+      // A page on its way out: nothing left to place.
+      clearInterval(apartando)
+    }
+  }, 300)
   if (toastTimer !== null) clearTimeout(toastTimer)
   toastTimer = setTimeout(() => {
     toastTimer = null

@@ -42,6 +42,10 @@ export async function revisarPantalla(page: Page, p: Pantalla): Promise<string[]
 
 async function axe(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE })
+  // Colours are read at rest: a toast half way through its fade is not a contrast fault.
+  await page
+    .waitForFunction(() => !document.getAnimations().some((a) => a instanceof CSSTransition && a.playState === 'running'), undefined, { timeout: 2000 })
+    .catch(() => undefined)
   return page.evaluate(async () => {
     type Nodo = { target: string[] }
     type Falta = { id: string; impact?: string | null; nodes: Nodo[] }
