@@ -1,6 +1,7 @@
 import path from 'node:path'
 import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
 import { settings as backend } from './backend/src/settings.ts'
+import { compresion } from './scripts/compresion.ts'
 
 // Only these names reach the app bundle; nothing else from the environment does.
 const CLIENT_SETTINGS = [
@@ -102,7 +103,7 @@ function paginaMigracion(): Plugin {
 
 export default defineConfig({
   ...comun,
-  plugins: [paqueteDeTeselas(), paginaMigracion()],
+  plugins: [paqueteDeTeselas(), paginaMigracion(), compresion()],
   build: {
     ...comun.build,
     outDir: 'dist',

@@ -11,6 +11,7 @@ import { ErrorPeticion, planCambio, planFuncion, planInsercion, planLectura, typ
 import { settings } from './settings'
 import type { Faults } from './faults'
 import { json, matches, type Contexto, type Peticion, type Respuesta, type Route } from './routes'
+import { comprimirRespuesta, esComprimible, servirArchivo } from './estaticos'
 
 export interface GatewayOptions {
   db: Db
@@ -324,13 +325,8 @@ export class Gateway {
     if (archivo !== raiz && !archivo.startsWith(raiz + path.sep)) return json(404, { message: 'no existe' })
     try {
       if (fs.statSync(archivo).isDirectory()) archivo = path.join(archivo, 'index.html')
-      const datos = fs.readFileSync(archivo)
       const tipo = TIPOS[path.extname(archivo).toLowerCase()] ?? 'application/octet-stream'
-      return {
-        status: 200,
-        headers: { 'content-type': tipo, 'cache-control': tipo.startsWith('text/html') ? 'no-cache' : 'public, max-age=300' },
-        body: datos,
-      }
+      return servirArchivo(archivo, req.path, tipo, req.headers)
     } catch {
       return json(404, { message: 'no existe' })
     }
@@ -413,9 +409,19 @@ export class Gateway {
     })
   }
 
-  private enviar(res: http.ServerResponse, r: Respuesta, stall: boolean, head = false): void {
-    const headers = { ...CORS, ...(r.headers ?? {}) }
-    const body = r.body === undefined ? undefined : Buffer.isBuffer(r.body) ? r.body : Buffer.from(r.body)
+  /** `aceptadas`: the request's Accept-Encoding, for answers worth compressing. */
+  private enviar(res: http.ServerResponse, r: Respuesta, stall: boolean, head = false, aceptadas?: string): void {
+    const headers: Record<string, string> = { ...CORS, ...(r.headers ?? {}) }
+    let body = r.body === undefined ? undefined : Buffer.isBuffer(r.body) ? r.body : Buffer.from(r.body)
+    if (body && !stall && !headers['content-encoding'] && esComprimible(headers['content-type'])) {
+      // Whether it goes compressed depends on the request's Accept-Encoding: caches must know.
+      headers['vary'] = 'Accept-Encoding'
+      const c = comprimirRespuesta(body, headers, aceptadas)
+      if (c) {
+        body = c.body
+        headers['content-encoding'] = c.codificacion
+      }
+    }
     if (stall) {
       // Headers and a first piece go out; the rest never comes.
       res.writeHead(r.status, headers)
@@ -492,7 +498,8 @@ export class Gateway {
       req.socket.destroy()
       return
     }
-    this.enviar(res, r, fault?.kind === 'stallBody', head)
+    const aceptadas = req.headers['accept-encoding']
+    this.enviar(res, r, fault?.kind === 'stallBody', head, typeof aceptadas === 'string' ? aceptadas : undefined)
   }
 
   cerrarColgadas(): void {
