@@ -252,9 +252,13 @@ export async function openPglite(dataDir: string, o: OpcionesPglite = {}): Promi
   }
 }
 
-export async function openPostgres(url: string, sentenciasMax = SENTENCIAS_MAX): Promise<Db> {
+/** Connections a back end keeps open to PostgreSQL unless told otherwise. */
+export const CONEXIONES_PG = 8
+
+export async function openPostgres(url: string, sentenciasMax = SENTENCIAS_MAX, conexiones = CONEXIONES_PG): Promise<Db> {
   // Answers are built as JSON text in SQL, so the driver's own type parsing hardly matters.
-  const pool = new pg.Pool({ connectionString: url, max: 8, options: '-c TimeZone=UTC' })
+  // The requests' queries are short: compiling them (JIT) costs more than it saves.
+  const pool = new pg.Pool({ connectionString: url, max: conexiones, options: '-c TimeZone=UTC -c jit=off' })
   const wrap = (c: pg.Pool | pg.PoolClient): Consulta => ({
     async query<T extends Fila>(sql: string, params: unknown[] = []) {
       const r = await c.query(sql, params as unknown[])

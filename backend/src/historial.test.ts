@@ -1,0 +1,211 @@
+// What a poll costs does not grow with the town's history: a customer and a rider with
+// thousands of delivered orders between them, and the rows each of the app's reads takes
+// from the tables, counted by the database itself for the request's own transaction.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Backend } from './app'
+import { buscarRelacion, planFuncion, planLectura, type SqlPlan } from './rest'
+import type { Consulta } from './db'
+import { CLAVE_DEMO, ENGINES, arrancarPrueba, cerrarPrueba, entrarPrueba, type Sesion } from './testkit'
+
+const MARIA = '04121110001'
+const JOSE = '04121110002'
+const LUIS = '04121110003'
+const ANA = '04121110005'
+
+const ENTREGAS_JOSE = 3000
+const ENTREGAS_LUIS = 800
+
+/** Rows taken from each table: sequential reads plus index entries. */
+const LEIDAS = `
+  select c.relname as tabla,
+    (pg_stat_get_xact_tuples_returned(c.oid)
+      + coalesce((select sum(pg_stat_get_xact_tuples_returned(i.indexrelid)) from pg_index i where i.indrelid = c.oid), 0))::int as n
+  from pg_class c where c.relkind = 'r' and c.relnamespace = 'public'::regnamespace`
+
+describe.each(ENGINES)('reads that stay flat with history on $name', ({ url }) => {
+  let b: Backend
+  let maria: Sesion
+  let jose: Sesion
+  let luis: Sesion
+  let ana: Sesion
+  let vivo = ''
+
+  /** Runs `fn` as the phone's request runs: its headers, as anon, in one transaction. */
+  function comoTelefono<T>(s: Sesion, fn: (q: Consulta) => Promise<T>): Promise<T> {
+    return b.db.tx(async (q) => {
+      await q.query(`select set_config('request.headers', $1, true), set_config('role', 'anon', true)`, [JSON.stringify(s.h)])
+      return fn(q)
+    })
+  }
+
+  /** The request's answer and the rows it read, per table. */
+  async function medir(s: Sesion, plan: SqlPlan): Promise<{ j: unknown; leidas: Record<string, number> }> {
+    return comoTelefono(s, async (q) => {
+      // The counters hold what this connection has not reported yet: only the difference counts.
+      const antes = new Map((await q.query<{ tabla: string; n: number }>(LEIDAS)).map((f) => [f.tabla, f.n]))
+      const filas = await q.query<{ j: string }>(plan.sql, plan.params)
+      const leidas: Record<string, number> = {}
+      for (const f of await q.query<{ tabla: string; n: number }>(LEIDAS)) leidas[f.tabla] = f.n - (antes.get(f.tabla) ?? 0)
+      return { j: JSON.parse(filas[0]!.j), leidas }
+    })
+  }
+
+  async function lectura(tabla: string, query: string): Promise<SqlPlan> {
+    const rel = buscarRelacion(await b.gateway.recargarCatalogo(), tabla)!
+    return planLectura(rel, query)
+  }
+  async function rpc(nombre: string, args: Record<string, unknown>): Promise<SqlPlan> {
+    const fn = (await b.gateway.recargarCatalogo()).funciones.get(nombre)!
+    return planFuncion(fn, args)
+  }
+
+  beforeAll(async () => {
+    b = await arrancarPrueba(url, { seedClave: CLAVE_DEMO })
+    ;[maria, jose, luis, ana] = await Promise.all([MARIA, JOSE, LUIS, ANA].map((t) => entrarPrueba(b.url, t)))
+    // Years of trips: delivered orders between María and each rider, charged as they were
+    // delivered; one trip with José under way now.
+    for (const [moto, n] of [[jose, ENTREGAS_JOSE], [luis, ENTREGAS_LUIS]] as const)
+      await b.db.query(
+        `insert into pedidos (cliente_id, motorizado_id, tipo, origen_lat, origen_lng, destino_lat, destino_lng, precio_usd, estado, created_at)
+         select $1, $2, 'carrera', 9.9, -67.35, 9.91, -67.34, 2.00, 'entregado', now() - make_interval(hours => g)
+         from generate_series(1, $3::int) g`,
+        [maria.id, moto.id, n],
+      )
+    const [p] = await b.db.query<{ id: string }>(
+      `insert into pedidos (cliente_id, motorizado_id, tipo, origen_lat, origen_lng, destino_lat, destino_lng, precio_usd, estado)
+       values ($1, $2, 'carrera', 9.9, -67.35, 9.91, -67.34, 1.50, 'aceptado') returning id::text`,
+      [maria.id, jose.id],
+    )
+    vivo = p!.id
+    // The sessions of a town's worth of other phones.
+    await b.db.query(
+      `insert into sesiones (token_hash, usuario_id, device_id) select md5('otra-' || g), $1, 'otro-' || g from generate_series(1, 2000) g`,
+      [ana.id],
+    )
+    await b.db.exec('analyze')
+  }, 120_000)
+  afterAll(() => cerrarPrueba(b))
+
+  it("the rider's commission balance reads neither the deliveries nor the ledger", async () => {
+    const r = await medir(jose, await rpc('saldo_comision_motorizado', { p_motorizado: jose.id }))
+    // 20 % of $2.00 on every delivery, and every delivery counted.
+    expect(r.j).toEqual([{ deuda_usd: ENTREGAS_JOSE * 0.4, viajes: ENTREGAS_JOSE }])
+    expect(r.leidas.pedidos ?? 0).toBe(0)
+    expect(r.leidas.comision_movimientos ?? 0).toBe(0)
+  })
+
+  it('taking an order judges the debt and the trip under way without reading the history', async () => {
+    const r = await medir(luis, await rpc('aceptar_pedido', { p_pedido_id: vivo }))
+    expect(r.j).toEqual({ error: 'bloqueo_comision' })
+    expect(r.leidas.comision_movimientos ?? 0).toBe(0)
+    expect(r.leidas.pedidos ?? 0).toBeLessThan(10)
+  })
+
+  it.each([
+    ["the rider's trip under way", (): Sesion => jose, 'pedidos', (): string => `select=id,estado&motorizado_id=eq.${jose.id}&estado=in.(aceptado,en_camino,en_viaje)&order=created_at.desc&limit=1`, 1],
+    ['a rider without a trip under way, looking for one', (): Sesion => luis, 'pedidos', (): string => `select=id,estado&motorizado_id=eq.${luis.id}&estado=in.(aceptado,en_camino,en_viaje)&order=created_at.desc&limit=1`, 0],
+    ["the rider's position, for the customer of its live trip", (): Sesion => maria, 'ubicaciones', (): string => `select=motorizado_id&motorizado_id=eq.${jose.id}`, 1],
+    // Luis has 800 trips with María behind him and none under way: his position is not hers.
+    ['every position the customer may see', (): Sesion => maria, 'ubicaciones', (): string => 'select=motorizado_id&order=updated_at.desc&limit=200', 1],
+  ] as const)('%s reads live orders only', async (_n, quien, tabla, query, filas) => {
+    const r = await medir(quien(), await lectura(tabla, query()))
+    expect(r.j).toHaveLength(filas)
+    if (tabla === 'ubicaciones') expect(r.j).toEqual([{ motorizado_id: jose.id }])
+    expect(r.leidas.pedidos ?? 0).toBeLessThan(10)
+  })
+
+  it('a read of many orders looks the session up once, not once per order', async () => {
+    const r = await medir(maria, await lectura('pedidos', `select=id&cliente_id=eq.${maria.id}&order=created_at.desc&limit=20`))
+    expect(r.j).toHaveLength(20)
+    expect(r.leidas.sesiones).toBe(1)
+  })
+
+  it('the running totals match the ledger and the deliveries after every kind of change', async () => {
+    const [carlos] = await b.db.query<{ id: string }>(
+      `insert into usuarios (nombre, telefono, rol, aprobado, estado_verificacion) values ('Carlos Prueba', '04169990001', 'motorizado', true, 'verificado') returning id::text`,
+    )
+    const c = carlos!.id
+    const entregar = (moto: string, precio: number) =>
+      b.db.query<{ id: string }>(
+        `insert into pedidos (cliente_id, motorizado_id, tipo, precio_usd, estado) values ($1, $2, 'carrera', $3, 'aceptado') returning id::text`,
+        [maria.id, moto, precio],
+      ).then(async ([p]) => {
+        await b.db.query(`update pedidos set estado = 'entregado' where id = $1`, [p!.id])
+        return p!.id
+      })
+    const a = await entregar(c, 10)
+    const d = await entregar(c, 7.35)
+    await entregar(c, 0)
+    // A payment the service received, a referral reward, a charge struck off by staff, an
+    // order taken back out of "entregado", one moved to another rider, one removed.
+    await b.db.query('select qv_abonar_comision($1, 1.25)', [c])
+    await b.db.query(`insert into comision_movimientos (motorizado_id, tipo, monto_usd) values ($1, 'abono', 0.50)`, [c])
+    await b.db.query(`delete from comision_movimientos where pedido_id = $1`, [a])
+    await b.db.query(`update pedidos set estado = 'cancelado' where id = $1`, [d])
+    const e = await entregar(c, 4)
+    await b.db.query(`update pedidos set motorizado_id = $2 where id = $1`, [e, luis.id])
+    const f = await entregar(c, 3)
+    await b.db.query(`delete from pedidos where id = $1`, [f])
+
+    const diferencias = await b.db.query(
+      `select u.id::text, coalesce(s.deuda_usd, 0)::numeric(12, 2)::text as corrida,
+         coalesce((select sum(case when m.tipo = 'cargo' then m.monto_usd else -m.monto_usd end) from comision_movimientos m where m.motorizado_id = u.id), 0)::numeric(12, 2)::text as libro,
+         coalesce(s.viajes, 0) as viajes,
+         (select count(*)::int from pedidos p where p.motorizado_id = u.id and p.estado = 'entregado') as entregas
+       from usuarios u left join comision_saldos s on s.motorizado_id = u.id`,
+    )
+    expect(diferencias.filter((x) => x.corrida !== x.libro || x.viajes !== x.entregas)).toEqual([])
+    // Carlos: the charges 1.47, 0.80 and 0.60 (a charge stays with its rider when the order
+    // moves or goes), less 1.25 and 0.50; two deliveries left his (the free one counts).
+    const [s] = await b.db.query<{ deuda: string; viajes: number }>(
+      'select deuda_usd::text as deuda, viajes from comision_saldos where motorizado_id = $1', [c])
+    expect(s).toEqual({ deuda: '1.12', viajes: 2 })
+  })
+
+  describe('the caller is found once per request, and found again when the request changes it', () => {
+    type Yo = { id: string | null; rol: string | null; admin: boolean }
+    const yo = (q: Consulta): Promise<Yo> =>
+      q.query<Yo>('select qv_usuario_actual()::text as id, qv_rol_actual() as rol, qv_es_admin() as admin').then((r) => r[0]!)
+
+    it('other headers in the same transaction are another caller', async () => {
+      const r = await b.db.tx(async (q) => {
+        const poner = (s: Sesion | null) => q.query(`select set_config('request.headers', $1, true)`, [s ? JSON.stringify(s.h) : ''])
+        await poner(jose)
+        const a = await yo(q)
+        await poner(maria)
+        const m = await yo(q)
+        await poner(null)
+        return [a, m, await yo(q)]
+      })
+      expect(r).toEqual([
+        { id: jose.id, rol: 'motorizado', admin: false },
+        { id: maria.id, rol: 'cliente', admin: false },
+        { id: null, rol: null, admin: false },
+      ])
+    })
+
+    const nadie: Yo = { id: null, rol: null, admin: false }
+    it.each([
+      ['a session closed by the request', (): Sesion => luis, (q: Consulta) => q.query('select cerrar_sesion()'), (): Yo => nadie],
+      ['an account made inactive', (): Sesion => luis, (q: Consulta) => q.query('update usuarios set activo = false where id = qv_usuario_actual()'), (): Yo => nadie],
+      ['an administrator acting as a rider', (): Sesion => ana, (q: Consulta) => q.query(`select cambiar_rol_prueba(null, 'motorizado')`),
+        (): Yo => ({ id: ana.id, rol: 'motorizado', admin: true })],
+    ])('%s', async (_n, quien, cambio, despues) => {
+      const visto: Yo[] = []
+      await b.db.tx(async (q) => {
+        await q.query(`select set_config('request.headers', $1, true)`, [JSON.stringify(quien().h)])
+        visto.push(await yo(q))
+        await cambio(q)
+        visto.push(await yo(q))
+        // Undone: the next case finds the accounts as they were.
+        throw new Error('deshacer')
+      }).catch(() => undefined)
+      expect(visto[0]!.id).toBe(quien().id)
+      expect(visto[1]).toEqual(despues())
+    })
+  })
+
+  it.runIf(url)('the connections to PostgreSQL do not compile queries', async () => {
+    expect(await b.db.query('show jit')).toEqual([{ jit: 'off' }])
+  })
+})
