@@ -41,6 +41,12 @@ export interface BackendOptions {
   cerrojo?: Cerrojo
   /** Embedded folder: commits synced to the disk before they are answered; the settings' by default. */
   dbFsync?: boolean
+  /** false: another process has migrated (and seeded) the database already. */
+  migrar?: boolean
+  /** Connections to PostgreSQL this back end may keep open. */
+  conexiones?: number
+  /** The operator's key when another process writes the operator file. */
+  operadorToken?: string
 }
 
 export interface Backend {
@@ -82,12 +88,14 @@ function hostLocal(host: string | undefined): string {
 
 export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
   const db = o.databaseUrl
-    ? await openPostgres(o.databaseUrl)
+    ? await openPostgres(o.databaseUrl, undefined, o.conexiones)
     : await openPglite(o.dataDir ?? '', { cerrojo: o.cerrojo, sincronizar: o.dbFsync })
   let seeded: CuentaDemo[] | undefined
   try {
-    await migrate(db)
-    seeded = o.seedClave ? await sembrar(db, o.seedClave) : undefined
+    if (o.migrar !== false) {
+      await migrate(db)
+      seeded = o.seedClave ? await sembrar(db, o.seedClave) : undefined
+    }
   } catch (e) {
     // The folder and the engine's thread are let go: a caller that gives up can start again.
     await db.close().catch(() => undefined)
@@ -99,7 +107,7 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
 
   // The operator command reaches a running server with a key kept in the data folder, in a
   // file only this user can read, so the database is never opened twice.
-  const operadorToken = o.operadorDir ? randomBytes(24).toString('hex') : ''
+  const operadorToken = o.operadorToken ?? (o.operadorDir ? randomBytes(24).toString('hex') : '')
   const host = hostLocal(o.host)
 
   const gateway = new Gateway({

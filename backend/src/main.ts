@@ -1,13 +1,17 @@
 // npm start: the local back end with the demo town, serving the built app. With --construir
 // (what npm start passes) the app is built first, once the database folder is ours.
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import { startBackend } from './app'
 import { tomarCerrojo, type Cerrojo } from './cerrojo'
 import { construirYCambiar, puertoLibre } from './construir'
+import { principal, trabajador } from './procesos'
 import { settings } from './settings'
 
 async function main(): Promise<void> {
+  // The other processes of a gateway on PostgreSQL: the first one built and prepared everything.
+  if (cluster.isWorker) return trabajador()
   const dataDir = settings.databaseUrl ? '' : path.join(settings.dataDir, 'db')
   // A second start is refused here, before it touches the files the first one serves.
   let cerrojo: Cerrojo | undefined
@@ -27,6 +31,8 @@ async function main(): Promise<void> {
   }
   if (!fs.existsSync(path.join(settings.distDir, 'index.html')))
     console.warn(`No encuentro la app construida en ${settings.distDir}; corre «npm run build».`)
+  // With PostgreSQL, several processes share the port; the embedded database has one.
+  if (settings.databaseUrl && settings.procesos > 1) return principal()
   const b = await startBackend({
     port: settings.port,
     host: settings.host,

@@ -1,6 +1,7 @@
 // Settings of our local back end, read once from the environment.
 // The anon key is public by design (it is compiled into the app); it is a setting
 // so a hosted project can use its own.
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -33,6 +34,10 @@ export const settings = {
   maxBytesLectura: enteroPositivo(env.QUIRVAN_MAX_BYTES_LECTURA) ?? 4 * 1024 * 1024,
   /** The embedded database syncs each commit to the disk before answering; `0` trades that for speed. */
   dbFsync: (env.QUIRVAN_DB_FSYNC ?? '1').trim() !== '0',
+  /** With PostgreSQL: gateway processes sharing the port (the embedded database takes one). */
+  procesos: enteroPositivo(env.QUIRVAN_PROCESOS) ?? os.availableParallelism(),
+  /** With PostgreSQL: connections all of this gateway's processes may hold; 0 = a share of the server's. */
+  conexionesPg: enteroPositivo(env.QUIRVAN_PG_CONEXIONES) ?? 0,
 }
 
 function tasaValida(v: string | undefined): number | null {
