@@ -5,7 +5,6 @@ import './entrada.css'
 import { montarSalidaPerfiles } from './views/salidaPerfil'
 import { alPrimerGestoUOcio, bloqueoInit, exitSteps, mountViewAlMostrar, paraPerfiles, setPuertoBloqueo, soltarBloqueo } from '../shell'
 import { arranqueSlots } from './arranque'
-import { attachEye } from './eye'
 import { huellaDisponible, leerCredHuella, guardarCredHuella, moverCredHuellaPlana } from './huellaCred'
 import {
   alPrepararCredenciales,
@@ -33,7 +32,6 @@ import { setBloqueoPendiente, showDispositivoBloqueado } from './views/bloqueoEs
 import { montarEntrada } from './views/entrada'
 import { alResultadoHuella, cargarLogin, loginAlMostrar } from './views/loginCarga'
 
-export { attachEye, EYE_SVG, EYE_OFF_SVG } from './eye'
 export { entradaSlots } from './ganchos'
 export {
   continuarTrasAuth,
@@ -134,7 +132,14 @@ export function setupEntrada(): void {
       olvidarTokenSesion()
       void showDispositivoBloqueado()
     },
-    ojo: (input) => attachEye(input),
+    // The eye comes with the sign-in screens' code; the lock screen works without it meanwhile,
+    // and a field already being typed in keeps its focus when the eye goes in.
+    ojo: (input) =>
+      void import('./eye').then((m) => {
+        const foco = document.activeElement === input
+        m.attachEye(input)
+        if (foco) input.focus()
+      }, () => undefined),
   })
   bloqueoInit()
 }

@@ -13,11 +13,12 @@
 // their owners, and the business chat pair through chatSlots bizUltimoPedidoId /
 // bizUltimoMotoId, which the shop work fills.
 
-import { alPrimerGestoUOcio, currentView, exitSteps, toast } from '../shell'
+import { alPrimerGestoUOcio, antesDelOcio, currentView, exitSteps, toast } from '../shell'
 import { entradaSlots, sesionGuardadaValida } from '../accounts'
 import { ganchosMoto } from '../rider'
 import { cuandoNucleo } from '../rides'
 import { esperarPoster, type PartePoster } from './esperaPoster'
+import { traerCartel } from './cartelPrevio'
 
 export { chatSlots } from './fuentes'
 
@@ -29,6 +30,8 @@ const cola: ((m: Nucleo) => void)[] = []
 
 /** With the entry view up and nobody touching it, referrals still come this long after start. */
 export const REFERIDOS_OCIOSO_MS = 2000
+/** The longest the idle moment's loads wait behind the poster's picture. */
+export const CARTEL_ESPERA_MS = 8000
 
 export const MSG_CHAT_NO_CARGA = 'No se pudo abrir el chat. Revisa tu conexión e inténtalo de nuevo.'
 
@@ -146,7 +149,12 @@ export function setup(): void {
   esperarPoster(cargarReferidos)
   const referidos = (): void => void cargarReferidos()
   if (sesionGuardadaValida()) referidos()
-  else alPrimerGestoUOcio(referidos, REFERIDOS_OCIOSO_MS)
+  else {
+    // The picture goes right behind the entry view (boot shows it in this same task), and
+    // what waits for idle comes after it.
+    antesDelOcio(new Promise((r) => setTimeout(() => void traerCartel().then(r))), CARTEL_ESPERA_MS)
+    alPrimerGestoUOcio(referidos, REFERIDOS_OCIOSO_MS)
+  }
   // Nothing was loaded, nothing to forget.
   exitSteps.fill('messages', () => nucleo?.salirChat())
 }

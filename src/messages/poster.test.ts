@@ -67,6 +67,18 @@ afterEach(() => {
 })
 
 describe('the entry poster and queue', () => {
+  it('shows the picture fetched behind the entry view, without fetching it again', async () => {
+    const fetch = vi.fn(async () => new Response(new Blob(['webp'], { type: 'image/webp' })))
+    vi.stubGlobal('fetch', fetch)
+    const { traerCartel } = await import('./cartelPrevio')
+    await traerCartel()
+    P.precargarImagen()
+    await vi.advanceTimersByTimeAsync(0)
+    entrar('motorizado')
+    expect(document.getElementById('ref-modal-img')!.getAttribute('src')).toMatch(/^blob:/)
+    expect(fetch).toHaveBeenCalledOnce()
+  })
+
   it('a rider: poster, the tutorial waits, "×" starts it 80 ms later, the signal leaves at its end', () => {
     entrar('motorizado')
     expect(P.refPosterVisible()).toBe(true)

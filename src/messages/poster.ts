@@ -5,7 +5,7 @@
 import { html, render } from 'lit-html'
 import { $, TUT_HOME, currentRole, currentView, enterSteps, puente, startTutorial, tutState } from '../shell'
 import { moto } from '../rider'
-import imagen from './poster.webp'
+import { imagen, traerCartel } from './cartelPrevio'
 
 export const CONDICIONES =
   'Condiciones: la recompensa se gana cuando el referido completa su primer viaje pagado. Cliente que refiere: $1,00 de crédito por referido, consumible solo dentro de la aplicación. Motorizado que refiere: $0,50 de abono a su deuda de comisión por referido. No se puede retirar ni cambiar por efectivo.'
@@ -36,18 +36,13 @@ let pedida = false
 export function precargarImagen(): void {
   if (pedida || typeof fetch !== 'function' || typeof URL.createObjectURL !== 'function') return
   pedida = true
-  fetch(imagen)
-    .then((r) => (r.ok ? r.blob() : null))
-    .then((b) => {
-      if (!b) return
-      fuente = URL.createObjectURL(b)
-      const img = $('ref-modal-img') as HTMLImageElement | null
-      if (img) img.src = fuente
-    })
-    .catch(() => {
-      // The next start tries again; the page's own address still serves it online.
-      pedida = false
-    })
+  void traerCartel().then((b) => {
+    // Without it the next start tries again; the page's own address still serves it online.
+    if (!b) return void (pedida = false)
+    fuente = URL.createObjectURL(b)
+    const img = $('ref-modal-img') as HTMLImageElement | null
+    if (img) img.src = fuente
+  })
 }
 
 function cartel(): HTMLElement {

@@ -61,7 +61,7 @@ import { tocado } from './dom'
 export { defineSlots, type Slots, type SlotFn } from './slots'
 export { store } from './store'
 export { $, toast, TOAST_MS } from './dom'
-export { later, every, clearTimers, alPrimerGestoUOcio, arrancarSinSesion, paraDentro } from './timers'
+export { later, every, clearTimers, alPrimerGestoUOcio, antesDelOcio, arrancarSinSesion, paraDentro } from './timers'
 export {
   BASE,
   POR_KM,

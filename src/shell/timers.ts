@@ -39,7 +39,21 @@ export function alPrimerGestoUOcio(fn: () => void, ms: number): void {
   }
   for (const e of GESTOS) document.addEventListener(e, ir, { capture: true, once: true, passive: true })
   // A page gone by then (a closed test page) has nothing left to do.
-  setTimeout(() => typeof window !== 'undefined' && (window.requestIdleCallback ?? ir)(ir), ms)
+  const ocio = (): unknown => typeof window !== 'undefined' && (window.requestIdleCallback ?? ir)(ir)
+  setTimeout(() => (antes ? void antes.then(ocio) : ocio()), ms)
+}
+
+let antes: Promise<unknown> | null = null
+
+/**
+ * What the idle moment's loads wait for, at most `ms`, so they do not share a slow link with
+ * it; a touch does not wait.
+ */
+export function antesDelOcio(p: Promise<unknown>, ms: number): void {
+  const fin = (): void => {
+    if (antes === espera) antes = null
+  }
+  const espera: Promise<unknown> = (antes = Promise.race([p, new Promise((r) => setTimeout(r, ms))]).then(fin, fin))
 }
 
 const GESTOS = ['pointerdown', 'keydown', 'focusin'] as const
