@@ -116,16 +116,29 @@ create policy pedidos_cambiar on pedidos for update to anon
   with check ((select qv_usuario_actual()) in (cliente_id, negocio_id, motorizado_id) or (select qv_es_admin()));
 
 -- A rider's position is seen by the rider, staff, and whoever has a live order with that
--- rider now: asked among the rider's live orders, not over the rider's whole history.
+-- rider now. The riders of the caller's live orders are found once per read (a few rows of
+-- the live-order indexes), not by a search per position over each rider's whole history.
 drop policy if exists ubicaciones_ver on ubicaciones;
 create policy ubicaciones_ver on ubicaciones for select to anon
   using (motorizado_id = (select qv_usuario_actual()) or (select qv_es_admin())
-    or (exists (
-      select 1 from pedidos p
-      where p.motorizado_id = ubicaciones.motorizado_id
-        and p.estado in ('aceptado', 'en_camino', 'en_viaje')
+    or (motorizado_id in (
+      select p.motorizado_id from pedidos p
+      where p.estado in ('aceptado', 'en_camino', 'en_viaje')
         and (p.cliente_id = (select qv_usuario_actual()) or p.negocio_id = (select qv_usuario_actual())))
       and qv_motorizado_habilitado(ubicaciones.motorizado_id)));
+
+-- The straight-line distance, the same arithmetic with nothing that keeps the planner from
+-- writing it into the queries that measure every live position (a setting on a function
+-- does): its built-ins are named by schema instead.
+create or replace function qv_distancia_km(lat1 double precision, lng1 double precision, lat2 double precision, lng2 double precision)
+returns double precision
+language sql immutable parallel safe
+as $$
+  select 2 * 6371 * pg_catalog.asin(least(1, pg_catalog.sqrt(
+    pg_catalog.power(pg_catalog.sin(pg_catalog.radians(lat2 - lat1) / 2), 2) +
+    pg_catalog.cos(pg_catalog.radians(lat1)) * pg_catalog.cos(pg_catalog.radians(lat2))
+      * pg_catalog.power(pg_catalog.sin(pg_catalog.radians(lng2 - lng1) / 2), 2))))
+$$;
 
 -- ---------- the rider's commission balance as a running total ----------
 
