@@ -1,38 +1,57 @@
-// npm run bench [-- --phones 50 --runs 7 --cpu 6 --rps 1000 --segundos 10 --salida bench.json]
+// npm run bench [-- --runs 7 --cpu 6 --tasas 1000,2000 --historia 100000 --segundos 10 --pg URL --salida bench.json]
 //
-// Builds the app into a scratch folder, starts the back end on a scratch data folder (as its
-// own process, so the load below does not share its event loop) and measures in headless
-// Chromium with the CPU slowed down: cold starts to the entry view, to the customer's home and
-// to the rider's home with a stored session, the JavaScript and CSS the first load fetches, and
-// the back end under phones polling at the app's periods and under a fixed request rate.
-// Every timing is printed beside a baseline measured in the same run: the smallest page the
-// same server sends. Not a test: timings on a shared machine vary.
+// Builds the app into a scratch folder and measures, each timing beside a baseline taken in
+// the same run from the same server (its health answer):
+// - in headless Chromium with the CPU slowed down: cold starts to the entry view, to the
+//   customer's home and to the rider's home with a stored session; and the first load on
+//   Chromium's "Slow 3G" link, in bytes on the wire until the entry view and until the curtain
+//   lifts;
+// - the back end under the app's own mix of calls (every phone its own session, at the app's
+//   periods, writes included) in an open loop at each offered rate, on a database with no
+//   history and with a town's history of delivered orders, on the embedded engine (with its
+//   durable commits and without them) and on PostgreSQL when one is named.
+// The back end runs as its own process (the load does not share its event loop), on scratch
+// data. Not a test: timings on a shared machine vary.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from '../tests/support/browser'
 import { iniciarSesion, PERMISOS_RESPONDIDOS } from '../tests/support/sesion'
-import { hashDelTelefono } from '../backend/src/seed'
+import { sembrar } from '../backend/src/seed'
 import { DEFAULT_ANON_KEY } from '../backend/src/settings'
-import { fallidas, leerArgs, mediana, percentil, porSegundo, razon, redondear, type Meta } from './bench/calculo'
+import { createScratchDatabase, openPglite, openPostgres, type Db } from '../backend/src/db'
+import { migrate } from '../backend/src/migrate'
+import { fallidas, leerArgs, mediana, razon, redondear, type Meta } from './bench/calculo'
+import { correr, type Informe } from './bench/carga'
+import { bloquesPara } from './bench/mezcla'
+import { medirAlambre } from './bench/red'
+import { sembrarHistoria, sembrarTelefonos, telefonosDelBanco } from './bench/semilla'
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const args = leerArgs(process.argv.slice(2))
 const num = (k: string, d: number): number => (typeof args[k] === 'number' ? (args[k] as number) : d)
+const lista = (k: string, d: number[]): number[] =>
+  typeof args[k] === 'number' ? [args[k] as number] : typeof args[k] === 'string' ? String(args[k]).split(',').map(Number).filter(Number.isFinite) : d
 const RUNS = num('runs', 7)
 const CPU = num('cpu', 6)
-const PHONES = num('phones', 50)
-const RPS = num('rps', 1000)
+const TASAS = lista('tasas', [1000, 2000])
+/** The history the load runs on, beside a database with none (the cost must not grow with it). */
+const HISTORIA = num('historia', 100_000)
 const SEGUNDOS = num('segundos', 10)
+const CALENTAR = num('calentar', 5)
+const PLAZO_MS = num('plazo', 5000)
 const PUERTO = num('puerto', 18090)
+const PG_URL = typeof args.pg === 'string' ? args.pg : process.env.QUIRVAN_BENCH_PG_URL ?? process.env.QUIRVAN_TEST_PG_URL ?? ''
+const PROCESOS = typeof args.procesos === 'number' ? String(args.procesos) : ''
+const MOTORES = (typeof args.motores === 'string' ? args.motores : 'pglite,pglite-sin-fsync,postgres').split(',')
+const SIN_NAVEGADOR = args['sin-navegador'] === true
 const SALIDA = path.resolve(typeof args.salida === 'string' ? args.salida : 'bench.json')
 const CLAVE = 'tarquesa2027'
-const CLIENTES = ['04121110001', '04121110007', '04121110008']
-const MOTOS = ['04121110002', '04121110003']
+const CLIENTES = ['04121110001']
+const MOTOS = ['04121110002']
 const SIN_TUTORIAL = `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1, motorizado: 1, negocio: 1 }));`
 
 // When a view becomes the one on screen, its time since navigation start is kept and said
@@ -69,13 +88,30 @@ async function esperarSalud(base: string, ms = 120_000): Promise<void> {
   }
 }
 
-function arrancarBackend(tmp: string, dist: string): ChildProcess {
-  const hijo = spawn(process.execPath, [path.join(RAIZ, 'node_modules/tsx/dist/cli.mjs'), path.join(RAIZ, 'backend/src/main.ts')], {
+/** The back end as its own process: the embedded database in `datos`, or PostgreSQL at `pg`. */
+function arrancarBackend(datos: string, dist: string, o: { pg?: string; env?: Record<string, string> } = {}): ChildProcess {
+  return spawn(process.execPath, [path.join(RAIZ, 'node_modules/tsx/dist/cli.mjs'), path.join(RAIZ, 'backend/src/main.ts')], {
     cwd: RAIZ,
-    env: { ...process.env, PORT: String(PUERTO), QUIRVAN_DATA_DIR: path.join(tmp, 'data'), QUIRVAN_DIST_DIR: dist, QUIRVAN_DEMO_CLAVE: CLAVE, DATABASE_URL: '' },
+    env: {
+      ...process.env,
+      PORT: String(PUERTO),
+      QUIRVAN_DATA_DIR: datos,
+      QUIRVAN_DIST_DIR: dist,
+      QUIRVAN_DEMO_CLAVE: CLAVE,
+      DATABASE_URL: o.pg ?? '',
+      ...(PROCESOS ? { QUIRVAN_PROCESOS: PROCESOS } : {}),
+      ...o.env,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  return hijo
+}
+
+async function parar(hijo: ChildProcess): Promise<void> {
+  if (hijo.exitCode !== null) return
+  const fin = new Promise((ok) => hijo.once('exit', ok))
+  hijo.kill('SIGTERM')
+  await Promise.race([fin, new Promise((ok) => setTimeout(ok, 15_000))])
+  if (hijo.exitCode === null) hijo.kill('SIGKILL')
 }
 
 async function lanzar(): Promise<Browser> {
@@ -142,28 +178,6 @@ async function base(c: BrowserContext, url: string): Promise<number> {
   }
 }
 
-/** gzip -9 kB of the JavaScript and CSS a cold first load fetches. */
-async function primeraCarga(browser: Browser, url: string): Promise<{ kb: number; archivos: string[] }> {
-  const c = await contexto(browser, new URL(url).origin)
-  const page = await paginaFria(c)
-  const cuerpos: Promise<{ f: string; n: number }>[] = []
-  page.on('response', (r) => {
-    const u = new URL(r.url())
-    if (/\.(js|css)$/.test(u.pathname)) cuerpos.push(r.body().then((b) => ({ f: u.pathname, n: zlib.gzipSync(b, { level: 9 }).length })).catch(() => ({ f: u.pathname, n: 0 })))
-  })
-  const llega = cuandoVista(page, 'entrada')
-  const doc = await page.goto(url, { waitUntil: 'load' })
-  // Script and style written into the page itself count too.
-  const enLinea = [...((await doc?.text()) ?? '').matchAll(/<(script|style)>([\s\S]*?)<\/\1>/g)].map((m) => m[2]!).join('')
-  if (enLinea) cuerpos.push(Promise.resolve({ f: '(en la página)', n: zlib.gzipSync(enLinea, { level: 9 }).length }))
-  await llega
-  // What the first screen starts fetching on its own right after it paints counts too.
-  await page.waitForTimeout(300)
-  const todos = await Promise.all(cuerpos)
-  await c.close()
-  return { kb: todos.reduce((s, x) => s + x.n, 0) / 1024, archivos: todos.map((x) => `${x.f} ${(x.n / 1024).toFixed(2)} kB`) }
-}
-
 async function conSesion(browser: Browser, base: string, telefono: string, vista: string): Promise<BrowserContext> {
   const c = await contexto(browser, base, PERMISOS_RESPONDIDOS + SIN_TUTORIAL)
   const page = await c.newPage()
@@ -176,140 +190,23 @@ async function conSesion(browser: Browser, base: string, telefono: string, vista
   return c
 }
 
-// ---------- the back end under load ----------
+// ---------- the browser ----------
 
-interface Sesion {
-  id: string
-  h: Record<string, string>
+interface Navegador {
+  arranques: { nombre: string; mediana_ms: number; base_ms: number; razon: number; corridas_ms: number[] }[]
+  entrada_ms: number
+  base_ms: number
+  alambre: Awaited<ReturnType<typeof medirAlambre>>
 }
 
-async function entrar(baseUrl: string, telefono: string, device: string): Promise<Sesion> {
-  const r = await fetch(baseUrl + '/rest/v1/rpc/iniciar_sesion', {
-    method: 'POST',
-    headers: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json', 'x-device-id': device },
-    body: JSON.stringify({ p_telefono: telefono, p_clave_hash: hashDelTelefono(CLAVE, telefono), p_device_id: device }),
-  })
-  const j = (await r.json()) as { token?: string; usuario?: { id: string } }
-  if (!j.token || !j.usuario) throw new Error('no pudo entrar ' + telefono)
-  return { id: j.usuario.id, h: { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json', 'x-sesion-token': j.token, 'x-device-id': device } }
-}
-
-interface Peticion {
-  metodo: string
-  ruta: string
-  cuerpo?: unknown
-}
-
-/** What one phone asks and how often, at the app's own periods. */
-function sondeos(rol: 'cliente' | 'moto', s: Sesion): { cada: number; p: () => Peticion }[] {
-  if (rol === 'cliente')
-    return [
-      // the order watcher and the search loop read the newest order
-      { cada: 10_000, p: () => ({ metodo: 'GET', ruta: `pedidos?select=id,estado,motorizado_id,precio_usd,propina_usd&cliente_id=eq.${s.id}&order=created_at.desc&limit=1` }) },
-      { cada: 7_000, p: () => ({ metodo: 'GET', ruta: `pedidos?select=id,estado&cliente_id=eq.${s.id}&estado=eq.pendiente&limit=1` }) },
-      // the riders near the customer
-      { cada: 20_000, p: () => ({ metodo: 'POST', ruta: 'rpc/motorizados_en_linea', cuerpo: {} }) },
-      { cada: 20_000, p: () => ({ metodo: 'POST', ruta: 'rpc/contar_motorizados_cerca', cuerpo: { p_lat: 9.9, p_lng: -67.35, p_radio_km: 8 } }) },
-      // the chat poll
-      { cada: 5_000, p: () => ({ metodo: 'GET', ruta: `mensajes?select=*&destinatario_id=eq.${s.id}&order=created_at.asc&limit=50` }) },
-    ]
-  return [
-    { cada: 5_000, p: () => ({ metodo: 'GET', ruta: 'pedidos_disponibles?select=*&order=created_at.asc&limit=5' }) },
-    { cada: 10_000, p: () => ({ metodo: 'PATCH', ruta: `ubicaciones?motorizado_id=eq.${s.id}`, cuerpo: { lat: 9.9 + Math.random() * 0.01, lng: -67.35 + Math.random() * 0.01 } }) },
-    { cada: 7_000, p: () => ({ metodo: 'GET', ruta: `pedidos?select=id,estado&motorizado_id=eq.${s.id}&estado=in.(aceptado,en_camino,en_viaje)&limit=1` }) },
-    { cada: 20_000, p: () => ({ metodo: 'GET', ruta: `pagos?select=id,pedido_id,estado&order=created_at.desc&limit=5` }) },
-  ]
-}
-
-async function pedir(baseUrl: string, s: Sesion, p: Peticion, lat: number[], errores: { n: number }): Promise<void> {
-  const t0 = performance.now()
-  try {
-    const r = await fetch(`${baseUrl}/rest/v1/${p.ruta}`, { method: p.metodo, headers: s.h, body: p.cuerpo === undefined ? undefined : JSON.stringify(p.cuerpo) })
-    await r.arrayBuffer()
-    if (r.status >= 500) errores.n++
-  } catch {
-    errores.n++
-  }
-  lat.push(performance.now() - t0)
-}
-
-/**
- * One in five phones is a rider. A rider's account is bound to one device, so the simulated
- * phones share one session per demo account (the rider the browser used is left out).
- */
-async function sesiones(baseUrl: string, n: number): Promise<{ rol: 'cliente' | 'moto'; s: Sesion }[]> {
-  const clientes = await Promise.all(CLIENTES.slice(1).map((t) => entrar(baseUrl, t, 'bench-' + t)))
-  const motos = await Promise.all(MOTOS.slice(1).map((t) => entrar(baseUrl, t, 'bench-' + t)))
-  return Array.from({ length: n }, (_, i) =>
-    i % 5 === 0 ? { rol: 'moto' as const, s: motos[i % motos.length]! } : { rol: 'cliente' as const, s: clientes[i % clientes.length]! },
-  )
-}
-
-/** N phones polling at their periods for `ms`: p95 and the rate they made. */
-async function cargaTelefonos(baseUrl: string, fones: { rol: 'cliente' | 'moto'; s: Sesion }[], ms: number) {
-  const lat: number[] = []
-  const errores = { n: 0 }
-  const timers: ReturnType<typeof setInterval>[] = []
-  const t0 = performance.now()
-  for (const f of fones)
-    for (const q of sondeos(f.rol, f.s)) {
-      // Phones do not start in step.
-      const arranque = setTimeout(() => {
-        void pedir(baseUrl, f.s, q.p(), lat, errores)
-        timers.push(setInterval(() => void pedir(baseUrl, f.s, q.p(), lat, errores), q.cada))
-      }, Math.random() * q.cada)
-      timers.push(arranque as unknown as ReturnType<typeof setInterval>)
-    }
-  await new Promise((ok) => setTimeout(ok, ms))
-  for (const t of timers) clearInterval(t)
-  const dur = performance.now() - t0
-  return { peticiones: lat.length, rps: redondear(porSegundo(lat.length, dur)), p50_ms: redondear(percentil(lat, 50)), p95_ms: redondear(percentil(lat, 95)), errores: errores.n }
-}
-
-/** The same mix at a fixed rate (open loop): what the server held and its p95. */
-async function cargaFija(baseUrl: string, fones: { rol: 'cliente' | 'moto'; s: Sesion }[], rps: number, ms: number) {
-  const mezcla = fones.flatMap((f) => sondeos(f.rol, f.s).map((q) => ({ s: f.s, q })))
-  const lat: number[] = []
-  const errores = { n: 0 }
-  const enVuelo: Promise<void>[] = []
-  const t0 = performance.now()
-  let enviadas = 0
-  await new Promise<void>((ok) => {
-    const tic = setInterval(() => {
-      const t = performance.now() - t0
-      if (t >= ms) {
-        clearInterval(tic)
-        ok()
-        return
-      }
-      const debidas = Math.floor((t / 1000) * rps)
-      while (enviadas < debidas) {
-        const m = mezcla[enviadas % mezcla.length]!
-        enVuelo.push(pedir(baseUrl, m.s, m.q.p(), lat, errores))
-        enviadas++
-      }
-    }, 5)
-  })
-  await Promise.all(enVuelo)
-  const dur = performance.now() - t0
-  return { pedidas_rps: rps, logradas_rps: redondear(porSegundo(lat.length, dur)), p50_ms: redondear(percentil(lat, 50)), p95_ms: redondear(percentil(lat, 95)), errores: errores.n }
-}
-
-// ---------- the run ----------
-
-async function main(): Promise<void> {
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quirvan-bench-'))
-  const dist = path.join(tmp, 'dist')
-  log(`Construyendo la app en ${dist}…`)
-  execFileSync(process.execPath, [path.join(RAIZ, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'], { cwd: RAIZ, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
-  const backend = arrancarBackend(tmp, dist)
+async function navegador(tmp: string, dist: string): Promise<Navegador> {
+  const backend = arrancarBackend(path.join(tmp, 'navegador'), dist)
   const url = `http://127.0.0.1:${PUERTO}`
   let browser: Browser | undefined
   try {
     await esperarSalud(url)
     browser = await lanzar()
     log(`Midiendo en Chromium con la CPU ${CPU}× más lenta, ${RUNS} arranques en frío por caso…`)
-
     const vacio = await contexto(browser, url)
     const bases: number[] = []
     const entrada: number[] = []
@@ -332,49 +229,203 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) moto.push(await hastaVista(mot, url + '/', 'moto-home'))
     await mot.close()
 
-    const carga = await primeraCarga(browser, url + '/')
-    await browser.close()
-    browser = undefined
-
-    log(`Cargando el back end: ${PHONES} teléfonos durante ${SEGUNDOS} s, luego ${RPS} peticiones por segundo…`)
-    const fones = await sesiones(url, PHONES)
-    const telefonos = await cargaTelefonos(url, fones, SEGUNDOS * 1000)
-    const fija = await cargaFija(url, fones, RPS, SEGUNDOS * 1000)
-
+    log('La primera carga por una red «Slow 3G»…')
+    const alambre = await medirAlambre(browser, url + '/', CPU)
     const b = mediana(bases)
     const fila = (nombre: string, xs: number[]) => ({ nombre, mediana_ms: redondear(mediana(xs)), base_ms: redondear(b), razon: redondear(razon(mediana(xs), b), 2), corridas_ms: xs.map((x) => redondear(x)) })
-    const arranques = [fila('a) arranque en frío hasta «entrada», perfil vacío', entrada), fila('b) arranque en frío hasta el inicio del cliente, con sesión', cliente), fila('c) arranque en frío hasta el inicio del motorizado, con sesión', moto)]
+    return {
+      arranques: [
+        fila('a) arranque en frío hasta «entrada», perfil vacío', entrada),
+        fila('b) arranque en frío hasta el inicio del cliente, con sesión', cliente),
+        fila('c) arranque en frío hasta el inicio del motorizado, con sesión', moto),
+      ],
+      entrada_ms: mediana(entrada),
+      base_ms: b,
+      alambre,
+    }
+  } finally {
+    await browser?.close().catch(() => undefined)
+    await parar(backend)
+  }
+}
+
+// ---------- the back end under the app's mix ----------
+
+interface Motor {
+  nombre: string
+  /** Prepares a database; answers how the back end reaches it and how to drop it. */
+  preparar(dir: string): Promise<{ abrir(): Promise<Db>; pg?: string; env?: Record<string, string>; soltar(): Promise<void> }>
+}
+
+const MOTORES_DISPONIBLES: Record<string, Motor> = {
+  pglite: {
+    nombre: 'PGlite',
+    async preparar(dir) {
+      return { abrir: () => openPglite(path.join(dir, 'db')), async soltar() {} }
+    },
+  },
+  // The same with durable commits off: what durability costs.
+  'pglite-sin-fsync': {
+    nombre: 'PGlite, QUIRVAN_DB_FSYNC=0',
+    async preparar(dir) {
+      return { abrir: () => openPglite(path.join(dir, 'db')), env: { QUIRVAN_DB_FSYNC: '0' }, async soltar() {} }
+    },
+  },
+  postgres: {
+    nombre: 'PostgreSQL',
+    async preparar() {
+      const s = await createScratchDatabase(PG_URL)
+      return { abrir: () => openPostgres(s.url), pg: s.url, soltar: () => s.drop() }
+    },
+  },
+}
+
+interface Fila {
+  motor: string
+  historia: number
+  telefonos: number
+  semilla_s: number
+  tasas: (Informe & { telefonos: number })[]
+}
+
+/**
+ * One engine and history: the database prepared, then each rate from the lowest on its own
+ * town (the phones of a higher rate are added, with their live orders and positions, before
+ * it runs, so a lower rate never carries a higher one's riders and open orders).
+ */
+async function cargarMotor(tmp: string, dist: string, clave: string, historia: number): Promise<Fila | null> {
+  const m = MOTORES_DISPONIBLES[clave]
+  if (!m) throw new Error(`motor desconocido: ${clave}`)
+  if (clave === 'postgres' && !PG_URL) {
+    log('PostgreSQL: sin --pg (ni QUIRVAN_BENCH_PG_URL / QUIRVAN_TEST_PG_URL), se salta.')
+    return null
+  }
+  const dir = fs.mkdtempSync(path.join(tmp, clave + '-'))
+  const base = await m.preparar(dir)
+  const tasas = [...TASAS].sort((a, b) => a - b)
+  const todos = telefonosDelBanco(bloquesPara(tasas[tasas.length - 1]!))
+  const fila: Fila = { motor: m.nombre, historia, telefonos: 0, semilla_s: 0, tasas: [] }
+  let sembrados = 0
+  const url = `http://127.0.0.1:${PUERTO}`
+  try {
+    log(`${m.nombre}, ${historia.toLocaleString('es-VE')} pedidos entregados:`)
+    for (const rps of tasas) {
+      const n = bloquesPara(rps) * 10
+      const t0 = performance.now()
+      const db = await base.abrir()
+      try {
+        if (sembrados === 0) {
+          await migrate(db)
+          await sembrar(db, CLAVE)
+        }
+        if (n > sembrados) await sembrarTelefonos(db, todos.slice(sembrados, n))
+        if (sembrados === 0 && historia > 0) {
+          await sembrarHistoria(db, todos.slice(0, n), historia, (k) => process.stdout.write(`\r  historia: ${k.toLocaleString('es-VE')}   `))
+          process.stdout.write('\n')
+        }
+        // PostgreSQL keeps its statistics on its own; the embedded engine has no autovacuum.
+        await db.exec('analyze')
+      } finally {
+        await db.close()
+      }
+      sembrados = Math.max(sembrados, n)
+      fila.semilla_s = redondear(fila.semilla_s + (performance.now() - t0) / 1000)
+      fila.telefonos = sembrados
+      const backend = arrancarBackend(dir, dist, { pg: base.pg, env: base.env })
+      try {
+        await esperarSalud(url)
+        const r = await correr(url, todos.slice(0, n), { ms: SEGUNDOS * 1000, calentarMs: CALENTAR * 1000, plazoMs: PLAZO_MS })
+        fila.tasas.push({ telefonos: n, ...r })
+        const e = r.errores
+        log(`  ${String(rps).padStart(5)} pet/s con ${n} teléfonos (pedidas ${r.pedidas_rps}), logradas ${r.logradas_rps}: p50 ${r.p50_ms} ms, p95 ${r.p95_ms} ms, p99 ${r.p99_ms} ms; ` +
+          `salud p95 ${r.salud.p95_ms} ms (${r.razon_p95}×); errores 4xx ${e['4xx']}, 5xx ${e['5xx']}, plazo ${e.plazo}, red ${e.red}; ` +
+          `retraso del cliente p95 ${r.retraso_cliente_p95_ms} ms; más lentas: ${r.peores.map((x) => `${x.nombre} ${x.p95_ms}`).join(', ')}`)
+      } finally {
+        await parar(backend)
+      }
+    }
+    return fila
+  } finally {
+    await base.soltar().catch(() => undefined)
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+// ---------- the run ----------
+
+async function main(): Promise<void> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quirvan-bench-'))
+  const dist = path.join(tmp, 'dist')
+  log(`Construyendo la app en ${dist}…`)
+  execFileSync(process.execPath, [path.join(RAIZ, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--logLevel', 'warn'], { cwd: RAIZ, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
+  try {
+    const nav = SIN_NAVEGADOR ? null : await navegador(tmp, dist)
+    log(`El back end con la mezcla de la app: ${TASAS.join(' y ')} pet/s ofrecidas, ${SEGUNDOS} s cada una (tras ${CALENTAR} s sin contar), plazo ${PLAZO_MS} ms…`)
+    const filas: Fila[] = []
+    for (const motor of MOTORES)
+      for (const historia of [0, HISTORIA]) {
+        const f = await cargarMotor(tmp, dist, motor, historia)
+        if (f) filas.push(f)
+      }
+
+    const tasa = (motor: string, historia: number, rps: number) =>
+      filas.find((f) => f.motor === motor && f.historia === historia)?.tasas.find((t) => t.telefonos === bloquesPara(rps) * 10)
+    // A target on load holds only when the offered rate was carried with almost no errors.
+    const sostenida = (r: Informe | undefined, rps: number): number => {
+      if (!r) return NaN
+      const errores = Object.values(r.errores).reduce((s, x) => s + x, 0)
+      return r.logradas_rps >= rps * 0.95 && errores <= r.pedidas_rps * SEGUNDOS * 0.001 ? r.p95_ms : NaN
+    }
+    // Only comparable when both runs carried the rate: a saturated run's p95 is its deadline.
+    const planas = (motor: string, rps: number): number => {
+      const a = sostenida(tasa(motor, 0, rps), rps)
+      const b = sostenida(tasa(motor, HISTORIA, rps), rps)
+      return b / a
+    }
     const metas: Meta[] = [
-      { nombre: 'a ≤ 400 ms', valor: mediana(entrada), tope: 400 },
-      { nombre: 'b ≤ 900 ms', valor: mediana(cliente), tope: 900 },
-      { nombre: 'c ≤ 900 ms', valor: mediana(moto), tope: 900 },
-      { nombre: 'd ≤ 45 kB gzip', valor: carga.kb, tope: 45 },
-      { nombre: `e p95 ≤ 50 ms a ${RPS} pet/s`, valor: fija.logradas_rps >= RPS * 0.95 ? fija.p95_ms : NaN, tope: 50 },
+      ...(nav
+        ? [
+            { nombre: 'a ≤ 400 ms', valor: nav.arranques[0]!.mediana_ms, tope: 400 },
+            { nombre: 'b ≤ 900 ms', valor: nav.arranques[1]!.mediana_ms, tope: 900 },
+            { nombre: 'c ≤ 900 ms', valor: nav.arranques[2]!.mediana_ms, tope: 900 },
+            { nombre: `«entrada» ≤ 2× la página de salud a ${CPU}× de CPU`, valor: razon(nav.entrada_ms, nav.base_ms), tope: 2 },
+            { nombre: 'bytes por la red hasta «entrada» ≤ 45 kB', valor: nav.alambre.hasta_entrada_kb, tope: 45 },
+          ]
+        : []),
+      ...(TASAS.includes(1000) ? [{ nombre: 'PGlite: 1.000 pet/s con p95 ≤ 50 ms', valor: sostenida(tasa('PGlite', HISTORIA, 1000), 1000), tope: 50 }] : []),
+      ...(PG_URL && TASAS.includes(2000) ? [{ nombre: 'PostgreSQL: 2.000 pet/s con p95 ≤ 50 ms', valor: sostenida(tasa('PostgreSQL', HISTORIA, 2000), 2000), tope: 50 }] : []),
+      ...['PGlite', ...(PG_URL ? ['PostgreSQL'] : [])].map((motor) => ({
+        nombre: `${motor}: p95 con ${HISTORIA.toLocaleString('es-VE')} pedidos ≤ 1,5× el p95 sin historia (${Math.min(...TASAS)} pet/s)`,
+        valor: planas(motor, Math.min(...TASAS)),
+        tope: 1.5,
+      })),
     ]
     const informe = {
       fecha: new Date().toISOString(),
-      maquina: { cpus: os.cpus().length, modelo: os.cpus()[0]?.model ?? '', node: process.version },
+      maquina: { cpus: os.cpus().length, modelo: os.cpus()[0]?.model ?? '', node: process.version, carga: os.loadavg().map((x) => redondear(x, 1)) },
       cpu_lenta: CPU,
       corridas: RUNS,
-      arranques,
-      d_primera_carga: { kb_gzip: redondear(carga.kb, 2), archivos: carga.archivos },
-      e_backend: { telefonos: { n: PHONES, segundos: SEGUNDOS, ...telefonos }, tasa_fija: { segundos: SEGUNDOS, ...fija } },
+      navegador: nav,
+      backend: { plazo_ms: PLAZO_MS, segundos: SEGUNDOS, calentar_s: CALENTAR, filas },
       metas: metas.map((m) => ({ ...m, valor: redondear(m.valor, 2), cumple: m.valor <= m.tope })),
     }
     fs.writeFileSync(SALIDA, JSON.stringify(informe, null, 2) + '\n')
 
     log('')
-    for (const a of arranques) log(`${a.nombre}: ${a.mediana_ms} ms (base ${a.base_ms} ms, ${a.razon}×)`)
-    log(`d) primera carga: ${redondear(carga.kb, 2)} kB gzip de JS y CSS`)
-    log(`e) ${PHONES} teléfonos: ${telefonos.rps} pet/s, p95 ${telefonos.p95_ms} ms, ${telefonos.errores} errores`)
-    log(`   tasa fija: pedidas ${RPS} pet/s, logradas ${fija.logradas_rps} pet/s, p95 ${fija.p95_ms} ms, ${fija.errores} errores`)
+    if (nav) {
+      for (const a of nav.arranques) log(`${a.nombre}: ${a.mediana_ms} ms (base ${a.base_ms} ms, ${a.razon}×)`)
+      const w = nav.alambre
+      log(`d) primera carga por «Slow 3G»: ${w.hasta_entrada_kb} kB por la red hasta «entrada» (${w.entrada_ms} ms), ${w.hasta_cortina_kb} kB hasta que se va la cortina (${w.cortina_ms} ms)`)
+      for (const x of w.archivos) log(`   ${x}`)
+    }
+    log('e) el back end con la mezcla de la app:')
+    for (const f of filas)
+      for (const r of f.tasas)
+        log(`   ${f.motor.padEnd(28)} historia ${String(f.historia).padStart(8)}  ${String(r.telefonos).padStart(5)} teléfonos  pedidas ${String(r.pedidas_rps).padStart(6)}  logradas ${String(r.logradas_rps).padStart(6)}  p95 ${String(r.p95_ms).padStart(7)} ms  salud p95 ${String(r.salud.p95_ms).padStart(6)} ms  errores ${Object.values(r.errores).reduce((s, x) => s + x, 0)}`)
     const malas = fallidas(metas)
-    log(malas.length ? `\nMetas no cumplidas: ${malas.map((m) => m.nombre).join(', ')}` : '\nTodas las metas se cumplen.')
+    log(malas.length ? `\nMetas no cumplidas: ${malas.map((m) => m.nombre).join('; ')}` : '\nTodas las metas se cumplen.')
     log(`Resultados en ${SALIDA}`)
   } finally {
-    await browser?.close().catch(() => undefined)
-    backend.kill('SIGTERM')
-    await new Promise((ok) => backend.once('exit', ok))
     fs.rmSync(tmp, { recursive: true, force: true })
   }
 }

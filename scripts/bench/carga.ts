@@ -1,0 +1,232 @@
+// The back end under the app's own mix in an open loop: every phone asks on its own clock,
+// whether the server has answered its earlier requests or not. Each request has a deadline;
+// 4xx, 5xx, network failures and missed deadlines are errors. The health answer is asked
+// all along, so the mix is judged beside the smallest thing the same server does.
+import http from 'node:http'
+import zlib from 'node:zlib'
+import { randomUUID } from 'node:crypto'
+import { DEFAULT_ANON_KEY } from '../../backend/src/settings'
+import { percentil, porSegundo, redondear } from './calculo'
+import { CICLO_VIAJE_MS, SONDEOS, type Peticion, type Telefono } from './mezcla'
+
+export interface Evento {
+  /** ms from the start of the run. */
+  t: number
+  /** Index of the phone and of its poll; -1: the trip's cycle. */
+  fon: number
+  sondeo: number
+}
+
+/**
+ * The run's timetable: every poll of every phone at its period from a random phase, and each
+ * trip's cycle, in time order. `azar` gives numbers in [0, 1).
+ */
+export function agenda(fones: readonly Telefono[], ms: number, azar: () => number = Math.random): Evento[] {
+  const out: Evento[] = []
+  fones.forEach((f, fon) => {
+    SONDEOS[f.tipo].forEach((q, sondeo) => {
+      for (let t = azar() * q.cada_ms; t < ms; t += q.cada_ms) out.push({ t, fon, sondeo })
+    })
+    if (f.tipo === 'moto_viaje') for (let t = azar() * CICLO_VIAJE_MS; t < ms; t += CICLO_VIAJE_MS) out.push({ t, fon, sondeo: -1 })
+  })
+  return out.sort((a, b) => a.t - b.t)
+}
+
+export type Resultado = 'ok' | '4xx' | '5xx' | 'plazo' | 'red'
+
+export interface Medida {
+  nombre: string
+  ms: number
+  resultado: Resultado
+}
+
+export interface Cliente {
+  pedir(p: Peticion, h: Record<string, string>): Promise<{ status: number; ms: number; resultado: Resultado; cuerpo: string }>
+  salud(): Promise<{ ms: number; resultado: Resultado }>
+  cerrar(): void
+}
+
+export function cliente(base: string, plazoMs: number): Cliente {
+  const u = new URL(base)
+  const agente = new http.Agent({ keepAlive: true, maxSockets: 512 })
+  function ir(metodo: string, ruta: string, headers: Record<string, string>, cuerpo?: string) {
+    return new Promise<{ status: number; ms: number; resultado: Resultado; cuerpo: string }>((ok) => {
+      const t0 = performance.now()
+      let hecho = false
+      const fin = (status: number, resultado: Resultado, texto = '') => {
+        if (hecho) return
+        hecho = true
+        clearTimeout(reloj)
+        ok({ status, ms: performance.now() - t0, resultado, cuerpo: texto })
+      }
+      const req = http.request({ host: u.hostname, port: u.port, method: metodo, path: ruta, headers, agent: agente }, (res) => {
+        const partes: Buffer[] = []
+        res.on('data', (c: Buffer) => partes.push(c))
+        res.on('end', () => {
+          const s = res.statusCode ?? 0
+          let b = Buffer.concat(partes)
+          try {
+            const cod = res.headers['content-encoding']
+            if (cod === 'br') b = zlib.brotliDecompressSync(b)
+            else if (cod === 'gzip') b = zlib.gunzipSync(b)
+          } catch {
+            return fin(s, 'red')
+          }
+          fin(s, s >= 500 ? '5xx' : s >= 400 ? '4xx' : 'ok', b.toString('utf8'))
+        })
+        res.on('error', () => fin(0, 'red'))
+      })
+      const reloj = setTimeout(() => {
+        fin(0, 'plazo')
+        req.destroy()
+      }, plazoMs)
+      req.on('error', () => fin(0, 'red'))
+      req.end(cuerpo)
+    })
+  }
+  return {
+    pedir(p, h) {
+      // As the phone's web view asks: larger answers come compressed, and that work is the server's.
+      const headers: Record<string, string> = { apikey: DEFAULT_ANON_KEY, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br', ...h }
+      if (p.prefer) headers['prefer'] = p.prefer
+      return ir(p.metodo, '/rest/v1/' + p.ruta, headers, p.cuerpo === undefined ? undefined : JSON.stringify(p.cuerpo))
+    },
+    async salud() {
+      const r = await ir('GET', '/auth/v1/health', { 'accept-encoding': 'gzip, deflate, br' })
+      return { ms: r.ms, resultado: r.resultado }
+    },
+    cerrar: () => agente.destroy(),
+  }
+}
+
+/** A trip delivered, and the pair's next one: the customer's order, its acceptance, two steps. */
+async function ciclo(c: Cliente, moto: Telefono, cli: Telefono, anotar: (m: Medida) => void): Promise<void> {
+  const paso = async (nombre: string, quien: Telefono, p: Peticion): Promise<string | null> => {
+    const r = await c.pedir(p, quien.h)
+    anotar({ nombre, ms: r.ms, resultado: r.resultado })
+    return r.resultado === 'ok' ? r.cuerpo : null
+  }
+  const avanzar = (desde: string, hasta: string): Peticion => ({
+    metodo: 'PATCH',
+    ruta: `pedidos?id=eq.${moto.pedido}&motorizado_id=eq.${moto.id}&estado=eq.${desde}`,
+    cuerpo: { estado: hasta, updated_at: new Date().toISOString() },
+    prefer: 'return=representation',
+  })
+  if ((await paso('entregar', moto, avanzar('en_viaje', 'entregado'))) === null) return
+  const nuevo = await paso('pedir', cli, {
+    metodo: 'POST',
+    ruta: 'pedidos',
+    cuerpo: {
+      cliente_id: cli.id, tipo: 'carrera', origen_texto: 'Plaza Bolívar', destino_texto: 'Terminal', origen_lat: 9.9012, origen_lng: -67.3489,
+      destino_lat: 9.9101, destino_lng: -67.3402, precio_usd: 1.5, propina_usd: 0, estado: 'pendiente', clave_cliente: randomUUID(),
+    },
+    prefer: 'return=representation',
+  })
+  let id: string | undefined
+  try {
+    id = (JSON.parse(nuevo ?? '[]') as { id?: string }[])[0]?.id
+  } catch {
+    /* no row */
+  }
+  if (!id) return
+  if ((await paso('aceptar_viaje', moto, { metodo: 'POST', ruta: 'rpc/aceptar_pedido', cuerpo: { p_pedido_id: id } })) === null) return
+  moto.pedido = id
+  cli.pedido = id
+  if ((await paso('en_camino', moto, avanzar('aceptado', 'en_camino'))) === null) return
+  await paso('en_viaje', moto, avanzar('en_camino', 'en_viaje'))
+}
+
+export interface Informe {
+  pedidas_rps: number
+  logradas_rps: number
+  p50_ms: number
+  p95_ms: number
+  p99_ms: number
+  errores: Record<Exclude<Resultado, 'ok'>, number>
+  salud: { n: number; p50_ms: number; p95_ms: number; errores: number }
+  /** The mix's p95 over the health answer's, in the same run. */
+  razon_p95: number
+  /** How late the load left against its timetable (p95): high means the client fell behind. */
+  retraso_cliente_p95_ms: number
+  /** The slowest kinds of request by p95. */
+  peores: { nombre: string; n: number; p95_ms: number }[]
+}
+
+/**
+ * Runs the timetable for `calentarMs` (not counted) and then `ms`; the health answer every
+ * `saludCadaMs` all along. Waits for the requests under way before it answers.
+ */
+export async function correr(base: string, fones: Telefono[], o: { ms: number; calentarMs: number; plazoMs: number; saludCadaMs?: number }): Promise<Informe> {
+  const c = cliente(base, o.plazoMs)
+  const total = o.calentarMs + o.ms
+  const ev = agenda(fones, total)
+  const porViaje = new Map(fones.filter((f) => f.tipo === 'cliente_viaje').map((f) => [f.otro!, f]))
+  const medidas: Medida[] = []
+  const salud: { ms: number; resultado: Resultado }[] = []
+  const retrasos: number[] = []
+  const enVuelo = new Set<Promise<unknown>>()
+  const seguir = (p: Promise<unknown>) => {
+    enVuelo.add(p)
+    void p.finally(() => enVuelo.delete(p))
+  }
+  let pedidas = 0
+  const t0 = performance.now()
+  let i = 0
+  await new Promise<void>((listo) => {
+    const tic = setInterval(() => {
+      const t = performance.now() - t0
+      while (i < ev.length && ev[i]!.t <= t) {
+        const e = ev[i++]!
+        const cuenta = e.t >= o.calentarMs
+        if (cuenta) {
+          retrasos.push(t - e.t)
+          pedidas++
+        }
+        const f = fones[e.fon]!
+        const anotar = (m: Medida) => cuenta && medidas.push(m)
+        if (e.sondeo < 0) {
+          const cli = porViaje.get(f.id)
+          if (cli) seguir(ciclo(c, f, cli, anotar))
+          continue
+        }
+        const q = SONDEOS[f.tipo][e.sondeo]!
+        seguir(c.pedir(q.pedir(f), f.h).then((r) => anotar({ nombre: q.nombre, ms: r.ms, resultado: r.resultado })))
+      }
+      if (t >= total) {
+        clearInterval(tic)
+        clearInterval(latido)
+        listo()
+      }
+    }, 2)
+    const latido = setInterval(() => {
+      if (performance.now() - t0 >= o.calentarMs) seguir(c.salud().then((r) => salud.push(r)))
+    }, o.saludCadaMs ?? 50)
+  })
+  await Promise.all([...enVuelo])
+  c.cerrar()
+
+  const lat = medidas.map((m) => (m.resultado === 'plazo' ? o.plazoMs : m.ms))
+  const errores = { '4xx': 0, '5xx': 0, plazo: 0, red: 0 }
+  for (const m of medidas) if (m.resultado !== 'ok') errores[m.resultado]++
+  const bien = medidas.filter((m) => m.resultado === 'ok').length
+  const saludMs = salud.map((s) => (s.resultado === 'plazo' ? o.plazoMs : s.ms))
+  const grupos = new Map<string, number[]>()
+  for (const m of medidas) grupos.set(m.nombre, [...(grupos.get(m.nombre) ?? []), m.ms])
+  const p95 = percentil(lat, 95)
+  const saludP95 = percentil(saludMs, 95)
+  return {
+    pedidas_rps: redondear(porSegundo(pedidas, o.ms)),
+    logradas_rps: redondear(porSegundo(bien, o.ms)),
+    p50_ms: redondear(percentil(lat, 50)),
+    p95_ms: redondear(p95),
+    p99_ms: redondear(percentil(lat, 99)),
+    errores,
+    salud: { n: salud.length, p50_ms: redondear(percentil(saludMs, 50)), p95_ms: redondear(saludP95), errores: salud.filter((s) => s.resultado !== 'ok').length },
+    razon_p95: redondear(p95 / saludP95, 1),
+    retraso_cliente_p95_ms: redondear(percentil(retrasos, 95)),
+    peores: [...grupos]
+      .map(([nombre, xs]) => ({ nombre, n: xs.length, p95_ms: redondear(percentil(xs, 95)) }))
+      .sort((a, b) => b.p95_ms - a.p95_ms)
+      .slice(0, 4),
+  }
+}
