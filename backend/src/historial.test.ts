@@ -12,6 +12,9 @@ const JOSE = '04121110002'
 const LUIS = '04121110003'
 const ANA = '04121110005'
 
+/** The gateway's ceiling on a read, generous enough for every read here. */
+const TOPE = { filas: 1000, bytes: 4 * 1024 * 1024 }
+
 const ENTREGAS_JOSE = 3000
 const ENTREGAS_LUIS = 800
 
@@ -52,11 +55,11 @@ describe.each(ENGINES)('reads that stay flat with history on $name', ({ url }) =
 
   async function lectura(tabla: string, query: string): Promise<SqlPlan> {
     const rel = buscarRelacion(await b.gateway.recargarCatalogo(), tabla)!
-    return planLectura(rel, query)
+    return planLectura(rel, query, TOPE)
   }
   async function rpc(nombre: string, args: Record<string, unknown>): Promise<SqlPlan> {
     const fn = (await b.gateway.recargarCatalogo()).funciones.get(nombre)!
-    return planFuncion(fn, args)
+    return planFuncion(fn, args, TOPE)
   }
 
   beforeAll(async () => {
