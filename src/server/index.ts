@@ -3,6 +3,7 @@
 import './styles.css'
 import { bootSteps, enterSteps, exitSteps, paraDentro, setPuertoServidor, viewHooks } from '../shell'
 import { sbGet, sbRPC } from './client'
+import { cuentaActual } from './identity'
 import { q } from './query'
 import { alConectar, sbAlDesconectar, sbAlVolver, sbPaintStatus, sbPillTap, sbPing } from './monitor'
 import { sbMontarPills } from './pills'
@@ -26,6 +27,9 @@ export * from './positions'
 
 /** The account's server orders merged into the ride history; its code loads on first use. Never fails. */
 export function sbCargarPedidos(): Promise<void> {
+  // Without an account (the entry view's first connection check) there is nothing to merge:
+  // its code waits, off a slow link the entry's own files still use.
+  if (!cuentaActual()) return Promise.resolve()
   return import('./history').then(
     (m) => m.sbCargarPedidos(),
     () => undefined,
