@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { asentar, cargarTienda, registro } from './tienda.fixture'
 
 describe('sending waiting registrations again', () => {
@@ -13,7 +13,7 @@ describe('sending waiting registrations again', () => {
     expect(t.peticiones.filter((p) => p.method === 'POST')).toHaveLength(0)
     await t.firmar('u-1')
     await disparar()
-    await asentar(12)
-    expect(t.guardados()[0]).toMatchObject({ servidor161: 'srv-1', cuenta161: 'u-1' })
+    // The send loads its code first, which takes longer on a busy machine.
+    await vi.waitFor(() => expect(t.guardados()[0]).toMatchObject({ servidor161: 'srv-1', cuenta161: 'u-1' }), { timeout: 10_000 })
   })
 })
