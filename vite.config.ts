@@ -2,6 +2,7 @@ import path from 'node:path'
 import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
 import { settings as backend } from './backend/src/settings.ts'
 import { compresion } from './scripts/compresion.ts'
+import { partesPorElCargador } from './scripts/vite/partes.ts'
 
 // Only these names reach the app bundle; nothing else from the environment does.
 const CLIENT_SETTINGS = [
@@ -69,6 +70,7 @@ const comun = {
     // Class fields and the newer syntax stay as written: the shell's web view runs them natively, and lowering them costs the first screen ~0.35 kB.
     target: 'es2022',
     // The shell's Chromium web view preloads modules natively; a browser without it only skips the hint.
+    // The later parts' files are the app's own loader's (see scripts/vite/partes.ts).
     modulePreload: { polyfill: false },
   },
 } satisfies UserConfig
@@ -103,7 +105,7 @@ function paginaMigracion(): Plugin {
 
 export default defineConfig({
   ...comun,
-  plugins: [paqueteDeTeselas(), paginaMigracion(), compresion()],
+  plugins: [partesPorElCargador(), paqueteDeTeselas(), paginaMigracion(), compresion()],
   build: {
     ...comun.build,
     outDir: 'dist',
