@@ -3,7 +3,7 @@
 // for the load. What must answer at once (the Pago Móvil record, the work gate, the admin
 // flag of a fresh row) lives outside them.
 
-import { aislado, currentRole, esObjeto, viewHooks } from '../shell'
+import { aislado, alVolverLaRed, currentRole, esObjeto, viewHooks } from '../shell'
 import { sbAlResponderCola } from '../server'
 import { arranqueSlots } from './arranque'
 import { perfilSlots } from './ganchos'
@@ -37,8 +37,12 @@ export function cargarPerfil(): Promise<Perfil | null> {
 function conPerfil(que: string, fn: (m: Perfil) => unknown): void {
   const correr = (m: Perfil) => aislado(que, () => void fn(m))()
   if (modulo) correr(modulo)
-  else void cargarPerfil().then((m) => m && correr(m))
+  else void cargarPerfil().then((m) => (m ? correr(m) : PINTAR.has(que) && alVolverLaRed('perfil ' + que, () => conPerfil(que, fn))))
 }
+
+// Nobody taps for these (the entry paints the user and the views with them): one left undone
+// is done once the network is back, the latest of its kind.
+const PINTAR = new Set(['applyUserToUI', 'paintVerifCliente', 'paintVerifMoto', 'pintarModoPrueba', 'motoPintarEsperaVerif'])
 
 /** The rider's wait card reads the account again at this pace, for the page's whole life. */
 export const ESPERA_MS = 45000

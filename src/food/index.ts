@@ -2,7 +2,7 @@
 // catalogue and its seed load on first food use, and every food view hook waits for them.
 
 import { html } from 'lit-html'
-import { exitSteps, montarBarraPropia, paraDentro, showView, viewHooks } from '../shell'
+import { alVolverLaRed, avisarSinParte, currentView, exitSteps, montarBarraPropia, paraDentro, pidioLaPersona, showView, viewHooks } from '../shell'
 import { config } from '../config'
 import { cuandoNucleo } from '../rides'
 
@@ -25,6 +25,12 @@ export function cargarComida(): Promise<ApiComida> {
       },
       (e: unknown) => {
         carga = null
+        if (pidioLaPersona()) avisarSinParte()
+        // A food view left without them sets itself up once the network is back.
+        alVolverLaRed('comida', () => {
+          const v = currentView()
+          if (v.startsWith('comida')) showView(v)
+        })
         throw e
       },
     )
@@ -62,7 +68,8 @@ export function setup(): void {
   exitSteps.fill('food', () => cargada?.alSalir())
   // The customer's «Historial» lists the food orders kept on this phone too.
   cuandoNucleo((r) =>
-    r.ridesSlots.fill('historialComida', (el: HTMLElement) => import('./historialCliente').then((m) => m.pintarHistorialCliente(el))),
+    // Without their code the history shows its trips alone; the next opening asks again.
+    r.ridesSlots.fill('historialComida', (el: HTMLElement) => import('./historialCliente').then((m) => m.pintarHistorialCliente(el), () => undefined)),
   )
   document.addEventListener('click', (ev) => {
     if (tocadoEn(ev, '#ini-comida, #svc-comida')) showView('comida')

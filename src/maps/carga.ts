@@ -1,7 +1,7 @@
 // The door to the map code. It stays in the first screen's bundle and is small: the engine,
 // the tile cache and the fallback engine load by dynamic import the first time a map, the
 // cache or the offline notice needs them.
-import { fijarMotor } from './estado'
+import { alVolverLaRed } from '../shell'
 import type { Codigo } from './codigo'
 import type { EstadoMotor, MapaML, MapCacheApi } from './tipos'
 
@@ -26,6 +26,8 @@ function cargarCodigo(): Promise<Codigo | null> {
     (m) => (codigo ??= m.crearCodigo(maybeOfflineNotice)),
     () => {
       codigoP = null
+      // The map on screen is built once the network is back; another map asks again itself.
+      alVolverLaRed('mapa', () => void cargarCodigo().then((c) => c?.renacer()))
       return null
     },
   )
@@ -59,7 +61,6 @@ export function maybeOfflineNotice(): void {
   })
 }
 
-let motorPerdido = false
 const esperando: ((e: EstadoMotor) => void)[] = []
 
 /**
@@ -68,14 +69,9 @@ const esperando: ((e: EstadoMotor) => void)[] = []
  */
 export function asegurarMotorMapa(cb: (estado: EstadoMotor) => void): void {
   if (codigo) return codigo.motor.asegurarMotorMapa(cb)
-  if (motorPerdido) return aislar(() => cb('ninguno'))
   esperando.push(cb)
+  // Without the map code no engine is decided: these maps go without, the next one asks again.
   void cargarCodigo().then((c) => {
-    if (!c && !motorPerdido) {
-      // The map code itself could not load: no map in this run, as when no engine loads.
-      motorPerdido = true
-      fijarMotor('ninguno', null)
-    }
     for (const e of esperando.splice(0)) c ? c.motor.asegurarMotorMapa(e) : aislar(() => e('ninguno'))
   })
 }
@@ -92,7 +88,7 @@ export function tileLayer(): unknown {
 
 /** The connection is back: on the fallback engine with no trip in progress, move to Google. */
 export function reintentarGoogle(): void {
-  if (!motorPerdido) codigo?.motor.reintentarGoogle()
+  codigo?.motor.reintentarGoogle()
 }
 
 // Icons and own labels live in the map code: map screens ask for them only once their

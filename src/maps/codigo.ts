@@ -2,7 +2,7 @@
 // the offline notice needs it: the engine wired to the page, the tile cache, and the
 // fallback engine (Leaflet with its style sheets), itself loaded only when chosen.
 import { config } from '../config'
-import { currentView, later } from '../shell'
+import { alVolverLaRed, currentView, later } from '../shell'
 import { crearMapCache } from './cache'
 import { fabricas, fijarMotor, MOTOR_GOOGLE, renacerMapa, retirarMapas, viajeFuentes } from './estado'
 import { crearMotor, type GanchosGoogle } from './motor'
@@ -65,7 +65,11 @@ export function crearCodigo(alHit: () => void) {
     hayGoogle: () => !!(globalThis as { google?: { maps?: { Map?: unknown } } }).google?.maps?.Map,
     fabricaGoogle: () => fabricas.google,
     async cargarRespaldo(): Promise<FabricaMapa> {
-      const m = await import('./respaldo')
+      const m = await import('./respaldo').catch((e: unknown) => {
+        // No engine is decided without it: the map on screen is built once the network is back.
+        alVolverLaRed('mapa', renacerMapaActivo)
+        throw e
+      })
       m.construirCachedTileLayer(cache)
       iconos.enlazarIconoMarcado(m.divIcon)
       respaldo = m
@@ -87,6 +91,7 @@ export function crearCodigo(alHit: () => void) {
     gSvg,
     etiquetas: { cargarDibujoPropio, dibujarElementosPropios, actualizarDibujoZoom },
     avisoMapa,
+    renacer: renacerMapaActivo,
   }
 }
 

@@ -6,6 +6,7 @@ import { config } from '../config'
 import { esc } from '../shell'
 import type { EventoClick, FabricaMapa } from './tipos'
 import { gmaps, type GLatLngLit, type GLimites, type GMapa, type GMarcador, type GLinea, type GCirculo, type GVentana, type GoogleMapsApi, type GOpcionesLinea } from './gmapsApi'
+import { quitarSinMapa } from './sinMapa'
 
 export type LatLng = GLatLngLit
 /** A point as callers pass it: a pair [lat, lng] or a record (plain, or Google's with accessors). */
@@ -152,6 +153,7 @@ export class GMap {
 
   constructor(el: HTMLElement) {
     this._el = el
+    quitarSinMapa(el)
     const c = config.AREA.centro
     this.mapa = new (api().Map)(el, {
       center: { lat: c.lat, lng: c.lng },

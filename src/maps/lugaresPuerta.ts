@@ -3,7 +3,7 @@
 // and the listeners that fetch the rest. The lists, the search, the pins and the screens load by
 // dynamic import the first time something needs them.
 
-import { showView, toast, viewHooks } from '../shell'
+import { avisarSinParte, showView, toast, viewHooks } from '../shell'
 import { config } from '../config'
 import { MapCache } from './carga'
 import { cancelPickMode, pickModo } from './marcadoLugar'
@@ -46,7 +46,7 @@ export const cargarVistasLugares = perezoso<Vistas>(
       m.montar()
       return m
     }),
-  () => toast(MSG_SIN_PANTALLA_LUGARES),
+  () => avisarSinParte(MSG_SIN_PANTALLA_LUGARES),
 )
 const cargarPines = perezoso<Pines>(() => import('./pines'))
 const cargarAuto = perezoso<Auto>(() => import('./autocompletar'))

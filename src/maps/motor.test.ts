@@ -85,12 +85,37 @@ describe('engine resolution', () => {
     }
     await vi.advanceTimersByTimeAsync(2 * ESPERA_MS)
     expect(r).toEqual([esperado])
-    expect(p.m.estado()).toBe(esperado)
     expect(p.log.some((l) => l.startsWith('script '))).toBe(pedidos.google)
     expect(p.log.includes('respaldo pedido')).toBe(pedidos.respaldo)
+    // A fallback engine that could not come decides nothing: the next map asks again.
+    if (esperado === 'ninguno' && pedidos.respaldo) {
+      expect(p.m.estado()).toBe('pendiente')
+      expect(p.fijados).toEqual([])
+      return
+    }
+    expect(p.m.estado()).toBe(esperado)
     // Published once, with the factory bound exactly for a live engine.
     const f = esperado === 'google' ? GOOGLE : esperado === 'respaldo' ? RESPALDO : null
     expect(p.fijados).toEqual([[esperado, f]])
+  })
+
+  it.each([
+    ['failed', (p: Pagina) => p.respaldoFalla()],
+    ['silent past its wait', () => undefined],
+  ])('a fallback engine that %s is asked for again by the next map, which then gets it', async (_n, primera) => {
+    const p = pagina()
+    const r: EstadoMotor[] = []
+    pedir(p.m, r, 'a:')
+    primera(p)
+    await vi.advanceTimersByTimeAsync(2 * ESPERA_MS)
+    expect(r).toEqual(['a:ninguno'])
+    pedir(p.m, r, 'b:')
+    expect(p.log.filter((l) => l === 'respaldo pedido')).toHaveLength(2)
+    p.respaldoCarga()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(r).toEqual(['a:ninguno', 'b:respaldo'])
+    expect(p.m.estado()).toBe('respaldo')
+    expect(p.fijados).toEqual([['respaldo', RESPALDO]])
   })
 
   it('asks Google on its host with the key and the ready hook', () => {

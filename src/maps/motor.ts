@@ -100,9 +100,21 @@ export function crearMotor(d: DepsMotor): Motor {
       return
     }
     cargarRespaldo((ok) => {
-      resolver(ok ? 'respaldo' : 'ninguno', ok ? respaldo : null)
+      if (ok) resolver('respaldo', respaldo)
+      else sinDecidir()
       luego?.()
     })
+  }
+
+  /**
+   * The fallback engine's code did not come (a cut, a slow network): nothing is decided. The
+   * maps waiting go without one, and the next map asked for tries again.
+   */
+  function sinDecidir(): void {
+    if (resuelto) return
+    pararReloj()
+    resolviendo = false
+    vaciar(cola, 'ninguno')
   }
 
   function asegurarMotorMapa(cb: Cb<EstadoMotor>): void {

@@ -11,6 +11,7 @@ import { estadoTeselas, fijarCachedTileLayer } from './estado'
 import { contarFallo, descargaDeImagen, producirTesela, type FuentesTesela, type ImagenTesela } from './teselas'
 import type { FabricaMapa, MapaML, MapCacheApi, OpcionesMarcador } from './tipos'
 import type { IconoMarcado } from './iconos'
+import { quitarSinMapa } from './sinMapa'
 
 export const MAX_ZOOM = 19
 
@@ -52,7 +53,10 @@ export const divIcon = (o: IconoMarcado): L.DivIcon => L.divIcon(o as L.DivIconO
 
 /** Leaflet's own factory offers the map contract natively (tooltips made plain text). */
 export const fabrica: FabricaMapa = {
-  map: (el, o) => L.map(el, o) as unknown as MapaML,
+  map: (el, o) => {
+    quitarSinMapa(el)
+    return L.map(el, o) as unknown as MapaML
+  },
   marker: (p, o) => L.marker(p as L.LatLngExpression, comoBoton(o)) as never,
   polyline: (pts, o) => L.polyline(pts as L.LatLngExpression[], o as L.PolylineOptions) as never,
   layerGroup: () => L.layerGroup() as never,

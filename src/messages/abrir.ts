@@ -1,7 +1,7 @@
 // Opening a conversation (the only way into the chat view), the banner's tap and what
 // log-out leaves. The view itself arrives with the first opening.
 
-import { currentRole, currentView, showView, toast } from '../shell'
+import { avisarSinParte, currentRole, currentView, showView } from '../shell'
 import { olvidarSoporte } from './soporte'
 import { fijarToqueBanner, ocultarAvisoChat, pintarBadgeChatMoto, quitarNoLeidos } from './aviso'
 import { cargarAvatarClienteChatMoto, prepararChatClienteParaMoto } from './cabeceras'
@@ -92,7 +92,7 @@ export function openChat(id: unknown, ret?: unknown, pidFijo?: unknown): Promise
     // A later opening has taken over.
     if (generacion[id] !== gen || chat.currentChat !== id) return
     if (!v) {
-      toast(MSG_SIN_CHAT)
+      avisarSinParte(MSG_SIN_CHAT)
       reiniciarSondeo()
       return
     }

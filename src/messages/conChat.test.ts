@@ -13,7 +13,8 @@ describe('a chat whose code cannot load', () => {
       throw new Error('sin red')
     })
     const shell = await import('../shell')
-    const toast = vi.spyOn(shell, 'toast').mockImplementation(() => undefined)
+    // What the toast line is told when a part did not load.
+    const toast = vi.spyOn(shell, 'avisarSinParte').mockImplementation(() => undefined)
     const m = await import('./index')
     return { m, toast }
   }

@@ -17,9 +17,14 @@ export const toastTopeMensajes = (espera: number | null): string =>
 
 // The write that tells the server's ceiling apart comes in its own file, asked for as soon as
 // the chat loads, so the first screen carries nothing of it.
-const tope = import('../server/limite')
-// A chunk that fails to load makes each send fail on its own (marked for a retry), not the page.
-tope.catch(() => undefined)
+let tope: Promise<typeof import('../server/limite')> | null = null
+const cargarTope = () =>
+  (tope ??= import('../server/limite').catch((e: unknown) => {
+    // That send fails on its own (marked for a retry); the next one asks for the file again.
+    tope = null
+    throw e
+  }))
+void cargarTope().catch(() => undefined)
 
 function primera(rows: unknown): Record<string, unknown> | null {
   const f = Array.isArray(rows) ? rows[0] : rows
@@ -72,7 +77,7 @@ async function escribir(m: ChatMsg): Promise<void> {
   let fila: Record<string, unknown> | null = null
   try {
     const destinatario = await sbDestinatarioDelPedido(e.pid, e.remitente)
-    const { esLimite, sbSendConTope } = await tope
+    const { esLimite, sbSendConTope } = await cargarTope()
     const out = await sbSendConTope({
       method: 'POST',
       path: 'mensajes',

@@ -13,7 +13,7 @@
 // their owners, and the business chat pair through chatSlots bizUltimoPedidoId /
 // bizUltimoMotoId, which the shop work fills.
 
-import { alPrimerGestoUOcio, antesDelOcio, currentView, exitSteps, toast } from '../shell'
+import { alPrimerGestoUOcio, antesDelOcio, avisarSinParte, currentView, exitSteps } from '../shell'
 import { entradaSlots, sesionGuardadaValida } from '../accounts'
 import { ganchosMoto } from '../rider'
 import { cuandoNucleo } from '../rides'
@@ -68,7 +68,7 @@ export function conChat(fn: (m: Nucleo) => void, callado = false): void {
       // poll asked for in the background must not say the chat could not open.
       cargando = false
       cola.length = 0
-      if (avisarFallo) toast(MSG_CHAT_NO_CARGA)
+      if (avisarFallo) avisarSinParte(MSG_CHAT_NO_CARGA)
       avisarFallo = false
     },
   )

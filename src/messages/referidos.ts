@@ -5,7 +5,7 @@
 // Loaded right after start and at the first entry; the referral screen loads on first open.
 
 import { html, render } from 'lit-html'
-import { $, currentRole, enterSteps, fmtUsd, llamarPuente, salidasAEntrada, showView, toast, tutFuentes } from '../shell'
+import { $, avisarSinParte, currentRole, enterSteps, fmtUsd, llamarPuente, salidasAEntrada, showView, toast, tutFuentes } from '../shell'
 import { perfilSlots, sbToken, user } from '../accounts'
 import { sbRPC } from '../server'
 import { cuandoNucleo, nucleoCargado } from '../rides'
@@ -299,7 +299,7 @@ export async function abrirReferidos(): Promise<void> {
   try {
     ;(await carga).montarReferidos()
   } catch {
-    toast('No se pudo abrir la pantalla de referidos. Inténtalo de nuevo.')
+    avisarSinParte('No se pudo abrir la pantalla de referidos. Inténtalo de nuevo.')
     return
   }
   await refresco

@@ -2,14 +2,18 @@
 // their first use, so the first screen stays light.
 
 import {
+  alVolverLaRed,
+  avisarSinParte,
   bootSteps,
   comisionPctActual,
   currentRole,
   currentView,
   enterSteps,
   exitSteps,
+  pidioLaPersona,
   pushSlots,
   segFuentes,
+  showView,
   viewHooks,
 } from '../shell'
 import { setPuertoMoto } from '../server'
@@ -37,6 +41,13 @@ export function cargarHome(): Promise<Home | null> {
     (e: unknown) => {
       cargando = null
       console.warn('[quirvan] no cargaron las pantallas del motorizado', e)
+      if (pidioLaPersona()) avisarSinParte()
+      // The entry brings them without a tap: a rider's view left without them sets itself up
+      // again once the network is back.
+      alVolverLaRed('moto', () => {
+        const v = currentView()
+        if (VISTAS_MOTO.includes(v)) showView(v)
+      })
       return null
     },
   )
@@ -58,6 +69,8 @@ function conHome(fn: (m: Home) => unknown, vista?: string): void {
 }
 
 const HOME = 'moto-home'
+/** The views whose entry sets these screens up. */
+const VISTAS_MOTO = [HOME, 'moto-viajes', 'moto-ganancias', 'moto-calor']
 export const COMISION_MS = 30000
 export const LISTA_MS = 20000
 

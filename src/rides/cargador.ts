@@ -2,7 +2,7 @@
 // quote without both points only puts the order in its no-price state, which the
 // screen paints when it mounts.
 
-import { currentView, toast } from '../shell'
+import { alVolverLaRed, avisarSinParte, currentView, showView } from '../shell'
 import { cli, pedido } from './estado'
 import { ridesSlots } from './huecos'
 
@@ -16,6 +16,9 @@ const trasMontar: (() => void)[] = []
 export function alMontarPantalla(fn: () => void): void {
   trasMontar.push(fn)
 }
+
+/** The views whose entry sets these screens up. */
+const VISTAS_PANTALLA = ['cliente-home', 'cliente-pedido', 'cliente-buscando', 'cliente-viaje']
 
 export const MSG_SIN_PANTALLA = 'No se pudo abrir esta pantalla. Revisa tu conexión e inténtalo de nuevo.'
 
@@ -40,9 +43,13 @@ export function cargarPantalla(): Promise<Pantalla | null> {
         return m
       },
       () => {
-        // A later use tries again.
+        // A later use tries again; a ride view left without them gets them once the network is back.
         cargando = null
-        toast(MSG_SIN_PANTALLA)
+        avisarSinParte(MSG_SIN_PANTALLA)
+        alVolverLaRed('pantallaViaje', () => {
+          const v = currentView()
+          if (VISTAS_PANTALLA.includes(v)) showView(v)
+        })
         return null
       },
     )

@@ -3,7 +3,7 @@
 // and the home's repeat button are painted from here; the list, the trip detail and the
 // repeat itself arrive with the history screens on first use.
 
-import { $, fmtUsd, toast } from '../shell'
+import { $, avisarSinParte, fmtUsd, toast } from '../shell'
 import { type HistRecord } from '../server'
 // Straight from its file: the history loader rides with this code, not with the first screen.
 import { sbCargarPedidos } from '../server/history'
@@ -76,7 +76,7 @@ function cargarHistorial(avisar: boolean): Promise<Pantalla | null> {
       () => {
         // A later use tries again.
         cargando = null
-        if (avisar) toast(MSG_SIN_HISTORIAL)
+        if (avisar) avisarSinParte(MSG_SIN_HISTORIAL)
         return null
       },
     )

@@ -4,7 +4,7 @@
 // when a session is coming in, and otherwise once the entry view has painted (the first
 // touch, or the first idle moment after it); the ride screens come on first use.
 
-import { aislado, alPrimerGestoUOcio, bootSteps, currentView, viewHooks } from '../shell'
+import { aislado, alPrimerGestoUOcio, alVolverLaRed, bootSteps, currentView, viewHooks } from '../shell'
 
 type Nucleo = typeof import('./nucleo')
 
@@ -32,8 +32,10 @@ function cargarNucleo(): Promise<Nucleo | null> {
         return m
       },
       () => {
-        // The next use tries again.
+        // The next use tries again; what waits for them (the start's own steps, the position
+        // a rider's trip reads) does not wait for a use: they come when the network is back.
         cargando = null
+        alVolverLaRed('viajes', () => void cargarNucleo())
         return null
       },
     )

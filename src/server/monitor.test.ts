@@ -160,6 +160,7 @@ describe('confirmed connection', () => {
     })
     const estado = { arriba: true }
     servidor(estado)
+    shell.redDeVuelta.mockClear()
     await S.sbPing()
     await S.sbPing()
     expect(orden).toEqual(['pedidos', 'viaje', 'motos', 'viaje', 'motos'])
@@ -167,10 +168,13 @@ describe('confirmed connection', () => {
     const caida = S.sbPing()
     await vi.advanceTimersByTimeAsync(PING_CAIDO_MS)
     await caida
+    // The app's parts waiting for the network are fetched again at every confirmed check only.
+    expect(shell.redDeVuelta).toHaveBeenCalledTimes(2)
     estado.arriba = true
     orden.length = 0
     await S.sbPing()
     expect(orden).toEqual(['pedidos', 'viaje', 'motos'])
+    expect(shell.redDeVuelta).toHaveBeenCalledTimes(3)
   })
 
   it('a write answer sets the flag but does not send the queue', async () => {

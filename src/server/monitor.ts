@@ -1,7 +1,7 @@
 // Connection monitor and status pill. A check is a public read, then the health
 // check, then an opaque reach probe; failures climb a ladder of extra checks.
 
-import { $ } from '../shell'
+import { $, redDeVuelta } from '../shell'
 import { config } from '../config'
 import { enlazarCliente, hayHttp, restUrl, sbFetch, sbFetchRetry, sbHeaders } from './client'
 import { q } from './query'
@@ -107,6 +107,8 @@ export function sbConectado(): void {
   }
   correrGancho('sbViajeMetaRetry')
   correrGancho('sbActualizarMotosCerca')
+  // The app's parts that could not come on their own are fetched again now.
+  redDeVuelta()
 }
 
 async function comprobar(): Promise<boolean> {

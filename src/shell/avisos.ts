@@ -6,6 +6,7 @@ import './avisos.css'
 import { html, svg, type TemplateResult } from 'lit-html'
 import { $, tocado } from './dom'
 import { nav, showView } from './nav'
+import { avisarSinParte } from './partes'
 import { cuenta } from './puertos'
 import { redondear } from './round'
 import { defineSlots } from './slots'
@@ -216,8 +217,9 @@ export function avisosAbrir(): void {
   }
   // The first opening waits for the list's code, so the centre never shows empty first.
   const desde = nav.currentView
-  void cargarLista().then(() => {
-    if (nav.currentView === desde) showView('avisos')
+  void cargarLista().then((l) => {
+    if (!l) avisarSinParte()
+    else if (nav.currentView === desde) showView('avisos')
   })
 }
 

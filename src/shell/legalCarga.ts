@@ -2,6 +2,7 @@
 // open, and the view is mounted before it shows.
 
 import { currentView, showView } from './nav'
+import { avisarSinParte } from './partes'
 
 type Legal = typeof import('./legal')
 let carga: Promise<Legal | null> | null = null
@@ -25,5 +26,6 @@ function cargar(): Promise<Legal | null> {
 export async function abrirLegal(): Promise<void> {
   const desde = currentView()
   const m = await cargar()
-  if (m && currentView() === desde) showView('legal')
+  if (!m) avisarSinParte()
+  else if (currentView() === desde) showView('legal')
 }

@@ -1,7 +1,7 @@
 // Shops and dispatch. Only the slot wiring loads with the first screen; the sync code
 // loads when a slot first needs it.
 
-import { cuenta, currentRole, enterSteps, exitSteps, viewHooks } from '../shell'
+import { alVolverLaRed, cuenta, currentRole, enterSteps, exitSteps, viewHooks } from '../shell'
 import { comidaSlots } from '../food'
 import { cmLeerPropios, cmPropiosAprobados, olvidarLocales } from './estado'
 
@@ -9,6 +9,16 @@ const sincro = () => import('./sincro')
 
 // Only worth loading the sync code when a record still waits for the server.
 const hayPorSubir = () => cmLeerPropios().some((r) => !r.servidor161 && (r.intentos161 ?? 0) < 3)
+
+// The business screens plug their hooks in when they load, and open the home on screen. Nobody
+// taps for them: when they cannot come they are fetched again once the network is back.
+function montarNegocio(): void {
+  if (currentRole() === 'negocio')
+    void import('./negocio').then(
+      (m) => m.montar(),
+      () => alVolverLaRed('negocio', montarNegocio),
+    )
+}
 
 let listo = false
 
@@ -21,8 +31,7 @@ export function setup(): void {
   // The rider's food deliveries of the day, on every entry to the earnings view.
   viewHooks.fill('ngCargarEnvios', () => void import('./envios').then((m) => m.ngCargarEnvios(), () => undefined))
   enterSteps.fill('shopsAlEntrar', () => {
-    // The business screens plug their hooks in when they load, and open the home on screen.
-    if (currentRole() === 'negocio') void import('./negocio').then((m) => m.montar(), () => undefined)
+    montarNegocio()
     if (cuenta.token() && hayPorSubir()) void sincro().then((m) => m.cmMigrarViejos(), () => undefined)
   })
   window.addEventListener('online', () => {

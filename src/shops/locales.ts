@@ -1,14 +1,14 @@
 // The menu normal form, and the owner's shops as the shop home sees them: the server's
 // rows first, the phone's records behind for what has not reached the server.
 
-import { cuenta, normTxt } from '../shell'
+import { avisarSinParte, cuenta, normTxt } from '../shell'
 import { q, sbGetConEstado } from '../server'
 import { casa, cmLeerPropios, type RegistroPropio } from './estado'
 import { shopsSlots } from './huecos'
 
 // Whatever shows the owner's shops loads this list first, so the editor's way in is
 // ready before any edit button is painted; the editor itself loads on the first tap.
-shopsSlots.fill('abrirEditorMenu', (clave: string) => import('./editor').then((m) => m.ngAbrirEditor(clave)))
+shopsSlots.fill('abrirEditorMenu', (clave: string) => import('./editor').then((m) => m.ngAbrirEditor(clave), () => avisarSinParte()))
 // The suites' way to the owner's list and the editor, as the shop home takes them.
 Object.assign(window, {
   ng165TraerLocales: () => ngTraerLocales(),

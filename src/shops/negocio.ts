@@ -3,7 +3,7 @@
 
 import './negocio.css'
 import { html, render } from 'lit-html'
-import { cuenta, currentView, exitSteps, mountView, showView, viewHooks } from '../shell'
+import { avisarSinParte, cuenta, currentView, exitSteps, mountView, showView, viewHooks } from '../shell'
 import { chatSlots } from '../messages'
 import { listasLugares, renacerMapa, retirarMapas } from '../maps'
 import { config } from '../config'
@@ -45,7 +45,7 @@ function abrirRegistro(): void {
       m.montar()
       m.cmAbrirRegistro()
     },
-    () => undefined,
+    () => avisarSinParte(),
   )
 }
 

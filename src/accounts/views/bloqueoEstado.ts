@@ -2,7 +2,7 @@
 // the unlock request, and the way to the screen. The screen itself is rare and loads when
 // first shown.
 
-import { aislado, setInApp, showView } from '../../shell'
+import { aislado, alVolverLaRed, avisarSinParte, currentView, setInApp, showView } from '../../shell'
 import { alLimpiarEntrada } from '../pasos'
 
 export interface BloqueoPendiente {
@@ -59,6 +59,12 @@ export async function showDispositivoBloqueado(): Promise<void> {
   const m = await cargar()
   aislado('bloqueo', () => m?.montarDispositivoBloqueado())()
   showView('dispositivo-bloqueado')
+  if (m) return
+  // Without its screen the person would face an empty one: it comes once the network is back.
+  avisarSinParte()
+  alVolverLaRed('bloqueo', () => {
+    if (currentView() === 'dispositivo-bloqueado') void showDispositivoBloqueado()
+  })
 }
 
 /** Creates a support ticket; its reference ("QV-" and digits), or null on any other outcome. */

@@ -2,7 +2,7 @@
 // own file, fetched at the first touch or idle moment (so it is there offline too), or
 // whenever the view is asked for before that.
 
-import { currentView, mountViewAlMostrar, toast } from '../../shell'
+import { avisarSinParte, currentView, mountViewAlMostrar, toast } from '../../shell'
 import { pintarBotonHuella } from '../huellaCred'
 
 export const MSG_SIN_LOGIN = 'No se pudo abrir la pantalla para iniciar sesión. Revisa tu conexión e inténtalo de nuevo.'
@@ -58,6 +58,6 @@ export function alCargarLogin(abrir: () => void): void {
   void cargarLogin().then((ok) => {
     if (currentView() !== desde) return
     if (ok) abrir()
-    else toast(MSG_SIN_LOGIN)
+    else avisarSinParte(MSG_SIN_LOGIN)
   })
 }

@@ -1,6 +1,8 @@
 // The registration form is one tap away from the first screen, not on it: its code loads
 // at the first role card.
 
+import { avisarSinParte } from '../../shell'
+
 type Vista = typeof import('./registro')
 let carga: Promise<Vista | null> | null = null
 
@@ -22,5 +24,6 @@ function cargar(): Promise<Vista | null> {
 /** A role card: the form for the role in force, creating an account; resolves once it shows. */
 export async function abrirRegistro(): Promise<void> {
   const m = await cargar()
-  m?.abrirRegistro()
+  if (m) m.abrirRegistro()
+  else avisarSinParte()
 }

@@ -1,6 +1,8 @@
 // Stand-in for the shell in unit tests: an in-memory store and spies.
 import { vi } from 'vitest'
 
+import { MSG_SIN_PARTE } from '../../shell/partes'
+
 // The shell's own helpers that need no stand-in, as they are.
 export { seguro, aislado, numeroFinito, texto, campo, esObjeto } from '../../shell/valores'
 export { montarBarraPropia } from '../../shell/views'
@@ -25,6 +27,11 @@ export const store = {
 
 export const $ = (id: string): HTMLElement | null => document.getElementById(id)
 export const toast = vi.fn((_msg: string) => {})
+/** What waits for the network to come back (the shell's parts that could not load). */
+export const redDeVuelta = vi.fn(() => {})
+export { MSG_SIN_PARTE, alVolverLaRed, pidioLaPersona } from '../../shell/partes'
+/** A part that did not load says so on the toast line, here the spy. */
+export const avisarSinParte = vi.fn((t: string = MSG_SIN_PARTE) => toast(t))
 export const segPuente = vi.fn((_activo: boolean): undefined => undefined)
 
 function slots() {
