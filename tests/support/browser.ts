@@ -25,6 +25,8 @@ export function findChromium(): string {
 
 /** The app built for this test run (see globalSetup), else the usual build. */
 export const DIST = process.env.QUIRVAN_TEST_DIST ?? path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..', 'dist')
+/** The app exactly as it ships (see globalSetup), for tests that depend on how its files are split. */
+export const DIST_APP = process.env.QUIRVAN_TEST_DIST_APP ?? DIST
 
 export interface Harness {
   backend: Backend
@@ -53,10 +55,10 @@ export interface Phone {
 /** Errors the page logs for requests the harness blocks or a test makes fail on purpose. */
 export const ruido = (e: string): boolean => /net::ERR_|Failed to load resource/.test(e)
 
-export async function startHarness(o: { seedClave?: string; funciones?: OpcionesFunciones } = {}): Promise<Harness> {
+export async function startHarness(o: { seedClave?: string; funciones?: OpcionesFunciones; distDir?: string } = {}): Promise<Harness> {
   const pgUrl = process.env.QUIRVAN_TEST_PG_URL
   const scratch = pgUrl ? await createScratchDatabase(pgUrl) : undefined
-  const backend = await startBackend({ distDir: DIST, seedClave: o.seedClave, databaseUrl: scratch?.url, funciones: o.funciones })
+  const backend = await startBackend({ distDir: o.distDir ?? DIST, seedClave: o.seedClave, databaseUrl: scratch?.url, funciones: o.funciones })
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
