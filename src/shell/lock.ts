@@ -9,6 +9,7 @@
 import { seguro } from './valores'
 import { store } from './store'
 import { alPrimerGestoUOcio } from './timers'
+import { alVolverLaRed } from './partes'
 
 export const BLOQUEO_MS = 30 * 60 * 1000
 export const BLOQUEO_KEY = 'quirvan_ultima_actividad170'
@@ -94,6 +95,8 @@ export function precargarPantallaBloqueo(): Promise<unknown> {
   if (!cargaPantalla)
     cargaPantalla = import('./lockPantalla').catch(() => {
       cargaPantalla = null
+      // A lock up without its screen is only the cover: the screen comes once the network is back.
+      if (bloqueoActivo) alVolverLaRed('pantallaBloqueo', () => void precargarPantallaBloqueo())
     })
   return cargaPantalla
 }

@@ -25,6 +25,32 @@ describe('a lock before its screen is loaded', () => {
   })
 })
 
+// A lock due while its screen cannot come: the cover stays, and the screen follows the network back.
+describe('a lock whose screen cannot load', () => {
+  it('keeps the app covered and shows the screen once the network is back', async () => {
+    vi.resetModules()
+    vi.doMock('./lockPantalla', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    try {
+      const M = await import('./lock')
+      document.body.innerHTML = '<div id="app"><button id="debajo">Pedir</button></div>'
+      M.setPuertoBloqueo({ haySesion: () => true, telefono: () => '04145550101' })
+      localStorage.setItem(M.BLOQUEO_KEY, String(Date.now() - 31 * 60_000))
+      expect(M.bloqueoComprobar()).toBe(true)
+      await M.precargarPantallaBloqueo()
+      expect(document.getElementById('bloqueo170')).toBeNull()
+      expect(document.getElementById('app')!.hasAttribute('inert')).toBe(true)
+      vi.doUnmock('./lockPantalla')
+      window.dispatchEvent(new Event('online'))
+      await vi.waitFor(() => expect(document.getElementById('bloqueo170')?.hidden).toBe(false))
+      M.soltarBloqueo()
+    } finally {
+      vi.doUnmock('./lockPantalla')
+    }
+  })
+})
+
 // The screen's code must not compete with the start for the phone: it comes after it.
 describe('when the screen is fetched', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Shops and dispatch. Only the slot wiring loads with the first screen; the sync code
 // loads when a slot first needs it.
 
-import { alVolverLaRed, cuenta, currentRole, enterSteps, exitSteps, viewHooks } from '../shell'
+import { alVolverLaRed, cuenta, currentRole, currentView, enterSteps, exitSteps, viewHooks } from '../shell'
 import { comidaSlots } from '../food'
 import { cmLeerPropios, cmPropiosAprobados, olvidarLocales } from './estado'
 
@@ -20,6 +20,14 @@ function montarNegocio(): void {
     )
 }
 
+// The rider's earnings view sets them up on entry: when their code cannot come, once the network is back.
+function cargarEnvios(): void {
+  void import('./envios').then(
+    (m) => m.ngCargarEnvios(),
+    () => alVolverLaRed('envios', () => currentView() === 'moto-ganancias' && cargarEnvios()),
+  )
+}
+
 let listo = false
 
 export function setup(): void {
@@ -29,7 +37,7 @@ export function setup(): void {
   comidaSlots.fill('cmAlReconstruir', () => void sincro().then((m) => m.alReconstruir(), () => undefined))
   exitSteps.fill('shops', olvidarLocales)
   // The rider's food deliveries of the day, on every entry to the earnings view.
-  viewHooks.fill('ngCargarEnvios', () => void import('./envios').then((m) => m.ngCargarEnvios(), () => undefined))
+  viewHooks.fill('ngCargarEnvios', cargarEnvios)
   enterSteps.fill('shopsAlEntrar', () => {
     montarNegocio()
     if (cuenta.token() && hayPorSubir()) void sincro().then((m) => m.cmMigrarViejos(), () => undefined)

@@ -3,7 +3,7 @@
 
 import './negocio.css'
 import { html, render } from 'lit-html'
-import { avisarSinParte, cuenta, currentView, exitSteps, mountView, showView, viewHooks } from '../shell'
+import { alVolverLaRed, avisarSinParte, cuenta, currentView, exitSteps, mountView, showView, viewHooks } from '../shell'
 import { chatSlots } from '../messages'
 import { listasLugares, renacerMapa, retirarMapas } from '../maps'
 import { config } from '../config'
@@ -35,8 +35,15 @@ export function ngAlAbrirCasa(): void {
   void ngAbrirCasaBase()
   void ngCargarPedidos()
   seguirPedidos()
-  // The day accounts last, loaded on their own.
-  void import('./cuentas').then((m) => m.ngCargarCuentas(), () => undefined)
+  // The day accounts last, loaded on their own; when they cannot come, once the network is back.
+  cargarCuentas()
+}
+
+function cargarCuentas(): void {
+  void import('./cuentas').then(
+    (m) => m.ngCargarCuentas(),
+    () => alVolverLaRed('cuentasNegocio', () => currentView() === 'negocio-home' && cargarCuentas()),
+  )
 }
 
 function abrirRegistro(): void {
