@@ -12,7 +12,8 @@ function pedidos(phone: Phone): () => string[] {
   const nombres: string[] = []
   phone.page.on('request', (r) => {
     const m = /\/assets\/([A-Za-z]+)-[^/]*\.(js|css)$/.exec(new URL(r.url()).pathname)
-    if (m) nombres.push(m[1] + '.' + m[2])
+    // A part's file is fetched before its module loads, and these tests' phones keep no cache: once each.
+    if (m && !nombres.includes(m[1] + '.' + m[2])) nombres.push(m[1] + '.' + m[2])
   })
   return () => nombres
 }
