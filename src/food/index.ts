@@ -29,7 +29,7 @@ export function cargarComida(): Promise<ApiComida> {
         // A food view left without them sets itself up once the network is back.
         alVolverLaRed('comida', () => {
           const v = currentView()
-          if (v.startsWith('comida')) showView(v)
+          if (!cargada && v.startsWith('comida')) showView(v)
         })
         throw e
       },

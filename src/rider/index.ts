@@ -46,7 +46,7 @@ export function cargarHome(): Promise<Home | null> {
       // again once the network is back.
       alVolverLaRed('moto', () => {
         const v = currentView()
-        if (VISTAS_MOTO.includes(v)) showView(v)
+        if (!home && VISTAS_MOTO.includes(v)) showView(v)
       })
       return null
     },

@@ -48,7 +48,7 @@ export function cargarPantalla(): Promise<Pantalla | null> {
         avisarSinParte(MSG_SIN_PANTALLA)
         alVolverLaRed('pantallaViaje', () => {
           const v = currentView()
-          if (VISTAS_PANTALLA.includes(v)) showView(v)
+          if (!pantalla && VISTAS_PANTALLA.includes(v)) showView(v)
         })
         return null
       },
