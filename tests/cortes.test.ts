@@ -1,7 +1,8 @@
 // Network cuts while the app is still bringing in its parts, on real phones against our back
 // end. A part that could not come is fetched again later: a first tap made offline does not
-// break the same tap once the network is back, and a rider's page opened during a cut gets
-// its home and its position back without a reload. (Each role's start: cortesRoles.test.ts.)
+// break the same tap once the network is back, a module load lost after its file came is
+// asked for under a fresh address, and a rider's page opened during a cut gets its home and
+// its position back without a reload. (Each role's start: cortesRoles.test.ts.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DIST_APP, ruido, startHarness, type Harness } from './support/browser'
@@ -92,6 +93,27 @@ describe('a cut while the app brings in its parts', () => {
     expect((await toasts(page)).filter((t) => NO_CARGO.test(t))).toEqual([MSG_SIN_PANTALLA])
     expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
   }, 90_000)
+
+  it('a part whose module request is lost after its file came opens on the same tap, asked for under a fresh address', async () => {
+    const phone = await entrar(MARIA, 'cliente-inicio')
+    const { page } = phone
+    await page.click('#tabbar .tab[data-view="cliente-perfil"]')
+    await esperarVista(page, 'cliente-perfil')
+    // The terms' file comes once (the loader's fetch); the module loader's own request for it is lost.
+    const legal = (u: URL) => /^\/assets\/legal-[^/]*\.js$/.test(u.pathname)
+    const vistas: string[] = []
+    await page.route(legal, (r) => {
+      vistas.push(r.request().url())
+      return vistas.length === 2 ? r.abort('connectionreset') : r.continue()
+    })
+    await page.locator('.btn-legal').first().click()
+    await esperarVista(page, 'legal', 15_000)
+    expect(await page.locator('#view-legal h1').isVisible()).toBe(true)
+    expect(vistas.filter((u) => /\?r=\d+$/.test(u)).length).toBeGreaterThan(0)
+    expect((await toasts(page)).filter((t) => NO_CARGO.test(t))).toEqual([])
+    await page.unroute(legal)
+    expect(phone.errors.filter((e) => !ruido(e))).toEqual([])
+  }, 60_000)
 
   it("a rider whose page opened while its ride records were cut has the arrival at the pickup taken", async () => {
     const phone = await entrar(LUIS, 'moto-home', norte(0))
