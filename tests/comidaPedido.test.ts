@@ -61,6 +61,13 @@ async function llenarDatos(page: Page): Promise<void> {
   await page.fill('#co-direccion', 'Calle Páez 12')
 }
 
+/** The zone fees' night surcharge as the town's clock stands now: +0.50 from 22:30 to midnight. */
+function recargoNocturnoAhora(): number {
+  const [h, m] = new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Caracas', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    .format(new Date()).split(':').map(Number)
+  return h! * 60 + m! >= 22 * 60 + 30 ? 0.5 : 0
+}
+
 /** Types the reference and the bolívar amount the block shows. */
 async function pagar(page: Page, ref: string): Promise<void> {
   const bs = await page.$eval('#cm-paso-pago179', (b) => {
@@ -194,10 +201,14 @@ describe('the food checkout in the built app', () => {
     await abrirCarrito(page)
     await page.selectOption('#co-zona', 'Calle Comercio')
     await page.click('#btn-cm-gps184')
-    await expect.poll(() => page.textContent('#co-ubic-estado')).toMatch(/^📍 Zona «Calle Comercio»: delivery \$1,50/)
-    expect(await texto(page, '#carrito-totales')).toContain('Delivery · Calle Comercio · 2 envíos, uno por local$3,00')
-    // 3.50 + 1.50 and 6 + 1.50: each shop pays its own fee.
-    expect(await texto(page, '#carrito-totales')).toContain('Total en $$12,50')
+    // The zone's $1,50, with the night surcharge when the run falls after 22:30 in town.
+    const fee = 1.5 + recargoNocturnoAhora()
+    const usd = (n: number) => '$' + n.toFixed(2).replace('.', ',')
+    await expect.poll(() => page.textContent('#co-ubic-estado')).toContain(`📍 Zona «Calle Comercio»: delivery ${usd(fee)}`)
+    const noche = fee > 1.5 ? ' (con recargo nocturno)' : ''
+    expect(await texto(page, '#carrito-totales')).toContain(`Delivery · Calle Comercio${noche} · 2 envíos, uno por local${usd(fee * 2)}`)
+    // 3.50 + fee and 6 + fee: each shop pays its own fee.
+    expect(await texto(page, '#carrito-totales')).toContain(`Total en $${usd(9.5 + fee * 2)}`)
     await llenarDatos(page)
     const enviados: { local_nombre: string; total: number }[] = []
     for (const ref of ['11112222', '33334444']) {
@@ -217,8 +228,8 @@ describe('the food checkout in the built app', () => {
     }
     await esperarVista(page, 'comida')
     expect(enviados.map((e) => e.local_nombre).sort()).toEqual([INES.nombre, RAMON.nombre].sort())
-    // The first went at the zone fee: its dishes and $1,50.
-    expect(enviados[0]!.total).toBe(enviados[0]!.local_nombre === INES.nombre ? 5 : 7.5)
+    // The first went at the zone fee: its dishes and the zone's fee.
+    expect(enviados[0]!.total).toBe((enviados[0]!.local_nombre === INES.nombre ? 3.5 : 6) + fee)
     const filas = await h.backend.db.query<{ local_nombre: string; total: number }>(
       `select local_nombre, pago_total_usd::float8 as total from pedidos_comida where pago_referencia in ('11112222', '33334444') order by created_at`,
     )

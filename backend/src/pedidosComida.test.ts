@@ -194,7 +194,7 @@ describe.each(ENGINES)('food orders on $name', ({ url }) => {
     expect([await valido(12, '12:00'), await valido(12.5, '12:00'), await valido(12.5, '22:31'), await valido(12, '22:31'),
       await valido(12, '22:33'), await valido(12.5, '23:59'), await valido(12.5, '00:03'), await valido(2.75, '12:00')])
       .toEqual([true, false, true, true, false, true, false, false])
-    expect((await crear(maria, base(1.5, '90909090'))).ok).toBe(true)
+    expect((await crear(maria, base(2, '90909090'))).ok).toBe(true)
   })
 
   it('lets the customer, the shop owner, its rider and admins read a row; nobody else', async () => {

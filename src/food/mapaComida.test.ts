@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { cargar, tienda } from './comida.fixture'
 
 // A map engine that records what the food map asks of it.
@@ -76,7 +76,15 @@ beforeAll(async () => {
   await cargar()
 }, 60_000)
 
+// Fees carry a night surcharge from 22:30, town time: a test that does not set its own
+// clock runs at midday, whatever the hour of the run.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2027-01-01T16:00:00Z'))
+})
+
 afterEach(() => {
+  vi.useRealTimers()
   falso.motor = 'respaldo'
   falso.mapas = []
   falso.pines = []
