@@ -262,6 +262,9 @@ function elegirRetraso(x: number): number {
   return x < 0.4 ? LIMITE_MS + 600 : x < 0.7 ? LIMITE_MS * 2 : LIMITE_MS / 3
 }
 
+/** How each pulse of faults is counted (by `contarFallas`), in the pulses' order. */
+const NOMBRE_PULSO = ['respuesta perdida tras confirmar', 'cabeceras retrasadas', 'ráfaga 5xx'] as const
+
 /** The fault windows of a run: each kind at least once, with quiet between, until `fin`. */
 async function provocarFallas(b: Backend, fin: number, segundos: number, cuenta: Record<string, number>, azar: () => number): Promise<void> {
   const inicial = Math.min(2000, segundos * 100)
@@ -301,7 +304,11 @@ async function provocarFallas(b: Backend, fin: number, segundos: number, cuenta:
       await b.reiniciarGateway(Math.min(1500, dura / 2))
     } else {
       const poner = pulsos[tipo]!
-      while (Date.now() < hasta) {
+      // A window that no request happened to cross is held a little longer, so every kind
+      // of fault is felt even when the phones were quiet (still waiting out the last one).
+      const nombre = NOMBRE_PULSO[tipo]!
+      const tope = hasta + ventana * 3
+      while (Date.now() < hasta || (!cuenta[nombre] && Date.now() < tope)) {
         b.faults.clear()
         poner()
         await pausa(150)
