@@ -222,3 +222,25 @@ as $$
   where p_usuario is not null
     and (p_usuario = qv_usuario_actual() or qv_es_admin() or qv_es_contraparte(p_usuario))
 $$;
+
+-- ---------- riders online ----------
+
+-- The customer's map asks for every rider online. Rounding through numeric (slow in the
+-- embedded engine: most of the answer's time with a town's riders) is done in floating point
+-- instead, to the same three decimals, and the age is taken as a float too.
+create or replace function motorizados_en_linea()
+returns table (lat double precision, lng double precision, segundos_antiguedad integer)
+language plpgsql stable security definer
+set search_path = public, pg_temp
+as $$
+begin
+  if qv_usuario_actual() is null then raise exception 'sin_sesion' using errcode = 'PT401'; end if;
+  return query
+    select round(x.lat * 1000) / 1000, round(x.lng * 1000) / 1000,
+      floor(date_part('epoch', now() - x.updated_at))::integer
+    from ubicaciones x
+    join usuarios u on u.id = x.motorizado_id
+      and u.activo and u.aprobado and u.estado_verificacion = 'verificado' and (u.rol = 'motorizado' or u.es_admin)
+    where x.updated_at > now() - interval '180 seconds'
+    order by random();
+end $$;

@@ -160,5 +160,24 @@ describe.each(ENGINES)('the other party on $name', ({ url }) => {
       expect(JSON.stringify(filas)).not.toContain(jose.id)
       expect((await rpc('motorizados_en_linea', NADIE)).status).toBe(401)
     })
+
+    // Written as the server (its own clock for the age): points on both sides of a rounding
+    // step, and the three-minute edge of "online".
+    it.each([
+      ['a point just under a step', 10.2304999, -67.5895001, 0, { lat: 10.23, lng: -67.59, segundos_antiguedad: 0 }],
+      ['a point just over a step', 10.2305001, -67.5904999, 95, { lat: 10.231, lng: -67.59, segundos_antiguedad: 95 }],
+      ['a point south and east of zero', -0.0126, 0.0004, 170, { lat: -0.013, lng: 0, segundos_antiguedad: 170 }],
+      ['a position older than three minutes', 10.23, -67.59, 181, null],
+    ])('%s', async (_n, lat, lng, segundos, esperado) => {
+      await b.db.query(`insert into ubicaciones (motorizado_id, lat, lng, updated_at) values ($1, $2, $3, now() - make_interval(secs => $4))`, [
+        jose.id, lat, lng, segundos,
+      ])
+      const filas = (await rpc('motorizados_en_linea', maria)).json as Json[]
+      if (!esperado) return expect(filas).toEqual([])
+      expect(filas).toEqual([{ lat: esperado.lat, lng: esperado.lng, segundos_antiguedad: expect.any(Number) }])
+      // Whole seconds, counted from the server's clock: the call itself may take a moment.
+      expect(filas[0]!.segundos_antiguedad).toBeGreaterThanOrEqual(esperado.segundos_antiguedad)
+      expect(filas[0]!.segundos_antiguedad).toBeLessThanOrEqual(esperado.segundos_antiguedad + 2)
+    })
   })
 })
