@@ -99,7 +99,11 @@ export function cliente(base: string, plazoMs: number): Cliente {
   }
 }
 
-/** A trip delivered, and the pair's next one: the customer's order, its acceptance, two steps. */
+/**
+ * A trip delivered and rated, and the pair's next one: the customer's order, its acceptance and
+ * each side reading the other's profile, the arrival notice with the rider's reputation, the
+ * steps, and the rider's rating of the passenger.
+ */
 async function ciclo(c: Cliente, moto: Telefono, cli: Telefono, anotar: (m: Medida) => void): Promise<void> {
   const paso = async (nombre: string, quien: Telefono, p: Peticion): Promise<string | null> => {
     const r = await c.pedir(p, quien.h)
@@ -112,7 +116,9 @@ async function ciclo(c: Cliente, moto: Telefono, cli: Telefono, anotar: (m: Medi
     cuerpo: { estado: hasta, updated_at: new Date().toISOString() },
     prefer: 'return=representation',
   })
+  const entregado = moto.pedido
   if ((await paso('entregar', moto, avanzar('en_viaje', 'entregado'))) === null) return
+  if ((await paso('calificar', cli, { metodo: 'PATCH', ruta: `pedidos?id=eq.${entregado}`, cuerpo: { calificacion: 5, comentario: '' } })) === null) return
   const nuevo = await paso('pedir', cli, {
     metodo: 'POST',
     ruta: 'pedidos',
@@ -132,8 +138,12 @@ async function ciclo(c: Cliente, moto: Telefono, cli: Telefono, anotar: (m: Medi
   if ((await paso('aceptar_viaje', moto, { metodo: 'POST', ruta: 'rpc/aceptar_pedido', cuerpo: { p_pedido_id: id } })) === null) return
   moto.pedido = id
   cli.pedido = id
+  await paso('perfil_cliente', moto, { metodo: 'GET', ruta: `perfiles_publicos?select=nombre,telefono&id=eq.${cli.id}` })
+  await paso('perfil_moto', cli, { metodo: 'GET', ruta: `perfiles_publicos?select=nombre,telefono,placa&id=eq.${moto.id}` })
   if ((await paso('en_camino', moto, avanzar('aceptado', 'en_camino'))) === null) return
-  await paso('en_viaje', moto, avanzar('en_camino', 'en_viaje'))
+  await paso('reputacion', cli, { metodo: 'POST', ruta: 'rpc/promedio_calificaciones', cuerpo: { p_usuario: moto.id } })
+  if ((await paso('en_viaje', moto, avanzar('en_camino', 'en_viaje'))) === null) return
+  await paso('calificar_pasajero', moto, { metodo: 'PATCH', ruta: `pedidos?id=eq.${id}`, cuerpo: { calificacion_pasajero: 5 } })
 }
 
 export interface Informe {
@@ -150,6 +160,8 @@ export interface Informe {
   retraso_cliente_p95_ms: number
   /** The slowest kinds of request by p95. */
   peores: { nombre: string; n: number; p95_ms: number }[]
+  /** Every kind of request, slowest p95 first: which call grows when the history does. */
+  por_peticion: { nombre: string; n: number; p50_ms: number; p95_ms: number; errores: number }[]
 }
 
 /**
@@ -210,8 +222,18 @@ export async function correr(base: string, fones: Telefono[], o: { ms: number; c
   for (const m of medidas) if (m.resultado !== 'ok') errores[m.resultado]++
   const bien = medidas.filter((m) => m.resultado === 'ok').length
   const saludMs = salud.map((s) => (s.resultado === 'plazo' ? o.plazoMs : s.ms))
-  const grupos = new Map<string, number[]>()
-  for (const m of medidas) grupos.set(m.nombre, [...(grupos.get(m.nombre) ?? []), m.ms])
+  const grupos = new Map<string, Medida[]>()
+  for (const m of medidas) {
+    const g = grupos.get(m.nombre)
+    if (g) g.push(m)
+    else grupos.set(m.nombre, [m])
+  }
+  const porPeticion = [...grupos]
+    .map(([nombre, ms]) => {
+      const xs = ms.map((m) => (m.resultado === 'plazo' ? o.plazoMs : m.ms))
+      return { nombre, n: ms.length, p50_ms: redondear(percentil(xs, 50)), p95_ms: redondear(percentil(xs, 95)), errores: ms.filter((m) => m.resultado !== 'ok').length }
+    })
+    .sort((a, b) => b.p95_ms - a.p95_ms)
   const p95 = percentil(lat, 95)
   const saludP95 = percentil(saludMs, 95)
   return {
@@ -224,9 +246,7 @@ export async function correr(base: string, fones: Telefono[], o: { ms: number; c
     salud: { n: salud.length, p50_ms: redondear(percentil(saludMs, 50)), p95_ms: redondear(saludP95), errores: salud.filter((s) => s.resultado !== 'ok').length },
     razon_p95: redondear(p95 / saludP95, 1),
     retraso_cliente_p95_ms: redondear(percentil(retrasos, 95)),
-    peores: [...grupos]
-      .map(([nombre, xs]) => ({ nombre, n: xs.length, p95_ms: redondear(percentil(xs, 95)) }))
-      .sort((a, b) => b.p95_ms - a.p95_ms)
-      .slice(0, 4),
+    peores: porPeticion.slice(0, 4).map(({ nombre, n, p95_ms }) => ({ nombre, n, p95_ms })),
+    por_peticion: porPeticion,
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { agenda } from './carga'
-import { bloquesPara } from './mezcla'
+import { bloquesPara, PETICIONES_CICLO } from './mezcla'
 import { telefonosDelBanco } from './semilla'
 
 describe("the benchmark's town", () => {
@@ -11,7 +11,7 @@ describe("the benchmark's town", () => {
     // A fixed sequence: the same timetable every run of the test.
     const azar = () => ((s = (s * 16807) % 2147483647) / 2147483647)
     const ev = agenda(fones, ms, azar)
-    const peticiones = ev.reduce((n, e) => n + (e.sondeo < 0 ? 5 : 1), 0)
+    const peticiones = ev.reduce((n, e) => n + (e.sondeo < 0 ? PETICIONES_CICLO : 1), 0)
     expect(peticiones / (ms / 1000)).toBeGreaterThan(rps * 0.95)
     expect(peticiones / (ms / 1000)).toBeLessThan(rps * 1.05)
     expect(ev.every((e, i) => i === 0 || ev[i - 1]!.t <= e.t)).toBe(true)

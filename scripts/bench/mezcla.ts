@@ -103,8 +103,9 @@ export const tasaDe = (tipo: Tipo): number => SONDEOS[tipo].reduce((s, q) => s +
 /**
  * A town's phones in the same proportions as a busy hour: per ten, three customers on their
  * home, one searching for a rider, two riders waiting and two trips (a customer and a rider
- * each). A trip also moves on: every `CICLO_VIAJE_MS` it is delivered and the pair starts the
- * next one (the order, the acceptance, two steps).
+ * each). A trip also moves on: every `CICLO_VIAJE_MS` it is delivered and rated and the pair
+ * starts the next one (the order, the acceptance, both profiles, two steps, the arrival
+ * notice's reputation, the passenger's rating).
  */
 export const BLOQUE: readonly [Tipo, number][] = [
   ['cliente_inicio', 3],
@@ -114,8 +115,11 @@ export const BLOQUE: readonly [Tipo, number][] = [
   ['moto_viaje', 2],
 ]
 export const CICLO_VIAJE_MS = 120_000
-/** Requests of one trip's cycle: delivered, the new order, its acceptance, two steps. */
-export const PETICIONES_CICLO = 5
+/**
+ * Requests of one trip's cycle: delivered, rated, the new order, its acceptance, the two
+ * profiles, two steps, the reputation, the passenger's rating.
+ */
+export const PETICIONES_CICLO = 10
 
 export const tasaBloque = (): number =>
   BLOQUE.reduce((s, [t, n]) => s + n * tasaDe(t), 0) + (2 * PETICIONES_CICLO * 1000) / CICLO_VIAJE_MS

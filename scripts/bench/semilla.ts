@@ -86,9 +86,10 @@ export async function sembrarTelefonos(db: Db, fones: Telefono[]): Promise<void>
 }
 
 /**
- * `n` delivered orders of the last years between the regular customers and riders, charged
- * to the riders' ledger by its own trigger as they are written; then the riders' payments of
- * that commission, so they may still take orders. `avance` hears the count written.
+ * `n` delivered orders of the last years between the regular customers and riders, rated by
+ * the customers and most of them by the riders too, charged to the riders' ledger by its own
+ * trigger as they are written; then the riders' payments of that commission, so they may
+ * still take orders. `avance` hears the count written.
  */
 export async function sembrarHistoria(db: Db, fones: Telefono[], n: number, avance: (hechos: number) => void = () => {}): Promise<void> {
   if (n <= 0) return
@@ -98,10 +99,10 @@ export async function sembrarHistoria(db: Db, fones: Telefono[], n: number, avan
     const hasta = Math.min(n, desde + TANDA)
     await db.query(
       `insert into pedidos (cliente_id, motorizado_id, tipo, origen_texto, destino_texto, origen_lat, origen_lng, destino_lat, destino_lng,
-         precio_usd, propina_usd, estado, calificacion, created_at, updated_at)
+         precio_usd, propina_usd, estado, calificacion, calificacion_pasajero, created_at, updated_at)
        select c.id::uuid, m.id::uuid, case when g % 5 = 0 then 'paquete' else 'carrera' end, 'Plaza Bolívar', 'Terminal',
          9.9 + (g % 97) * 0.0001, -67.35 + (g % 89) * 0.0001, 9.91 - (g % 83) * 0.0001, -67.34 - (g % 79) * 0.0001,
-         1.00 + (g % 9) * 0.25, 0, 'entregado', 1 + g % 5,
+         1.00 + (g % 9) * 0.25, 0, 'entregado', 1 + g % 5, case when g % 4 <> 0 then 3 + g % 3 end,
          now() - make_interval(mins => g * 3), now() - make_interval(mins => g * 3) + interval '20 minutes'
        from generate_series($1::int, $2::int) g
        join (select x.id, x.n - 1 as k from json_array_elements_text($3::json) with ordinality as x(id, n)) c on c.k = g % $5::int
