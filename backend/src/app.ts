@@ -8,6 +8,7 @@ import { openPglite, openPostgres, type Db } from './db'
 import type { Cerrojo } from './cerrojo'
 import type { Tope } from './rest'
 import { migrate } from './migrate'
+import { ESTADISTICAS_CADA_MS, mantenerEstadisticas } from './estadisticas'
 import { sembrar, type CuentaDemo } from './seed'
 import { Faults } from './faults'
 import { Gateway } from './gateway'
@@ -47,6 +48,8 @@ export interface BackendOptions {
   conexiones?: number
   /** The operator's key when another process writes the operator file. */
   operadorToken?: string
+  /** Embedded engine: how often changed tables get their statistics refreshed (0: never). */
+  estadisticasCadaMs?: number
 }
 
 export interface Backend {
@@ -162,6 +165,9 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
     }
   }
   let server = await escuchar(o.port ?? 0)
+  // PostgreSQL keeps its own statistics; the embedded engine has no autovacuum to do it.
+  const cadaMs = o.estadisticasCadaMs ?? ESTADISTICAS_CADA_MS
+  const pararEstadisticas = db.kind === 'pglite' && cadaMs > 0 ? mantenerEstadisticas(db, cadaMs) : () => {}
   const port = (server.address() as AddressInfo).port
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   const archivoOperador = o.operadorDir ? path.join(o.operadorDir, OPERADOR_ARCHIVO) : ''
@@ -188,6 +194,7 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
       server = await escuchar(port)
     },
     async close() {
+      pararEstadisticas()
       await cerrarServidor(server)
       if (archivoOperador) {
         try {
