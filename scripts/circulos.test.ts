@@ -21,7 +21,7 @@ function arbol(archivos: Record<string, string>): string {
 }
 
 describe('the import circle checker', () => {
-  it.each([
+  it.each<{ caso: string; archivos: Record<string, string>; circulos: string[][] }>([
     {
       caso: 'a static import back',
       archivos: { 'src/a/uno.ts': "import { dos } from './dos'\nexport const uno = 1", 'src/a/dos.ts': "import { uno } from './uno'\nexport const dos = uno" },

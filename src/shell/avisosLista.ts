@@ -6,7 +6,7 @@ import { html, render, type TemplateResult } from 'lit-html'
 import { horaDeFecha } from './clock'
 import { $ } from './dom'
 import { ZONA_HORARIA } from './plan'
-import { avisosLeer, avisosVolver, DIA_MS, pasajerosLegibles, type AvisosRecord } from './avisos'
+import { avisosLeer, avisosVolver, DIA_MS, pasajerosLegibles, type AvisosRecord } from './avisosRegistro'
 import { texto } from './valores'
 
 let fmtDia: Intl.DateTimeFormat | null | undefined

@@ -3,14 +3,13 @@
 // themselves load with the first watch (avisosPagosRevision.ts).
 
 import { avisosGuardar, avisosLeer } from './avisos'
+import { MIEMBRO, type Tipo } from './avisosRegistro'
 import { nav } from './nav'
 import { cuenta } from './puertos'
 
 export const PAGOS_MS = 20000
 
-export type Tipo = 'cliente' | 'moto'
-
-export const MIEMBRO = { cliente: 'pagoCliente109', moto: 'pagoMoto109' } as const
+export { MIEMBRO, type Tipo } from './avisosRegistro'
 
 type Revision = typeof import('./avisosPagosRevision')
 let revision: Promise<Revision | null> | null = null

@@ -2,7 +2,7 @@
 // Loaded with the first watch this phone keeps; the first screen does without it.
 
 import { avisosClave, avisosGuardarEn, avisosLeerDe, avisosRepintar, ponerRegistro, type AvisosRecord, type Vigilancia } from './avisos'
-import { MIEMBRO, type Tipo } from './avisosPagos'
+import { MIEMBRO, type Tipo } from './avisosRegistro'
 import { nav } from './nav'
 import { cuenta, servidor } from './puertos'
 

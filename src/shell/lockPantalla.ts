@@ -16,7 +16,7 @@ import {
   puertoBloqueo,
   registrarPantallaBloqueo,
   soltarBloqueo,
-} from './lock'
+} from './lockEstado'
 
 declare global {
   interface Window {

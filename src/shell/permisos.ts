@@ -1,81 +1,16 @@
 // Permission screens: the app explains first and asks the system only after "Permitir".
 // The answers live on the phone (shared by every account) so each screen shows once.
 // The screens themselves load after sign-in, while one of the questions is still open;
-// what is kept here is the answers and the step after sign-in.
+// the answers are kept in permisosEstado.ts, the step after sign-in here.
 
 import { tocado } from './dom'
-import { esRol, showView, type Rol } from './nav'
+import { showView } from './nav'
 import { mostrarTarjetaFallo } from './guard'
 import { enterRole, salidasAEntrada } from './role'
-import { defineSlots } from './slots'
-import { store } from './store'
 import { aislado } from './valores'
+import { entrarRolPendiente, fijarRolPendiente, notifAsked, permLoc, regRole, type RespuestaNotif } from './permisosEstado'
 
-export const PERM_LOC_KEY = 'quirvan_perm_ubicacion'
-export const PERM_NOTIF_KEY = 'quirvan_perm_notif'
-export const NOTIF_ESPERA_MS = 120000
-export const GPS_OPCIONES: PositionOptions = { enableHighAccuracy: true, timeout: 12000, maximumAge: 60000 }
-export const NOMBRE_GPS = 'Mi ubicación (GPS)'
-
-export type RespuestaNotif = 'granted' | 'denied' | 'ajustes'
-interface Registro {
-  asked: boolean
-  granted: boolean
-}
-
-/**
- * What these screens need from subsystems set up later (empty = skipped):
- *   regRole → the role in force; fijarMiPos(lat, lng); sbGuardarUbicacion(lat, lng);
- *   avisoGpsFlojo(accuracy); origenManual → boolean; fijarOrigen({lat, lng, nombre})
- *   (origin + field `inp-desde`); nombreOrigen → the origin's name; renombrarOrigen(text)
- *   (origin name, the order's `desde`, the field); routeAndQuote; reverseLabel(lat, lng, done);
- *   placeMeMarker.
- */
-export const permSlots = defineSlots('permisos', [
-  'regRole',
-  'fijarMiPos',
-  'sbGuardarUbicacion',
-  'avisoGpsFlojo',
-  'origenManual',
-  'fijarOrigen',
-  'nombreOrigen',
-  'renombrarOrigen',
-  'routeAndQuote',
-  'reverseLabel',
-  'placeMeMarker',
-] as const)
-
-function leer(key: string): Registro {
-  const r = store.getJSON<Partial<Registro>>(key)
-  return { asked: !!r && r.asked === true, granted: !!r && r.granted === true }
-}
-
-export const permLoc: Registro = leer(PERM_LOC_KEY)
-export const notifState: Registro = leer(PERM_NOTIF_KEY)
-export let notifAsked = notifState.asked
-let pendingRole: Rol | null = null
-
-export function savePermLoc(): void {
-  store.setJSON(PERM_LOC_KEY, { asked: permLoc.asked, granted: permLoc.granted })
-}
-
-export function respuestaLoc(granted: boolean): void {
-  permLoc.asked = true
-  permLoc.granted = granted
-  savePermLoc()
-}
-
-export function saveNotif(granted: boolean): void {
-  notifState.asked = true
-  notifState.granted = granted
-  notifAsked = true
-  store.setJSON(PERM_NOTIF_KEY, { asked: true, granted })
-}
-
-function regRole(): Rol {
-  const r = permSlots.run('regRole')
-  return esRol(r) ? r : 'cliente'
-}
+export * from './permisosEstado'
 
 // ---------- the screens, loaded on need ----------
 
@@ -145,15 +80,6 @@ export function pedirNotifSistema(responder: (r: RespuestaNotif) => void): void 
 
 // ---------- the step after sign-in ----------
 
-/** Leaves the notification screen into the role. */
-export function finishNotif(): void {
-  if (!notifState.asked) saveNotif(false)
-  notifAsked = true
-  const rol = pendingRole ?? regRole()
-  pendingRole = null
-  enterRole(rol)
-}
-
 let entradas = 0
 
 /** True while no later entry and no exit to the entry view came since this call. */
@@ -167,14 +93,12 @@ function vigente(): () => boolean {
 export function afterAuth(): void {
   const sigue = vigente()
   if (!notifAsked) {
-    pendingRole = regRole()
+    fijarRolPendiente(regRole())
     conPantallas((p) => {
       if (!sigue()) return
       // Without its screen the question waits for the next entry; the person goes in.
       if (!p) {
-        const rol = pendingRole ?? regRole()
-        pendingRole = null
-        enterRole(rol)
+        entrarRolPendiente()
         return
       }
       p.resetPermNotif()

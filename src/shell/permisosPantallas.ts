@@ -6,7 +6,7 @@ import { html, svg, type TemplateResult } from 'lit-html'
 import { llamarPuente, tienePuente } from './bridge'
 import { $, toast } from './dom'
 import { currentRole, currentView, showView } from './nav'
-import { finishNotif, GPS_OPCIONES, NOMBRE_GPS, NOTIF_ESPERA_MS, permSlots, respuestaLoc, saveNotif, type RespuestaNotif } from './permisos'
+import { finishNotif, GPS_OPCIONES, NOMBRE_GPS, NOTIF_ESPERA_MS, permSlots, respuestaLoc, saveNotif, type RespuestaNotif } from './permisosEstado'
 import { mountView } from './views'
 
 function alTope(): void {
