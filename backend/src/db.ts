@@ -6,7 +6,7 @@ import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import pg from 'pg'
 import { tomarCerrojo, type Cerrojo } from './cerrojo'
-import type { DatosHilo, ErrorPlano, EstadoHilo, Orden, Respuesta } from './pgliteHilo'
+import type { DatosHilo, ErrorPlano, EstadoHilo, Orden, Respuesta } from './pgliteMensajes'
 import { settings } from './settings'
 
 export { archivoCerrojo } from './cerrojo'

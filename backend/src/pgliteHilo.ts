@@ -9,40 +9,11 @@ import { PGlite, protocol } from '@electric-sql/pglite'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import { NodeFS } from '@electric-sql/pglite/nodefs'
 import { CacheSentencias, type FilaTexto } from './db'
+import type { DatosHilo, ErrorPlano, EstadoHilo, Orden, Paso, Respuesta } from './pgliteMensajes'
 
 type PostgresMod = Parameters<NodeFS['init']>[1]
 
-export interface DatosHilo {
-  /** '' = in memory. */
-  dataDir: string
-  /** Commits reach the disk before they are answered. */
-  sincronizar: boolean
-  sentenciasMax: number
-}
-
-export interface Paso {
-  sql: string
-  params: (string | null)[]
-}
-
-export type Orden =
-  | { op: 'query'; sql: string; params: unknown[] }
-  | { op: 'exec'; sql: string }
-  | { op: 'sola'; pasos: Paso[] }
-  | { op: 'estado' }
-  | { op: 'cerrar' }
-
-/** What the thread tells of itself: memory and the syncs its commits made. */
-export interface EstadoHilo {
-  wasmBytes: number
-  heapBytes: number
-  sincronizaciones: number
-}
-
-export type Respuesta = { id: number; ok: true; v: unknown } | { id: number; ok: false; e: ErrorPlano }
-
-/** An error as data: the engine's fields (code, detail, hint…) travel, not just the message. */
-export type ErrorPlano = Record<string, string | number> & { message: string }
+export type { DatosHilo, ErrorPlano, EstadoHilo, Orden, Paso, Respuesta } from './pgliteMensajes'
 
 export function errorPlano(e: unknown): ErrorPlano {
   if (!(e instanceof Error)) return { message: String(e) }

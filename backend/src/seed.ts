@@ -7,24 +7,9 @@ import type { Db } from './db'
 import { sembrarComida } from './semillaComida'
 import { etiquetasDelPueblo, insertarEtiqueta } from './etiquetas'
 import { sembrarMotorizados } from './seedMotorizados'
+import type { CuentaDemo } from './cuentasDemo'
 
-export interface CuentaDemo {
-  rol: 'cliente' | 'motorizado' | 'negocio' | 'admin'
-  nombre: string
-  telefono: string
-  email: string
-  cedula?: string
-  placa?: string
-  direccion?: string
-  fecha_nacimiento?: string
-  lugar_residencia?: string
-  aprobado: boolean
-  estado_verificacion: 'pendiente' | 'verificado'
-  es_admin?: boolean
-  /** A rider's Pago Móvil, so a demo customer can pay the trip that way. */
-  pago_movil_banco?: string
-  pago_movil_telefono?: string
-}
+export type { CuentaDemo } from './cuentasDemo'
 
 const negocio = (id: string) => PUEBLO.negocios.find((n) => n.id === id)!
 

@@ -3,7 +3,7 @@
 // trips, two days ago).
 import { PUEBLO, lugarZona } from '../demo/pueblo'
 import type { Consulta } from './db'
-import type { CuentaDemo } from './seed'
+import type { CuentaDemo } from './cuentasDemo'
 
 /** The rider with the debt, and the customer of the trips that made it. */
 export const CUENTAS_MOTORIZADOS: CuentaDemo[] = [

@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto'
 import { PUEBLO } from '../demo/pueblo'
 import type { Consulta } from './db'
-import type { CuentaDemo } from './seed'
+import type { CuentaDemo } from './cuentasDemo'
 
 /** Photos of the seeded shops, served by the back end under the public bucket address. */
 export const FOTOS_LOCALES = [

@@ -3,12 +3,11 @@
 
 import { $, tienePuente, toast } from '../shell'
 import { adoptarToken, procederLogin } from './entrar'
-import { leerCredHuella, pintarBotonHuella, type RegistroHuella } from './huellaCred'
+import { leerCredHuella, MSG_HUELLA_FALLIDA, pintarBotonHuella, type RegistroHuella } from './huellaCred'
 import { DEVICE_ID, mensajeErrorLogin, sbLoginRPC } from './nucleo'
 import { alLimpiarEntrada, cerrarSesionDe, serieEntradas } from './pasos'
 import { codigoDe, esCodigoDispositivo, estadoDe, tokenDe, usuarioDe } from './resultado'
 import { setBloqueoPendiente, showDispositivoBloqueado } from './views/bloqueoEstado'
-import { MSG_HUELLA_FALLIDA } from './views/loginCarga'
 
 let huellaEnCurso: RegistroHuella | null = null
 

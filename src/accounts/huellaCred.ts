@@ -6,6 +6,8 @@ import { credBorrar, credEnMemoria, credGuardar } from './nucleo'
 
 export const HUELLA_KEY = 'quirvan_cred_huella'
 
+export const MSG_HUELLA_FALLIDA = 'No se pudo entrar con huella. Escribe tu contraseña.'
+
 export interface RegistroHuella {
   telefono: string
   rol: string

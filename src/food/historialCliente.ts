@@ -3,7 +3,7 @@
 
 import { html, nothing, render } from 'lit-html'
 import { cuenta, numeroFinito as num, toast } from '../shell'
-import { cargarComida } from './index'
+import { cargarComida } from './cargaComida'
 import { cmLineaMontos, fechaHistorial, historialDeCuenta, textosHistorial, type EntradaHistorial } from './historialDatos'
 
 const MOSTRADOS = 5

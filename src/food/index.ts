@@ -2,41 +2,16 @@
 // catalogue and its seed load on first food use, and every food view hook waits for them.
 
 import { html } from 'lit-html'
-import { alVolverLaRed, avisarSinParte, currentView, exitSteps, montarBarraPropia, paraDentro, pidioLaPersona, showView, viewHooks } from '../shell'
+import { exitSteps, montarBarraPropia, paraDentro, showView, viewHooks } from '../shell'
 import { config } from '../config'
 import { cuandoNucleo } from '../rides'
+
+import { cargarComida, comidaCargada, type ApiComida } from './cargaComida'
 
 export { comidaSlots } from './slots'
 export type * from './tipos'
 
-export type ApiComida = typeof import('./pantalla')
-
-let carga: Promise<ApiComida> | null = null
-let cargada: ApiComida | null = null
-
-/** The food code, loaded once; a failed load is tried again at the next use. */
-export function cargarComida(): Promise<ApiComida> {
-  if (!carga) {
-    carga = import('./pantalla').then(
-      (m) => {
-        m.iniciar()
-        cargada = m
-        return m
-      },
-      (e: unknown) => {
-        carga = null
-        if (pidioLaPersona()) avisarSinParte()
-        // A food view left without them sets itself up once the network is back.
-        alVolverLaRed('comida', () => {
-          const v = currentView()
-          if (!cargada && v.startsWith('comida')) showView(v)
-        })
-        throw e
-      },
-    )
-  }
-  return carga
-}
+export { cargarComida, comidaCargada, type ApiComida } from './cargaComida'
 
 /** A view hook that runs once the food code is there, in the order the hooks were called. */
 const tarde =
@@ -65,7 +40,7 @@ export function setup(): void {
   listo = true
   viewHooks.fill('cmAsegurarCatalogo', tarde((m) => m.cmAsegurarCatalogo()))
   viewHooks.fill('renderComidaLocales', tarde((m) => m.alEntrarComida()))
-  exitSteps.fill('food', () => cargada?.alSalir())
+  exitSteps.fill('food', () => comidaCargada()?.alSalir())
   // The customer's «Historial» lists the food orders kept on this phone too.
   cuandoNucleo((r) =>
     // Without their code the history shows its trips alone; the next opening asks again.

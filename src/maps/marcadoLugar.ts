@@ -12,6 +12,18 @@ export function pickModo(): boolean {
   return pick.modo
 }
 
+let alMarcar: (lat: number, lng: number) => void = () => {}
+
+/** Where a marked point goes: the places' views, which load on need (lugaresPuerta.ts). */
+export function fijarAlMarcar(f: (lat: number, lng: number) => void): void {
+  alMarcar = f
+}
+
+/** A point tapped while marking: it becomes the own place's point. */
+export function marcarPunto(lat: number, lng: number): void {
+  alMarcar(lat, lng)
+}
+
 /** The pick banner on the customer's map, placed there the first time it is needed. */
 function banner(crear: boolean): HTMLElement | null {
   const ya = document.getElementById('pick-banner')

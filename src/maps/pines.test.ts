@@ -9,10 +9,8 @@ vi.mock('./carga', () => ({
   iconPlace: () => 'punto',
   iconOsm: () => 'osm',
 }))
-vi.mock('./lugaresPuerta', async (orig) => ({ ...(await orig<typeof import('./lugaresPuerta')>()), pickHecho: vi.fn() }))
 import type { FabricaMapa } from './tipos'
-import { pickHecho } from './lugaresPuerta'
-import { pick } from './marcadoLugar'
+import { fijarAlMarcar, pick } from './marcadoLugar'
 
 interface Marcador {
   punto: [number, number]
@@ -120,6 +118,8 @@ describe('place pins on the customer map', () => {
   it('while an own place is being marked, a tapped pin marks its point and leaves the ride alone', () => {
     const { lugares } = preparar('respaldo')
     const l = LUGARES[1]!
+    const pickHecho = vi.fn()
+    fijarAlMarcar(pickHecho)
     pick.modo = true
     try {
       lugares.hijos[1]!.click!()

@@ -13,7 +13,7 @@
 // their owners, and the business chat pair through chatSlots bizUltimoPedidoId /
 // bizUltimoMotoId, which the shop work fills.
 
-import { alPrimerGestoUOcio, antesDelOcio, avisarSinParte, currentView, exitSteps } from '../shell'
+import { alPrimerGestoUOcio, antesDelOcio, currentView, exitSteps } from '../shell'
 import { entradaSlots, sesionGuardadaValida } from '../accounts'
 import { ganchosMoto } from '../rider'
 import { cuandoNucleo } from '../rides'
@@ -21,63 +21,15 @@ import { esperarPoster, type PartePoster } from './esperaPoster'
 import { traerCartel } from './cartelPrevio'
 
 export { chatSlots } from './fuentes'
+import { chatCargado, conChat } from './cargaChat'
 
-type Nucleo = typeof import('./conversaciones')
-
-let nucleo: Nucleo | null = null
-let cargando = false
-const cola: ((m: Nucleo) => void)[] = []
+export { chatCargado, conChat, MSG_CHAT_NO_CARGA } from './cargaChat'
 
 /** With the entry view up and nobody touching it, referrals still come this long after start. */
 export const REFERIDOS_OCIOSO_MS = 2000
 /** The longest the idle moment's loads wait behind the poster's picture. */
 export const CARTEL_ESPERA_MS = 8000
 
-export const MSG_CHAT_NO_CARGA = 'No se pudo abrir el chat. Revisa tu conexión e inténtalo de nuevo.'
-
-function correr(fn: (m: Nucleo) => void, m: Nucleo): void {
-  try {
-    fn(m)
-  } catch (e) {
-    console.warn('[quirvan] chat falló', e)
-  }
-}
-
-/** Whether someone's own tap waits on the load under way (then a failure is told). */
-let avisarFallo = false
-
-/**
- * Runs `fn` with the chat's working part: at once when loaded, else in call order once it
- * arrives. `callado` for background work (a badge, a poll): its failed load is not announced.
- */
-export function conChat(fn: (m: Nucleo) => void, callado = false): void {
-  if (nucleo) return correr(fn, nucleo)
-  cola.push(fn)
-  if (!callado) avisarFallo = true
-  if (cargando) return
-  cargando = true
-  import('./conversaciones').then(
-    (m) => {
-      nucleo = m
-      cargando = false
-      avisarFallo = false
-      for (const f of cola.splice(0)) correr(f, m)
-    },
-    () => {
-      // A later use tries again. Only a person's own tap hears of the failure: a badge or a
-      // poll asked for in the background must not say the chat could not open.
-      cargando = false
-      cola.length = 0
-      if (avisarFallo) avisarSinParte(MSG_CHAT_NO_CARGA)
-      avisarFallo = false
-    },
-  )
-}
-
-/** The working part once loaded, else null (nothing of it exists yet). */
-export function chatCargado(): Nucleo | null {
-  return nucleo
-}
 
 export function openChat(id: string, ret?: string, pidFijo?: string | null): void {
   conChat((m) => void m.openChat(id, ret, pidFijo))
@@ -96,16 +48,16 @@ export function prepararChatMotorizado(): void {
 }
 
 export function ocultarAvisoChat(): void {
-  nucleo?.ocultarAvisoChat()
+  chatCargado()?.ocultarAvisoChat()
 }
 
 export function pintarBadgeChatMoto(): void {
-  nucleo?.pintarBadgeChatMoto()
+  chatCargado()?.pintarBadgeChatMoto()
 }
 
 /** The unread count of a conversation; 0 before any news could arrive. */
 export function chatNoLeidosDe(id: string): number {
-  const m = nucleo
+  const m = chatCargado()
   return m && m.esChatId(id) ? m.noLeidos(id) : 0
 }
 
@@ -156,5 +108,5 @@ export function setup(): void {
     alPrimerGestoUOcio(referidos, REFERIDOS_OCIOSO_MS)
   }
   // Nothing was loaded, nothing to forget.
-  exitSteps.fill('messages', () => nucleo?.salirChat())
+  exitSteps.fill('messages', () => chatCargado()?.salirChat())
 }

@@ -48,7 +48,7 @@ vi.mock('../rides', () => ({ cuandoNucleo: () => {}, nucleoCargado: () => ({ ped
 const ganchosRider = new Map<string, (...a: unknown[]) => unknown>()
 vi.mock('../rider', () => ({ moto: { busy: false }, ganchosMoto: { fill: (n: string, fn: (...a: unknown[]) => unknown) => ganchosRider.set(n, fn) } }))
 const abiertos: string[] = []
-vi.mock('./index', () => ({ conChat: (fn: (m: { abrirExterno(u: string): void }) => void) => fn({ abrirExterno: (u) => abiertos.push(u) }) }))
+vi.mock('./cargaChat', () => ({ conChat: (fn: (m: { abrirExterno(u: string): void }) => void) => fn({ abrirExterno: (u) => abiertos.push(u) }) }))
 
 type R = typeof import('./referidos')
 let R: R

@@ -3,7 +3,7 @@
 
 import { html } from 'lit-html'
 import { $, mountView } from '../shell'
-import { compartirInvitacion, invitarPorWhatsApp, registrarDesdeFormulario, volverDeReferidos } from './referidos'
+import { compartirInvitacion, invitarPorWhatsApp, registrarDesdeFormulario, volverDeReferidos } from './referidosSaldo'
 
 const vistaReferidos = () => html`<div class="ref-vista">
   <div class="barra-vista">

@@ -2,16 +2,9 @@
 import { cuentaDe, json, type Respuesta, type Route } from '../routes'
 import { settings } from '../settings'
 import { lectorTesseract, sondearTesseract, type Disponibilidad } from './tesseract'
+import type { LecturaMenu, LectorMenu } from './lector'
 
-/** What a reader of menu photos answers: the proposed menu and its notices. */
-export interface LecturaMenu {
-  menu: unknown[]
-  avisos?: { detalle: string }[]
-  verificada?: boolean
-}
-
-/** Reads 1 to 4 JPEG images (in the order sent) into a menu; a throw is a failed reading. */
-export type LectorMenu = (imagenes: Buffer[], cuenta: string) => Promise<LecturaMenu>
+export type { LecturaMenu, LectorMenu } from './lector'
 
 export interface OpcionesFunciones {
   /**

@@ -5,7 +5,7 @@
 // second reading did not see its price.
 import { ngLeerLinea } from '../../../src/shops/pegar'
 import { cmSepararPrecio } from '../../../src/shops/precio'
-import type { LecturaMenu } from './index'
+import type { LecturaMenu } from './lector'
 
 export interface Palabra {
   texto: string

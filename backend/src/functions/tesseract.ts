@@ -3,7 +3,7 @@
 // whole server. Each photo is read twice, in two page layouts, so that its prices are
 // checked against each other.
 import { execFile, spawn } from 'node:child_process'
-import type { LecturaMenu, LectorMenu } from './index'
+import type { LecturaMenu, LectorMenu } from './lector'
 import { lineasDeTsv, menuDeFotos, type FotoLeida, type Linea } from './lecturaMenu'
 
 export interface Disponibilidad {

@@ -3,36 +3,9 @@
 // first shown.
 
 import { aislado, alVolverLaRed, avisarSinParte, currentView, setInApp, showView } from '../../shell'
-import { alLimpiarEntrada } from '../pasos'
+import type { TicketSoporte } from './bloqueoPendiente'
 
-export interface BloqueoPendiente {
-  nombre: string
-  telefono: string
-  rol: string
-  device_id: string
-  /**
-   * "sesion" when an existing account was refused on this phone (a sign-in, the fingerprint,
-   * the app lock): the phone may be new to it, so no "this phone had an account" is said.
-   * Absent for a new account refused because the phone already had one.
-   */
-  origen?: 'sesion'
-}
-
-export let bloqueoPendiente: BloqueoPendiente | null = null
-
-export function setBloqueoPendiente(b: BloqueoPendiente | null): void {
-  bloqueoPendiente = b
-}
-alLimpiarEntrada('setBloqueoPendiente', () => setBloqueoPendiente(null))
-
-export interface TicketSoporte {
-  tipo: string
-  mensaje: string
-  telefono?: string | null
-  device_id?: string | null
-  rol?: string | null
-  usuario_id?: string | null
-}
+export { bloqueoPendiente, setBloqueoPendiente, type BloqueoPendiente, type TicketSoporte } from './bloqueoPendiente'
 
 type Vista = typeof import('./dispositivoBloqueado')
 let vista: Promise<Vista | null> | null = null

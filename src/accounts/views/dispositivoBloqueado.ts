@@ -8,7 +8,7 @@ import { sbRPC, sbBorrarCola, syncOlvidar } from '../../server'
 import { entradaSlots } from '../ganchos'
 import { limpiarEntrada } from '../pasos'
 import { clearSession, DEVICE_ID, olvidarTokenSesion, sbCerrarSesionRPC } from '../nucleo'
-import { bloqueoPendiente, setBloqueoPendiente, type BloqueoPendiente, type TicketSoporte } from './bloqueoEstado'
+import { bloqueoPendiente, setBloqueoPendiente, type BloqueoPendiente, type TicketSoporte } from './bloqueoPendiente'
 
 // Written into the button by hand while a request is out: the template holds it as plain text,
 // so the screen can be painted again for the next refusal.

@@ -3,7 +3,9 @@
 // whenever the view is asked for before that.
 
 import { avisarSinParte, currentView, mountViewAlMostrar, toast } from '../../shell'
-import { pintarBotonHuella } from '../huellaCred'
+import { MSG_HUELLA_FALLIDA, pintarBotonHuella } from '../huellaCred'
+
+export { MSG_HUELLA_FALLIDA }
 
 export const MSG_SIN_LOGIN = 'No se pudo abrir la pantalla para iniciar sesión. Revisa tu conexión e inténtalo de nuevo.'
 
@@ -11,8 +13,6 @@ type Login = typeof import('./login')
 let carga: Promise<boolean> | null = null
 let montado = false
 let modulo: Login | null = null
-
-export const MSG_HUELLA_FALLIDA = 'No se pudo entrar con huella. Escribe tu contraseña.'
 
 /**
  * The shell's fingerprint answer (page callback `__huellaResultado`). Only a tap on the
