@@ -59,6 +59,8 @@ function paqueteDeTeselas(): Plugin {
   }
 }
 
+const ES_CARA_TARDIA = /\/src\/[a-z]+\/pantalla\.ts$/
+
 const pagina = (nombre: string) => decodeURIComponent(new URL('./' + nombre, import.meta.url).pathname)
 
 // What the app and the migration page are built with alike.
@@ -110,6 +112,12 @@ export default defineConfig({
     ...comun.build,
     outDir: 'dist',
     emptyOutDir: true,
-    rollupOptions: { input: { main: pagina('index.html') } },
+    rollupOptions: {
+      input: { main: pagina('index.html') },
+      // A subsystem's face for its later-loaded parts (src/<subsystem>/pantalla.ts) does nothing
+      // when loaded: code that imports one name through it gets that name's file alone, not
+      // every file the face names, so each later part keeps its own chunk.
+      treeshake: { moduleSideEffects: (id: string) => !ES_CARA_TARDIA.test(id) },
+    },
   },
 })

@@ -6,7 +6,7 @@ import { currentView } from '../shell'
 import { sbToken, user } from '../accounts'
 import { q, sbGet } from '../server'
 // A support conversation grows for years: it is read past the server's cap on one answer.
-import { sbGetTodo } from '../server/paginas'
+import { sbGetTodo } from '../server/pantalla'
 import { fusionarMensajes } from './fusion'
 import {
   CHATS,

@@ -15,7 +15,7 @@ import { TXT_TOMADO } from './aceptar'
 import { coordOk, posicionMoto } from './puntos'
 import { showRequest } from './tarjeta'
 import { restauro } from './restaurando'
-import { fmtDistancia } from '../rides/detalleRow'
+import { fmtDistancia } from '../rides/pantalla'
 
 
 /** Oldest an order may be to be offered. */

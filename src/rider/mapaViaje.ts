@@ -19,11 +19,11 @@ import {
   type MapaML,
   type MarcadorML,
 } from '../maps'
-import { drawRoute, guardarRutaCalles, leerRutaCalles } from '../maps/rutas'
+import { drawRoute, guardarRutaCalles, leerRutaCalles } from '../maps/pantalla'
 import { reqActual, type ReqActual } from './estado'
 import { num, puntosRuta, urlRutaMini } from './minimapa'
 import { coordOk, posicionMoto } from './puntos'
-import { fmtDistancia } from '../rides/detalleRow'
+import { fmtDistancia } from '../rides/pantalla'
 
 type Punto = { lat: number; lng: number }
 

@@ -5,7 +5,7 @@
 import { later } from '../shell'
 import { config } from '../config'
 import { ML, MOTOR_GOOGLE, addBaseLayer, asegurarMotorMapa, iconDest, iconOrigin, type MapaML } from '../maps'
-import { drawRoute } from '../maps/rutas'
+import { drawRoute } from '../maps/pantalla'
 import type { ReqActual } from './estado'
 import { coordOk } from './puntos'
 

@@ -9,7 +9,7 @@ import { ganchosMoto } from './ganchos'
 import { pintarZona } from './pintar'
 import { centro, coordOk } from './puntos'
 import { pintarMiniMapaRQ } from './minimapa'
-import { fmtDistancia } from '../rides/detalleRow'
+import { fmtDistancia } from '../rides/pantalla'
 
 /** Minutes to the pickup at 24 km/h, at least 1. */
 export function minutosRecogida(km: number): number {

@@ -6,8 +6,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html'
 import { $, aCentavos, comisionPctActual, fmtKm, fmtUsd, haversineKm, iniciales, restar, showCompletadoModal, sumar, toast } from '../shell'
 import { esRechazado, q, sbGet, sbSend, viajeP } from '../server'
 import { user } from '../accounts'
-import { detalleRow } from '../rides/detalleRow'
-import { abrirPerfilOtro } from '../rides/perfilOtro'
+import { abrirPerfilOtro, detalleRow, fmtDistancia } from '../rides/pantalla'
 import { comisionDe, lineaEfectivo } from './dinero'
 import { moto, motoViajesReg, type ReqActual, type ViajeReg } from './estado'
 import { ganchosMoto } from './ganchos'
@@ -19,7 +18,6 @@ import { mostrarDlgIncompleto, viajeIncompleto, viajeTrackStart, viajeTrackStop 
 import { destruirMapaMoto, fijarViajeMapa, gmapsNavBtn, initMapaMotoViaje } from './mapaViaje'
 import { montarMotoViajes, motoHistItem, motoHistVacio } from './viajesHoy'
 import { coordOk } from './puntos'
-import { fmtDistancia } from '../rides/detalleRow'
 
 /** What the card asks of the trip chat (filled by the messages subsystem). */
 export interface ChatMoto {

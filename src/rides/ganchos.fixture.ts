@@ -1,10 +1,10 @@
 // Test fixture: the view hooks of the order flow, filled straight from the ride screens.
 import { viewHooks } from '../shell'
 import { flujo } from './flujo'
-import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
-import { paintFormPedido } from './formulario'
-import { salirConfirmacion } from './hoja'
-import { pintarBtnMiUbicacion, pintarBtnVolverForm, pintarPick } from './pick'
+import { paintServicioBloqueado, setServicioBloqueado } from './pedido/servicio'
+import { paintFormPedido } from './pedido/formulario'
+import { salirConfirmacion } from './pedido/hoja'
+import { pintarBtnMiUbicacion, pintarBtnVolverForm, pintarPick } from './pedido/pick'
 
 export function cablearGanchos(): void {
   viewHooks.fill('salirConfirmacion', () => flujo.frmMapaModo && salirConfirmacion())

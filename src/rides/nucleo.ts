@@ -21,33 +21,34 @@ import {
 } from '../maps'
 import { cli, nuevoPunto, pedido, ponerMyPos, ponerPunto, type Cual } from './estado'
 import { alMontarPantalla, conPantalla, pantallaCargada, routeAndQuote } from './cargador'
-import { avisoGpsFlojo } from './gpsAviso'
-import { lugaresP, setPuertoLugares } from './lugares'
+import { avisoGpsFlojo } from './pedido/gpsAviso'
+import { lugaresP, setPuertoLugares } from './pedido/lugares'
 import { mensajes, ridesSlots } from './huecos'
-import { montarInicioCliente, paintInicioCliente } from './inicio'
+import { montarInicioCliente, paintInicioCliente } from './pedido/inicio'
 import { atrasFuera } from './atras'
 import { flujo } from './flujo'
-import { paintServicioBloqueado, setServicioBloqueado } from './servicio'
+import { paintServicioBloqueado, setServicioBloqueado } from './pedido/servicio'
 import { paintTasa } from './tasa'
 import { busq, terminarBusqueda } from './busquedaEstado'
-import { cierreCargado, conCierre } from './cierreCarga'
+import { cierreCargado, conCierre } from './cierre/cierreCarga'
 import { reiniciarViajePorPedido } from './viajeEstado'
-import { restaurarViajeCliente } from './restaurar'
-import { arrancarVigilanteGlobal, olvidarVigilanteGlobal, vigGlobal } from './vigilanteGlobal'
-import { histRecords, pintarRepetirInicio, renderHist, vaciarHistorial } from './historialDatos'
+import { restaurarViajeCliente } from './viaje/restaurar'
+import { arrancarVigilanteGlobal, olvidarVigilanteGlobal, vigGlobal } from './viaje/vigilanteGlobal'
+import { histRecords, pintarRepetirInicio, renderHist, vaciarHistorial } from './historial/historialDatos'
 
 export * from './estado'
 export { routeAndQuote, conPantalla, cargarPantalla, pantallaCargada, alMontarPantalla } from './cargador'
 export { cargarTasa, aplicarTasa, paintTasa, tasaDeRespuesta } from './tasa'
-export { avisoGpsFlojo } from './gpsAviso'
-export { lugaresP, setPuertoLugares, type PuertoLugares } from './lugares'
+export { avisoGpsFlojo } from './pedido/gpsAviso'
+export { lugaresP, setPuertoLugares, type PuertoLugares } from './pedido/lugares'
 export { ridesSlots, saldoCredito } from './huecos'
-export { paintInicioCliente, nuevoViaje } from './inicio'
-export { setServicio, pintarPreguntaServicio, paintServicioBloqueado, setServicioBloqueado, resetPuntosNuevoViaje } from './servicio'
+export { paintInicioCliente, nuevoViaje } from './pedido/inicio'
+export { setServicio, pintarPreguntaServicio, paintServicioBloqueado, setServicioBloqueado } from './pedido/servicio'
+export { resetPuntosNuevoViaje } from './pedido/nuevoViaje'
 export { flujo, firmaRuta } from './flujo'
 export { busq, terminarBusqueda } from './busquedaEstado'
-export { conCierre, cierreCargado } from './cierreCarga'
-export { cargarRecientes, guardarReciente, recientes } from './recientes'
+export { conCierre, cierreCargado } from './cierre/cierreCarga'
+export { cargarRecientes, guardarReciente, recientes } from './pedido/recientes'
 export {
   histRecords,
   hist,
@@ -63,7 +64,7 @@ export {
   vaciarHistorial,
   type HistRecord,
   type RegistroDetalle,
-} from './historialDatos'
+} from './historial/historialDatos'
 
 /** The phone's back key: true when the page used the press. */
 export function qvHojaAtras(): boolean {

@@ -4,7 +4,7 @@
 // cannot be placed comes back word for word; nothing is invented for it.
 
 import { normTxt } from '../shell'
-import { cmTokens } from '../food/armar'
+import { cmTokens } from '../food/pantalla'
 import { cmSepararPrecio, cmTextoPrecio, type MonedaMenu } from './precio'
 import type { ProductoMenu, SeccionNormal } from './locales'
 

@@ -21,8 +21,8 @@ import {
   toast,
 } from '../shell'
 import { cargarPedidosServidor, filaDe, q, sbGet, type Fila } from '../server'
-import type { CriteriosPedido } from '../server/orders'
-import { sbGetTodo } from '../server/paginas'
+import type { CriteriosPedido } from '../server/pantalla'
+import { sbGetTodo } from '../server/pantalla'
 import { addBaseLayer, asegurarMotorMapa, cargarDibujoPropio, iconDest, mapFallback, maybeOfflineNotice, ML, MOTOR_GOOGLE } from '../maps'
 import type { MapaML, MarcadorML } from '../maps'
 import { conChat, openChat } from '../messages'

@@ -4,7 +4,7 @@
 
 import { html, render, type TemplateResult } from 'lit-html'
 import { $, toast } from '../shell'
-import { cmEscuchar, cmReconocedor } from '../food/dictado'
+import { cmEscuchar, cmReconocedor } from '../food/pantalla'
 import { casa } from './estado'
 import { aplicarCambios, lineasPropuesta, ngProponerCambios, type PropuestaMenu } from './cambiosMenu'
 import type { PuertoEditor } from './herramientasMenu'

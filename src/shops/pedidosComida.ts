@@ -4,7 +4,7 @@
 import { html, render } from 'lit-html'
 import { $, aCentavos, cuenta, currentView, every, fmtUsd, numeroFinito, store, texto, toast } from '../shell'
 import { cargarPedidosServidor, filaDe, sbRPC, uuidV4, type Fila } from '../server'
-import { VENTANA_PEDIDO_MS, type CriteriosPedido } from '../server/orders'
+import { VENTANA_PEDIDO_MS, type CriteriosPedido } from '../server/pantalla'
 import { puntoOk } from './despacho'
 import { ngLocales, type LocalDueno } from './locales'
 

@@ -2,7 +2,7 @@
 // by line into sections and products, and the photo reading's answer. Both only make a
 // draft; the editor and its revision check every price before anything leaves the phone.
 
-import { cmParsePrecio } from '../food/precios'
+import { cmParsePrecio } from '../food/pantalla'
 import type { ProductoMenu, SeccionNormal } from './locales'
 
 export interface MenuPegado {

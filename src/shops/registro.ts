@@ -7,7 +7,7 @@ import { html, render } from 'lit-html'
 import { $, cuenta, currentRole, currentView, mountView, showView, texto as txt, toast, viewHooks } from '../shell'
 import { entradaSlots } from '../accounts'
 import { cargarComida, comidaSlots } from '../food'
-import { fijarModoMapaComida, modoMapaComida, pinMapaComida } from '../food/mapaModo'
+import { fijarModoMapaComida, modoMapaComida, pinMapaComida } from '../food/pantalla'
 import { cmLeerPropios, type RegistroPropio } from './estado'
 import {
   cmAlCambiarPropios,
