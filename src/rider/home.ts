@@ -3,38 +3,38 @@
 
 import './home.css'
 
-export { motoEscucharPedidos, mostrarPedidoReal, cargarDisponibles } from './escucha'
-export { cargarStatsMotoHoy, paintMoto } from './numeros'
-export { paintMotoHomeState } from './bloques'
-export { restaurarDisponibilidadMoto, tocarSwitch } from './disponibilidad'
-export { showRequest } from './tarjeta'
-export { pintarComisionActual, revisarBloqueoComision } from './comision'
+export { motoEscucharPedidos, mostrarPedidoReal, cargarDisponibles } from './solicitudes/escucha'
+export { cargarStatsMotoHoy, paintMoto } from './cuentas/numeros'
+export { paintMotoHomeState } from './turno/bloques'
+export { restaurarDisponibilidadMoto, tocarSwitch } from './turno/disponibilidad'
+export { showRequest } from './solicitudes/tarjeta'
+export { pintarComisionActual, revisarBloqueoComision } from './turno/comision'
 export { salidaMoto } from './salida'
-export { iniciarViajeMoto, soltarViaje, abrirSoltar } from './viaje'
-export { detenerVigilante } from './viajeEstado'
-export { cargarViajesMotoHoy } from './viajesHoy'
-export { cargarEstadoCuenta, cargarSemanaMoto } from './cuentaMoto'
-export { initCalorMap, cargarCalor, retirarCalorMap } from './calor'
-export { restaurarViajeMoto } from './restaurar'
-export { completarViajeMoto, continuarViaje } from './tarjetaViaje'
-export { trackMotoPunto, viajeTrack } from './viajeTrack'
+export { iniciarViajeMoto, soltarViaje, abrirSoltar } from './viaje/viaje'
+export { detenerVigilante } from './viaje/viajeEstado'
+export { cargarViajesMotoHoy } from './cuentas/viajesHoy'
+export { cargarEstadoCuenta, cargarSemanaMoto } from './cuentas/cuentaMoto'
+export { initCalorMap, cargarCalor, retirarCalorMap } from './cuentas/calor'
+export { restaurarViajeMoto } from './viaje/restaurar'
+export { completarViajeMoto, continuarViaje } from './viaje/tarjetaViaje'
+export { trackMotoPunto, viajeTrack } from './viaje/viajeTrack'
 
 import { ganchosMoto } from './ganchos'
-import { acceptRequest } from './aceptar'
-import { destruirMiniMapaRQ } from './minimapa'
-import { salidaViaje } from './viaje'
+import { acceptRequest } from './solicitudes/aceptar'
+import { destruirMiniMapaRQ } from './solicitudes/minimapa'
+import { salidaViaje } from './viaje/viaje'
 
 ganchosMoto.fill('acceptRequest', (b: HTMLButtonElement | null) => acceptRequest(b))
 ganchosMoto.fill('destruirMiniMapa', destruirMiniMapaRQ)
 ganchosMoto.fill('salidaViaje', salidaViaje)
 
 import { currentView, viewHooks } from '../shell'
-import { ganchosViaje } from './viajeEstado'
-import { cerrarTarjeta, pintarTarjeta } from './tarjetaViaje'
-import { viajeTrack, viajeTrackStop } from './viajeTrack'
-import { cablearNavegacion, destruirMapaMoto, motoTripMapRefrescar, trip } from './mapaViaje'
+import { ganchosViaje } from './viaje/viajeEstado'
+import { cerrarTarjeta, pintarTarjeta } from './viaje/tarjetaViaje'
+import { viajeTrack, viajeTrackStop } from './viaje/viajeTrack'
+import { cablearNavegacion, destruirMapaMoto, motoTripMapRefrescar, trip } from './viaje/mapaViaje'
 import { viajeFuentes } from '../maps'
-import { restaurarViajeMoto } from './restaurar'
+import { restaurarViajeMoto } from './viaje/restaurar'
 
 // The active trip's card, its ridden distance and its map.
 ganchosViaje.fill('pintarViaje', pintarTarjeta)
@@ -62,7 +62,7 @@ export function montarMotoHome(): void {
 }
 
 import { alConectar } from '../server'
-import { sbViajeMetaRetry } from './meta'
+import { sbViajeMetaRetry } from './viaje/meta'
 
 // Goals kept from an earlier run go out at the first confirmed check, trip or not.
 alConectar.fill('sbViajeMetaRetry', sbViajeMetaRetry)

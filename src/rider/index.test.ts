@@ -92,7 +92,7 @@ describe('the rider home in the frame', () => {
     // In place of the trip's own exit reset, filled when the rider screens loaded.
     const salidaViaje = vi.fn()
     p.rider.ganchosMoto.fill('salidaViaje', salidaViaje)
-    p.rider.setReqActual({ ...(await import('./escucha')).reqDeFila(filaBolsa({ id: 'p-1' })) })
+    p.rider.setReqActual({ ...(await import('./solicitudes/escucha')).reqDeFila(filaBolsa({ id: 'p-1' })) })
     p.rider.moto.busy = true
     expect(p.rider.deudaComisionActual).toBe(3)
     expect(p.rider.moto.balance).toBe(4)

@@ -10,8 +10,8 @@ export type Estado = typeof import('./estado')
 export interface PaginaMoto {
   H: Home
   E: Estado
-  escucha: typeof import('./escucha')
-  comision: typeof import('./comision')
+  escucha: typeof import('./solicitudes/escucha')
+  comision: typeof import('./turno/comision')
   shell: typeof import('../shell')
   accounts: typeof import('../accounts')
   peticiones: Peticion[]
@@ -58,8 +58,8 @@ export async function paginaMoto(o: { user?: Partial<User> | null; rol?: 'motori
   return {
     H,
     E: await import('./estado'),
-    escucha: await import('./escucha'),
-    comision: await import('./comision'),
+    escucha: await import('./solicitudes/escucha'),
+    comision: await import('./turno/comision'),
     shell,
     accounts,
     peticiones,

@@ -3,9 +3,9 @@
 // and the home goes back to its start. The stored trip goal and the per-account
 // availability choice stay.
 
-import { olvidarLecturasDeuda } from './comision'
+import { olvidarLecturasDeuda } from './turno/comision'
 import { reiniciarEstadoMoto } from './estado'
-import { pararEscucha } from './escucha'
+import { pararEscucha } from './solicitudes/escucha'
 import { ganchosMoto } from './ganchos'
 import { pintarInicioMotoHome } from './vista'
 

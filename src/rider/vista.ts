@@ -6,10 +6,10 @@ import { html, nothing, render } from 'lit-html'
 import { arranqueSlots } from '../accounts'
 import { $, campanaAvisosTpl, fmtTasa, montarCampanas, mountView, showView, TASA_BS } from '../shell'
 import { sbMontarPills, syncPillTemplate } from '../server'
-import { tocarSwitch } from './disponibilidad'
+import { tocarSwitch } from './turno/disponibilidad'
 import { moto } from './estado'
-import { NOTA_LISTA_BUSCANDO } from './escucha'
-import { paintMoto } from './numeros'
+import { NOTA_LISTA_BUSCANDO } from './solicitudes/escucha'
+import { paintMoto } from './cuentas/numeros'
 import { SUB_OFF, TXT_OFF, bienvenidaCarga, pintarSwitch, pintarZona } from './pintar'
 
 function activarme(): void {
