@@ -48,7 +48,7 @@ describe("the owner's records in the catalogue", () => {
     const rec = aprobado('loc120-1', 'Gamma', 'g1', { estado: 'en_revision' })
     const { c } = await abrir([rec], 'u-1')
     c.api.cmCambiar(1, 0, 2) // Alfa's Combo
-    const sincro = await import('./sincro')
+    const sincro = await import('./registro/sincro')
     sincro.cmFusionarMios([{ ...fila('g1', 'Gamma'), menu: menu('Propio') }])
     await asentar(12)
     expect(c.api.COMIDA_LOCALES().map((x) => x.nombre)).toEqual(['Seed', 'Alfa', 'Beta', 'Gamma'])
@@ -71,7 +71,7 @@ describe('the registration screens on the food list', () => {
     ver[0]!.click()
     await asentar(12)
     expect(c.shell.currentView()).toBe('comida-local')
-    const r = await import('./registro')
+    const r = await import('./registro/registro')
     await r.cmVerEnComida('loc120-2')
     expect(document.getElementById('toast')!.textContent).toBe('Ese local aún no está visible en Pedir comida.')
   })
@@ -82,7 +82,7 @@ describe('the registration screens on the food list', () => {
     c.api.cmReconstruirLocales()
     // Signed out, the entry is the server's row: its record carries the server id, not the phone's.
     expect(c.api.COMIDA_LOCALES()[2]!.propio?.id).toBe('s2')
-    const r = await import('./registro')
+    const r = await import('./registro/registro')
     await r.cmVerEnComida('loc120-1')
     expect(c.shell.currentView()).toBe('comida-local')
     expect(document.getElementById('toast')!.textContent).not.toBe('Ese local aún no está visible en Pedir comida.')

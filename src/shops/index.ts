@@ -5,7 +5,7 @@ import { alVolverLaRed, cuenta, currentRole, currentView, enterSteps, exitSteps,
 import { comidaSlots } from '../food'
 import { cmLeerPropios, cmPropiosAprobados, olvidarLocales } from './estado'
 
-const sincro = () => import('./sincro')
+const sincro = () => import('./registro/carga')
 
 // Only worth loading the sync code when a record still waits for the server.
 const hayPorSubir = () => cmLeerPropios().some((r) => !r.servidor161 && (r.intentos161 ?? 0) < 3)
@@ -22,7 +22,7 @@ function montarNegocio(): void {
 
 // The rider's earnings view sets them up on entry: when their code cannot come, once the network is back.
 function cargarEnvios(): void {
-  void import('./envios').then(
+  void import('./pedidos/envios').then(
     (m) => m.ngCargarEnvios(),
     () => alVolverLaRed('envios', () => currentView() === 'moto-ganancias' && cargarEnvios()),
   )

@@ -1,30 +1,13 @@
 // The menu normal form, and the owner's shops as the shop home sees them: the server's
 // rows first, the phone's records behind for what has not reached the server.
 
-import { avisarSinParte, cuenta, normTxt } from '../shell'
+import { cuenta, normTxt } from '../shell'
 import { q, sbGetConEstado } from '../server'
 import { casa, cmLeerPropios, type RegistroPropio } from './estado'
-import { shopsSlots } from './huecos'
+import type { ProductoMenu, SeccionNormal } from './menu/tiposMenu'
 
-// Whatever shows the owner's shops loads this list first, so the editor's way in is
-// ready before any edit button is painted; the editor itself loads on the first tap.
-shopsSlots.fill('abrirEditorMenu', (clave: string) => import('./editor').then((m) => m.ngAbrirEditor(clave), () => avisarSinParte()))
-// The suites' way to the owner's list and the editor, as the shop home takes them.
-Object.assign(window, {
-  ng165TraerLocales: () => ngTraerLocales(),
-  ng165AbrirEditor: (clave: string) => shopsSlots.run('abrirEditorMenu', clave),
-})
 
-export interface ProductoMenu {
-  nombre: string
-  texto: string
-  foto: string | null
-  descripcion: string
-}
-export interface SeccionNormal {
-  titulo: string
-  productos: ProductoMenu[]
-}
+export type { ProductoMenu, SeccionNormal } from './menu/tiposMenu'
 
 export type EstadoLocal = 'aprobado' | 'rechazado' | 'revision' | 'pendiente'
 

@@ -9,7 +9,7 @@ import { listasLugares, renacerMapa, retirarMapas } from '../maps'
 import { config } from '../config'
 import { olvidarLocales } from './estado'
 import { ngLocales } from './locales'
-import { alTocarCasa, ngAbrirCasaBase, ngPintarCasa } from './casa'
+import { alTocarCasa, ngAbrirCasaBase, ngPintarCasa } from './casa/casa'
 import {
   biz,
   cargarStatsNegocio,
@@ -21,9 +21,10 @@ import {
   pintarDespachos,
   reponerPinBiz,
   retirarMapaBiz,
-} from './despacho'
-import { alTocarPedidos, ngCargarPedidos, ngPintarPedidos, olvidarPedidosComida, seguirPedidos } from './pedidosComida'
+} from './pedidos/despacho'
+import { alTocarPedidos, ngCargarPedidos, ngPintarPedidos, olvidarPedidosComida, seguirPedidos } from './pedidos/pedidosComida'
 import { shopsSlots } from './huecos'
+import './menu/abrirEditor'
 
 export { biz }
 
@@ -40,14 +41,14 @@ export function ngAlAbrirCasa(): void {
 }
 
 function cargarCuentas(): void {
-  void import('./cuentas').then(
+  void import('./pedidos/cuentas').then(
     (m) => m.ngCargarCuentas(),
     () => alVolverLaRed('cuentasNegocio', () => currentView() === 'negocio-home' && cargarCuentas()),
   )
 }
 
 function abrirRegistro(): void {
-  void import('./registro').then(
+  void import('./registro/registro').then(
     (m) => {
       m.montar()
       m.cmAbrirRegistro()

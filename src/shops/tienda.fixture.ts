@@ -6,7 +6,7 @@ import { instalarFetch, type Manejador, type Peticion } from '../server/testkit/
 import type { RegistroPropio } from './estado'
 
 export interface Tienda {
-  sincro: typeof import('./sincro')
+  sincro: typeof import('./registro/sincro')
   peticiones: Peticion[]
   firmar(cuenta: string | null, rol?: 'negocio' | 'cliente'): Promise<void>
   guardados(): RegistroPropio[]
@@ -32,7 +32,7 @@ export async function cargarTienda(manejar: Manejador, guardados: RegistroPropio
     ;(await import('../shell/navState')).setCurrentRole(cuenta ? rol : null)
   }
   await firmar(null)
-  const sincro = await import('./sincro')
+  const sincro = await import('./registro/sincro')
   return {
     sincro,
     peticiones,

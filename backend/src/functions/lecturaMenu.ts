@@ -3,8 +3,8 @@
 // plus the bolívar prices printed menus carry. A product is in doubt when its words were
 // read with low confidence, when its price has no currency the editor knows, or when the
 // second reading did not see its price.
-import { ngLeerLinea } from '../../../src/shops/pegar'
-import { cmSepararPrecio } from '../../../src/shops/precio'
+import { ngLeerLinea } from '../../../src/shops/menu/pegar'
+import { cmSepararPrecio } from '../../../src/shops/menu/precio'
 import type { LecturaMenu } from './lector'
 
 export interface Palabra {
