@@ -20,6 +20,12 @@ function arbol(archivos: Record<string, string>): string {
   return dir
 }
 
+describe('the app and the back end', () => {
+  it('have no import circle: a file that needs another shares what both need through a third below them', () => {
+    expect(circulos(grafo())).toEqual([])
+  })
+})
+
 describe('the import circle checker', () => {
   it.each<{ caso: string; archivos: Record<string, string>; circulos: string[][] }>([
     {
