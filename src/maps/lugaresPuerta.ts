@@ -6,7 +6,7 @@
 import { avisarSinParte, showView, toast, viewHooks } from '../shell'
 import { config } from '../config'
 import { MapCache } from './carga'
-import { cancelPickMode, fijarAlMarcar, pickModo } from './marcadoLugar'
+import { cancelPickMode, pickModo } from './marcadoLugar'
 import type { LugarZona, MiLugar } from './lugares'
 
 export { pickModo, cancelPickMode }
@@ -103,7 +103,6 @@ export function togglePlaceLayers(mapa?: unknown, lugares?: unknown, osm?: unkno
 export function pickHecho(lat: number, lng: number): void {
   con(cargarVistasLugares, (m) => m.pickHecho(lat, lng))
 }
-fijarAlMarcar(pickHecho)
 
 export function attachAutocomplete(input: HTMLInputElement, listEl: HTMLElement, isOrigen: boolean): void {
   con(cargarAuto, (m) => m.attachAutocomplete(input, listEl, isOrigen))

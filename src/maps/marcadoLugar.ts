@@ -5,23 +5,15 @@
 import { html, render } from 'lit-html'
 import { vista } from '../shell'
 
-export const pick = { modo: false }
+/**
+ * `hecho` takes the marked point: the places' views set it when a marking starts (only they
+ * start one), so a pin tapped meanwhile needs no import of them.
+ */
+export const pick: { modo: boolean; hecho?: (lat: number, lng: number) => void } = { modo: false }
 
 /** True while the customer's home map is marking the point of an own place. */
 export function pickModo(): boolean {
   return pick.modo
-}
-
-let alMarcar: (lat: number, lng: number) => void = () => {}
-
-/** Where a marked point goes: the places' views, which load on need (lugaresPuerta.ts). */
-export function fijarAlMarcar(f: (lat: number, lng: number) => void): void {
-  alMarcar = f
-}
-
-/** A point tapped while marking: it becomes the own place's point. */
-export function marcarPunto(lat: number, lng: number): void {
-  alMarcar(lat, lng)
 }
 
 /** The pick banner on the customer's map, placed there the first time it is needed. */

@@ -10,7 +10,7 @@ vi.mock('./carga', () => ({
   iconOsm: () => 'osm',
 }))
 import type { FabricaMapa } from './tipos'
-import { fijarAlMarcar, pick } from './marcadoLugar'
+import { pick } from './marcadoLugar'
 
 interface Marcador {
   punto: [number, number]
@@ -119,12 +119,11 @@ describe('place pins on the customer map', () => {
     const { lugares } = preparar('respaldo')
     const l = LUGARES[1]!
     const pickHecho = vi.fn()
-    fijarAlMarcar(pickHecho)
-    pick.modo = true
+    Object.assign(pick, { modo: true, hecho: pickHecho })
     try {
       lugares.hijos[1]!.click!()
     } finally {
-      pick.modo = false
+      Object.assign(pick, { modo: false, hecho: undefined })
     }
     expect(pickHecho).toHaveBeenCalledWith(l.lat, l.lng)
     expect(puntos).toEqual([])

@@ -11,7 +11,7 @@ import { clienteMapa, escribirCampo, tapTarget } from './huecosCliente'
 import { alTerminarOsm, cargarLugaresOSM as cargarDatosOsm, LUGARES, misLugares, osm } from './lugares'
 import { esLugarValido, type LugarBase } from './busqueda'
 import { popupNombre } from './marcado'
-import { marcarPunto, pickModo } from './marcadoLugar'
+import { pick, pickModo } from './marcadoLugar'
 import { tipoLabel } from './tiposLugar'
 import type { GrupoML, MapaML } from './tipos'
 
@@ -50,7 +50,7 @@ const zonaPorDefecto = () => config.AREA.nombre + ', ' + config.AREA.estado
 
 /** A tapped pin's place becomes the ride's active point, or, while an own place is being marked, its point. */
 export function usarLugarComoPunto(l: LugarBase): void {
-  if (pickModo()) return marcarPunto(l.lat, l.lng)
+  if (pickModo()) return pick.hecho?.(l.lat, l.lng)
   const p = { lat: l.lat, lng: l.lng, nombre: l.nombre }
   const desde = tapTarget() === 'desde'
   clienteMapa.run('ponerPunto', desde ? 'desde' : 'hasta', p)

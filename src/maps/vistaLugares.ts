@@ -208,6 +208,7 @@ function guardar(e: Event): void {
 /** Starts marking the form's point on the customer's map. */
 export function empezarMarcado(): void {
   pick.modo = true
+  pick.hecho = pickHecho
   clienteMapa.run('abrirCentroMapa', hayPunto() ? { lat: formLugar.lat, lng: formLugar.lng } : null)
   showView('cliente-home')
   const pendiente = clienteMapa.run('centroAlAbrirMapa')

@@ -3,7 +3,7 @@
 
 import { currentRole, toast } from '../shell'
 import { formatoEspera, user } from '../accounts'
-import { cargarTope as traerTope, esConflicto, esRechazado, q, sbGet } from '../server'
+import { esConflicto, esRechazado, q, sbGet } from '../server'
 import { enPantalla, pintor, vistos, type ChatId, type ChatMsg } from './estado'
 import { bizUltimoMotoId, bizUltimoPedidoId, idDe, pedidoCliente, reqMoto } from './lectores'
 import { pushMsg } from './locales'
@@ -17,9 +17,9 @@ export const toastTopeMensajes = (espera: number | null): string =>
 
 // The write that tells the server's ceiling apart comes in its own file, asked for as soon as
 // the chat loads, so the first screen carries nothing of it.
-let tope: ReturnType<typeof traerTope> | null = null
+let tope: Promise<typeof import('../server/limite')> | null = null
 const cargarTope = () =>
-  (tope ??= traerTope().catch((e: unknown) => {
+  (tope ??= import('../server/limite').catch((e: unknown) => {
     // That send fails on its own (marked for a retry); the next one asks for the file again.
     tope = null
     throw e

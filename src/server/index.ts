@@ -19,11 +19,10 @@ export { setIdentidad, type Identidad } from './identity'
 export * from './ports'
 export * from './filas'
 export * from './ownRow'
-// The order writers come with the ride screens, not with the first screen, and so does the
-// write that tells the per-account ceiling apart. Code that loads late imports them, the
-// payment writer and the counterpart reads through the later parts' face (./pantalla).
+// The order writers come with the ride screens, not with the first screen. Code that loads
+// late imports them, the payment writer and the counterpart reads through the later parts'
+// face (./pantalla).
 export const cargarPedidosServidor = (): Promise<typeof import('./orders')> => import('./orders')
-export const cargarTope = (): Promise<typeof import('./limite')> => import('./limite')
 export * from './positions'
 
 /** The account's server orders merged into the ride history; its code loads on first use. Never fails. */

@@ -2,7 +2,7 @@
 // values, the owner's refresh and the sending of records that never got there.
 
 import { cuenta, currentRole, toast } from '../../shell'
-import { cargarTope, esConflicto, esRechazado, q, sbGetConEstado, type WriteOutcome } from '../../server'
+import { esConflicto, esRechazado, q, sbGetConEstado, type WriteOutcome } from '../../server'
 import { cargarComida } from '../../food'
 import { CM_CLAVE, cmLeerPropios, type RegistroPropio } from '../estado'
 
@@ -121,7 +121,7 @@ export async function subir(rec: RegistroPropio, anunciar: boolean): Promise<Res
   }
   const fila = filaDe(rec)
   // Loaded with the first upload, so that opening the food list fetches nothing more.
-  const { esLimite, sbSendConTope } = await cargarTope()
+  const { esLimite, sbSendConTope } = await import('../../server/limite')
   let r = await sbSendConTope({ method: 'POST', path: 'locales', body: fila, prefer: 'return=representation' })
   if (esLimite(r)) return 'limite'
   let id = idDe(r)
