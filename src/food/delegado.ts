@@ -3,9 +3,9 @@
 // with an action and its positions.
 
 import { $, viewHooks } from '../shell'
-import { abrirComidaLocal } from './abrir'
-import { cmCambiar, cmQuitarLinea } from './carrito'
-import { cmToggleFav } from './lista'
+import { abrirComidaLocal } from './local/abrir'
+import { cmCambiar, cmQuitarLinea } from './carrito/carrito'
+import { cmToggleFav } from './catalogo/lista'
 
 export interface Toque {
   el: HTMLElement

@@ -44,7 +44,7 @@ export function setup(): void {
   // The customer's «Historial» lists the food orders kept on this phone too.
   cuandoNucleo((r) =>
     // Without their code the history shows its trips alone; the next opening asks again.
-    r.ridesSlots.fill('historialComida', (el: HTMLElement) => import('./historialCliente').then((m) => m.pintarHistorialCliente(el), () => undefined)),
+    r.ridesSlots.fill('historialComida', (el: HTMLElement) => import('./historial/historialCliente').then((m) => m.pintarHistorialCliente(el), () => undefined)),
   )
   document.addEventListener('click', (ev) => {
     if (tocadoEn(ev, '#ini-comida, #svc-comida')) showView('comida')

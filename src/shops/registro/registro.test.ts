@@ -507,7 +507,7 @@ describe('the request to the reading function', () => {
 describe('ways in and the map in shop mode', () => {
   it('paints the food list card by the phone records and opens Mi local or a fresh form from it', async () => {
     const { r, shell, t } = await abrir()
-    const mapa = await import('../../food/mapaModo')
+    const mapa = await import('../../food/carrito/mapaModo')
     shell.mountView('comida', (await import('lit-html')).html`<button type="button" id="btn-cm120-registrar" hidden>
       <b id="cm120-reg-b"></b><span id="cm120-reg-s"></span></button>`)
     await r.cmPintarEntrada()
