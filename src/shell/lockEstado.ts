@@ -90,7 +90,8 @@ export function registrarPantallaBloqueo(p: PantallaBloqueo): void {
   if (bloqueoActivo && host) seguro(() => p.mostrar(host!), undefined)
 }
 
-let traerPantalla: () => Promise<unknown> = () => Promise.resolve()
+// Set as lock.ts loads, which is how the app reaches the lock.
+let traerPantalla: () => Promise<unknown>
 
 /** How the screen's code is fetched (lock.ts, which the screen does not import). */
 export function fijarCargaPantallaBloqueo(f: () => Promise<unknown>): void {
