@@ -1,5 +1,7 @@
 // The food screens, loaded on first food use: the catalogue with its seed, the cart, the
-// shop list, the shop page with its typed or dictated order. Everything other subsystems use of food comes through here.
+// shop list, the shop page with its typed or dictated order. Everything other subsystems use
+// of food's later-loaded code comes through here. Nothing but the style sheet may run here
+// at load: the build counts on it to give an importer only the files of the names it takes.
 
 import './comida.css'
 import { $, currentView, viewHooks } from '../shell'

@@ -1,6 +1,8 @@
 // The customer's ride screens, loaded on first use: the map view with its sheet and the
 // order form are mounted when this module arrives, and the map's pins follow every
-// quote from then on.
+// quote from then on. Also the rides' face for other subsystems' later-loaded code (the
+// detail rows, the other party's card). Nothing may run here at load: the build counts on
+// it to give an importer only the files of the names it takes.
 
 import { ridesSlots } from './huecos'
 import { montarClienteHome } from './pedido/vistaHome'

@@ -2,7 +2,9 @@
 // by line into sections and products, and the photo reading's answer. Both only make a
 // draft; the editor and its revision check every price before anything leaves the phone.
 
-import { cmParsePrecio } from '../../food/pantalla'
+// Straight from its file, not through the food face: the back end reads menus with this module
+// too, and the face brings the food screens and their styles along.
+import { cmParsePrecio } from '../../food/precios'
 import type { ProductoMenu, SeccionNormal } from './tiposMenu'
 
 export interface MenuPegado {
