@@ -383,6 +383,8 @@ export async function motorizado(m: Mundo, yo: Cuenta): Promise<void> {
   let viaje: Viaje | null = null
   // After an acceptance without an answer, the trip may still turn up on the server.
   let dudaHasta = 0
+  // The other open orders of the last list read before taking a trip: what a stale phone still shows.
+  let vistos: string[] = []
   const etiqueta = () => `el viaje del motorizado ${yo.id.slice(0, 8)}`
 
   const moverse = async () => {
@@ -406,6 +408,7 @@ export async function motorizado(m: Mundo, yo: Cuenta): Promise<void> {
     const l = await t.leer(q('pedidos_disponibles').select('*').order('created_at', 'asc').limit(5).toString())
     if (!l || !l.length) return null
     const elegido = String(elegir(m, l).id)
+    vistos = l.map((f) => String((f as Record<string, unknown>).id)).filter((id) => id !== elegido)
     const r = await t.rpc('aceptar_pedido', { p_pedido_id: elegido })
     if (r.estado !== 'ok') {
       // The answer was lost: the acceptance may have run, now or a little later.
@@ -431,9 +434,11 @@ export async function motorizado(m: Mundo, yo: Cuenta): Promise<void> {
    */
   const tomarOtra = async (): Promise<boolean> => {
     const l = await t.leer(q('pedidos_disponibles').select('*').order('created_at', 'asc').limit(5).toString())
-    if (!l || !l.length) return false
+    // Nothing open now: the order the list showed before the trip, taken or not since.
+    const id = l && l.length ? String(elegir(m, l).id) : vistos.length ? elegir(m, vistos) : null
+    if (id === null) return false
     m.conteos.segundasTomas++
-    const r = await t.rpc('aceptar_pedido', { p_pedido_id: String(elegir(m, l).id) })
+    const r = await t.rpc('aceptar_pedido', { p_pedido_id: id })
     const b = r.estado === 'ok' ? (r.body as Record<string, unknown> | undefined) : undefined
     if (b && b.id && b.motorizado_id === yo.id && !('error' in b)) await liberar(viajeDe(m, b), 'averia')
     return true
@@ -486,8 +491,8 @@ export async function motorizado(m: Mundo, yo: Cuenta): Promise<void> {
     } else {
       const v = viaje
       v.ticks++
-      // Asked again at each tick of the way to the pickup until there was something to ask for.
-      if (v.segunda && (v.estado === 'aceptado' || v.estado === 'en_camino') && Date.now() < m.fin) v.segunda = !(await tomarOtra())
+      // Asked again at each tick of the trip until there was something to ask for.
+      if (v.segunda && Date.now() < m.fin) v.segunda = !(await tomarOtra())
       const destino = v.estado === 'en_viaje' ? v.d : v.o
       const k = Math.min(1, v.ticks / Math.max(1, v.tramo))
       pos = [pos[0] + (destino[0] - pos[0]) * k, pos[1] + (destino[1] - pos[1]) * k]
