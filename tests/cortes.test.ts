@@ -126,6 +126,7 @@ describe('a cut while the app brings in its parts', () => {
       cortado()
       return r.abort('connectionreset')
     })
+    const desde = (await pedidos(`select now()::text as id, '' as estado`, []))[0]!.id
     await page.reload()
     await esperarVista(page, 'moto-home', 20_000)
     await page.locator('#switch-avail').waitFor({ timeout: 20_000 })
@@ -148,7 +149,15 @@ describe('a cut while the app brings in its parts', () => {
     await page.click('.rq-aceptar')
     await expect.poll(async () => (await pedidos('select id::text, estado from pedidos where id = $1', [id]))[0]?.estado, { timeout: 15_000 }).toBe('aceptado')
     await avance(page).waitFor({ timeout: 15_000 })
-    // Right at the pickup; the position loop takes a fix every 10 s.
+    // Right at the pickup. The position loop takes a fix every 10 s: once one taken since the
+    // reload is on the server, the phone holds it too, whether the records had come by then or not.
+    await expect
+      .poll(async () => (await pedidos(
+        `select x.motorizado_id::text as id, 'ubicado' as estado from ubicaciones x join usuarios u on u.id = x.motorizado_id
+         where u.telefono = $1 and x.updated_at > $2::timestamptz`,
+        [LUIS, desde],
+      )).length, { timeout: 30_000 })
+      .toBeGreaterThan(0)
     await expect
       .poll(async () => {
         await avance(page).click()

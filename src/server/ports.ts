@@ -131,6 +131,10 @@ const usuarioInicial: PuertoUsuario = {
   miPerfil: leerMiPerfil,
 }
 
+// A fix taken while the ride records have not come yet: handed to them when they fill the port,
+// so the rider's position is not missing for the next 10 s.
+let fixSinDueno: { lat: number; lng: number } | null = null
+
 const viajeInicial: PuertoViaje = {
   pedido: () => null,
   servicio: () => null,
@@ -144,8 +148,10 @@ const viajeInicial: PuertoViaje = {
   historial: () => null,
   renderHist: null,
   pintarRepetirInicio: () => {},
-  myPos: () => null,
-  setMyPos: () => {},
+  myPos: () => fixSinDueno,
+  setMyPos: (p) => {
+    fixSinDueno = p
+  },
 }
 
 const motoInicial: PuertoMoto = {
@@ -165,6 +171,13 @@ export function setPuertoUsuario(p: Partial<PuertoUsuario> | null | undefined): 
 /** Rides fills this at set-up. */
 export function setPuertoViaje(p: Partial<PuertoViaje> | null | undefined): void {
   viajeActual = { ...viajeInicial, ...(p ?? {}) }
+  const fix = fixSinDueno
+  if (fix && p?.setMyPos) {
+    fixSinDueno = null
+    seguro(() => {
+      if (!viajeActual.myPos()) viajeActual.setMyPos(fix)
+    }, undefined)
+  }
 }
 
 /** Rider work fills this at set-up. */

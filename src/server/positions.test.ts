@@ -98,3 +98,22 @@ describe('one tick', () => {
     expect(peticiones).toHaveLength(1)
   })
 })
+
+describe('a fix taken before the ride records came', () => {
+  it('is the position once they come, unless they hold one already', async () => {
+    setPuertoViaje(null)
+    tickUbicacion()
+    await vi.runAllTimersAsync()
+    expect(peticiones).toHaveLength(1)
+    setPuertoViaje({ myPos: () => myPos, setMyPos: (p) => void (myPos = p) })
+    expect(myPos).toEqual({ lat: 10.23, lng: -67.59 })
+
+    setPuertoViaje(null)
+    tickUbicacion()
+    await vi.runAllTimersAsync()
+    const propia = { lat: 1, lng: 2 }
+    myPos = propia
+    setPuertoViaje({ myPos: () => myPos, setMyPos: (p) => void (myPos = p) })
+    expect(myPos).toBe(propia)
+  })
+})
