@@ -110,8 +110,9 @@ describe('a server killed with -9 in a fresh PID namespace', () => {
     // As a server runs by default: commits synced, so the restart also recovers a synced folder.
     const env: NodeJS.ProcessEnv = { ...process.env, QUIRVAN_DATA_DIR: datos, PORT: '0', QUIRVAN_DB_FSYNC: '1' }
     delete env.DATABASE_URL
+    // --kill-child: the test's clean-up kills unshare, and the namespace (the server) goes with it.
     const arrancar = () => {
-      const h = spawn('unshare', ['-p', '-f', '--mount-proc', process.execPath, TSX, MAIN], { cwd: settings.root, env, stdio: ['ignore', 'pipe', 'pipe'] })
+      const h = spawn('unshare', ['-p', '-f', '--mount-proc', '--kill-child', process.execPath, TSX, MAIN], { cwd: settings.root, env, stdio: ['ignore', 'pipe', 'pipe'] })
       hijos.push(h)
       return { h, l: lineas(h) }
     }
