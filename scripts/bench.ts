@@ -42,6 +42,7 @@ const TASAS = lista('tasas', [1000, 2000])
 const HISTORIA = num('historia', 100_000)
 const SEGUNDOS = num('segundos', 10)
 const CALENTAR = num('calentar', 5)
+const REPOSO = num('reposo', 30)
 const PLAZO_MS = num('plazo', 5000)
 const PUERTO = num('puerto', 18090)
 const PG_URL = typeof args.pg === 'string' ? args.pg : process.env.QUIRVAN_BENCH_PG_URL ?? process.env.QUIRVAN_TEST_PG_URL ?? ''
@@ -105,6 +106,28 @@ function arrancarBackend(datos: string, dist: string, o: { pg?: string; env?: Re
     stdio: ['ignore', 'ignore', 'inherit'],
   })
 }
+
+/** Resident memory of a process and all below it, in MB (Linux's /proc); null where it cannot be read. */
+function memoriaMb(pid: number | undefined): number | null {
+  if (!pid) return null
+  try {
+    let kb = 0
+    const pila = [pid]
+    while (pila.length > 0) {
+      const p = pila.pop()!
+      kb += Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0)
+      for (const t of fs.readdirSync(`/proc/${p}/task`)) {
+        const hijos = fs.readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim()
+        if (hijos) pila.push(...hijos.split(/\s+/).map(Number))
+      }
+    }
+    return Math.round(kb / 1024)
+  } catch {
+    return null
+  }
+}
+
+const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms))
 
 async function parar(hijo: ChildProcess): Promise<void> {
   if (hijo.exitCode !== null) return
@@ -285,7 +308,7 @@ interface Fila {
   historia: number
   telefonos: number
   semilla_s: number
-  tasas: (Informe & { telefonos: number })[]
+  tasas: (Informe & { telefonos: number; memoria_mb: Record<string, number | null> })[]
 }
 
 /**
@@ -334,12 +357,19 @@ async function cargarMotor(tmp: string, dist: string, clave: string, historia: n
       const backend = arrancarBackend(dir, dist, { pg: base.pg, env: base.env })
       try {
         await esperarSalud(url)
+        await pausa(2000)
+        const enReposo = memoriaMb(backend.pid)
         const r = await correr(url, todos.slice(0, n), { ms: SEGUNDOS * 1000, calentarMs: CALENTAR * 1000, plazoMs: PLAZO_MS })
-        fila.tasas.push({ telefonos: n, ...r })
+        const alFinal = memoriaMb(backend.pid)
+        // What the server gives back once the load stops.
+        await pausa(REPOSO * 1000)
+        const memoria_mb = { en_reposo: enReposo, al_final: alFinal, [`tras_${REPOSO}_s`]: memoriaMb(backend.pid) }
+        fila.tasas.push({ telefonos: n, ...r, memoria_mb })
         const e = r.errores
         log(`  ${String(rps).padStart(5)} pet/s con ${n} teléfonos (pedidas ${r.pedidas_rps}), logradas ${r.logradas_rps}: p50 ${r.p50_ms} ms, p95 ${r.p95_ms} ms, p99 ${r.p99_ms} ms; ` +
           `salud p95 ${r.salud.p95_ms} ms (${r.razon_p95}×); errores 4xx ${e['4xx']}, 5xx ${e['5xx']}, plazo ${e.plazo}, red ${e.red}; ` +
-          `retraso del cliente p95 ${r.retraso_cliente_p95_ms} ms; más lentas: ${r.peores.map((x) => `${x.nombre} ${x.p95_ms}`).join(', ')}`)
+          `retraso del cliente p95 ${r.retraso_cliente_p95_ms} ms; más lentas: ${r.peores.map((x) => `${x.nombre} ${x.p95_ms}`).join(', ')}; ` +
+          `memoria ${enReposo ?? '?'} MB en reposo, ${alFinal ?? '?'} al final, ${memoria_mb[`tras_${REPOSO}_s`] ?? '?'} tras ${REPOSO} s`)
       } finally {
         await parar(backend)
       }

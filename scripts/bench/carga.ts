@@ -49,7 +49,10 @@ export interface Cliente {
 export function cliente(base: string, plazoMs: number): Cliente {
   const u = new URL(base)
   const agente = new http.Agent({ keepAlive: true, maxSockets: 512 })
-  function ir(metodo: string, ruta: string, headers: Record<string, string>, cuerpo?: string) {
+  // The health answer has connections of its own: behind the mix's 512 sockets, all waiting on
+  // an overloaded database, it would measure this client's queue instead of the server.
+  const agenteSalud = new http.Agent({ keepAlive: true, maxSockets: 4 })
+  function ir(metodo: string, ruta: string, headers: Record<string, string>, cuerpo?: string, por = agente) {
     return new Promise<{ status: number; ms: number; resultado: Resultado; cuerpo: string }>((ok) => {
       const t0 = performance.now()
       let hecho = false
@@ -59,7 +62,7 @@ export function cliente(base: string, plazoMs: number): Cliente {
         clearTimeout(reloj)
         ok({ status, ms: performance.now() - t0, resultado, cuerpo: texto })
       }
-      const req = http.request({ host: u.hostname, port: u.port, method: metodo, path: ruta, headers, agent: agente }, (res) => {
+      const req = http.request({ host: u.hostname, port: u.port, method: metodo, path: ruta, headers, agent: por }, (res) => {
         const partes: Buffer[] = []
         res.on('data', (c: Buffer) => partes.push(c))
         res.on('end', () => {
@@ -92,10 +95,13 @@ export function cliente(base: string, plazoMs: number): Cliente {
       return ir(p.metodo, '/rest/v1/' + p.ruta, headers, p.cuerpo === undefined ? undefined : JSON.stringify(p.cuerpo))
     },
     async salud() {
-      const r = await ir('GET', '/auth/v1/health', { 'accept-encoding': 'gzip, deflate, br' })
+      const r = await ir('GET', '/auth/v1/health', { 'accept-encoding': 'gzip, deflate, br' }, undefined, agenteSalud)
       return { ms: r.ms, resultado: r.resultado }
     },
-    cerrar: () => agente.destroy(),
+    cerrar: () => {
+      agente.destroy()
+      agenteSalud.destroy()
+    },
   }
 }
 
