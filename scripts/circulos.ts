@@ -28,9 +28,9 @@ function sinComentarios(s: string): string {
   return s.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/[^\n]*/g, '$1')
 }
 
-function resolver(desde: string, spec: string): string | undefined {
-  if (!spec.startsWith('.')) return undefined
-  const base = path.resolve(path.dirname(desde), spec)
+function resolver(desde: string, especificador: string): string | undefined {
+  if (!especificador.startsWith('.')) return undefined
+  const base = path.resolve(path.dirname(desde), especificador)
   for (const c of [base, base.replace(/\.js$/, '.ts'), base + '.ts', base + '.mts', path.join(base, 'index.ts')])
     if (fs.existsSync(c) && fs.statSync(c).isFile()) return c
   return undefined

@@ -119,9 +119,9 @@ export function reescribirChunk(codigo: string, archivo: string, piezas: Readonl
   const programa = parseAst(codigo) as unknown as Nodo
   recorrer(programa, [], (n, padres) => {
     if (n.type !== 'ImportExpression') return
-    const spec = literal(n)
-    if (spec === null || !spec.startsWith('.')) return
-    const parte = path.posix.join(dir, spec)
+    const especificador = literal(n)
+    if (especificador === null || !especificador.startsWith('.')) return
+    const parte = path.posix.join(dir, especificador)
     const archivos = archivosDeLaParte(parte, archivo, piezas)
     // A part this build does not know, or one already loaded with its importer: left as it is.
     if (!archivos || cierre(archivo, piezas).has(parte)) return

@@ -12,7 +12,7 @@ import { TOAST_MS, toast } from './dom'
 import { aislado } from './valores'
 
 type Importar = (url: string) => Promise<unknown>
-type Cargador = (spec: string, base: string, deps?: readonly string[]) => Promise<unknown>
+type Cargador = (especificador: string, base: string, deps?: readonly string[]) => Promise<unknown>
 
 function leido(r: Response): Promise<unknown> {
   if (!r.ok) throw new TypeError(r.status + ' ' + r.url)
@@ -66,12 +66,12 @@ export function crearCargador(importar: Importar, pedir: (url: string) => Promis
   }
 
   /**
-   * Loads the part `spec` (relative to `base`, the importing file) with the files it needs.
+   * Loads the part `especificador` (relative to `base`, the importing file) with the files it needs.
    * Rejects, having asked nothing of the module loader, when one of them could not come.
    */
-  return async (spec, base, deps = []) => {
+  return async (especificador, base, deps = []) => {
     if (!sembrado) sembrar()
-    const url = new URL(spec, base).href
+    const url = new URL(especificador, base).href
     const otros = deps.map((d) => new URL(d, base).href)
     for (let intento = 0; ; intento++) {
       const pide = frescas.get(url) ?? url
