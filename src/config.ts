@@ -100,9 +100,8 @@ export const config = {
   },
   /** The filler identity number earlier releases stored in the Pago Móvil record; empty: none. */
   PM_CEDULA_RELLENO: setting('QUIRVAN_PM_CEDULA_RELLENO', ''),
-  /** Entry screens: the slogan and the example values after "Ej.: " in the registration form. */
+  /** Entry screens: the example values after "Ej.: " in the registration form (the entry view's texts are in index.html). */
   ENTRADA: {
-    lema: 'Tu moto de confianza en Tarquesa.',
     ejemploNombre: 'María Pérez',
     ejemploEmail: 'maria@correo.com',
     ejemploLugar: 'Barrio El Carmen, Tarquesa',

@@ -64,6 +64,24 @@ async function entrarALogin(telefono: string, clave: string): Promise<void> {
   enviar('login-form')
 }
 
+describe('the entry view the page carries', () => {
+  it('names the town and state the app is set up for, once', async () => {
+    const { config } = await import('../config')
+    const v = $<HTMLElement>('view-entrada')
+    expect(v.querySelectorAll('.auth-caja.entrada')).toHaveLength(1)
+    for (const sel of ['.entrada-linea', '.entrada-pie']) {
+      expect(v.querySelector(sel)!.textContent).toContain(`${config.AREA.nombre}`)
+      expect(v.querySelector(sel)!.textContent).toContain(`${config.AREA.estado}`)
+    }
+  })
+
+  it.each(['cliente', 'motorizado', 'negocio'])('the %s card opens the registration for that role', async (rol) => {
+    $<HTMLElement>('view-entrada').querySelector<HTMLButtonElement>(`[data-role-card="${rol}"]`)!.click()
+    await vi.waitFor(() => expect(vista()).toBe('registro'))
+    expect(p.C.regRole).toBe(rol)
+  })
+})
+
 describe('the sign-in view’s ticket', () => {
   it.each([
     ['the back button', () => $('btn-login-volver').click(), 'entrada'],
@@ -168,7 +186,8 @@ describe('the fingerprint sign-in', () => {
     montarPagina()
     p = await nuevaPagina(p)
     await p.C.prepararCredenciales()
-    expect(document.getElementById('btn-entry-login')).toBeNull()
+    // The entry view is the page's own markup, hidden; the sign-in view is not built yet.
+    expect($('view-entrada').hidden).toBe(true)
     expect(document.getElementById('btn-huella')).toBeNull()
     ;(p.shell as unknown as { showView(v: string): void }).showView('entrada')
     await abrirLogin()

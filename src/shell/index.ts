@@ -83,7 +83,7 @@ export { haversineKm, normTxt, esc, iniciales, formasDeTelefono, type Punto } fr
 export { seguro, aislado, numeroFinito, texto, campo, esObjeto } from './valores'
 export { horaAhora, horaEn, horaDeFecha, leerFecha } from './clock'
 export { segPuente, puente, llamarPuente, tienePuente, puenteTexto, puenteSi, shellVersionName } from './bridge'
-export { VIEWS, type ViewName, asegurarVista, mountView, mountViewAlMostrar, vista, viewId, montarBarraPropia } from './views'
+export { VIEWS, type ViewName, asegurarVista, mountView, mountViewAlMostrar, vista, vistaDeLaPagina, viewId, montarBarraPropia } from './views'
 export {
   showView,
   currentView,

@@ -1,5 +1,9 @@
 // Test fixture: the page as index.html gives it.
 import { html, render } from 'lit-html'
+import indice from '../../index.html?raw'
+
+/** The views the page itself carries, as index.html writes them. */
+const VISTAS_DE_LA_PAGINA = /<main id="viewport"[^>]*>([\s\S]*?)<\/main>/.exec(indice)![1]!
 
 export function montarPagina(): void {
   document.body.replaceChildren()
@@ -13,6 +17,10 @@ export function montarPagina(): void {
     </div>`,
     host,
   )
+  // Our own file, not outside text.
+  const t = document.createElement('template')
+  t.innerHTML = VISTAS_DE_LA_PAGINA
+  document.getElementById('viewport')!.appendChild(t.content)
 }
 
 export function vistaVisible(): string[] {

@@ -71,14 +71,24 @@ export function vista(name: string): HTMLElement | null {
   return $(viewId(name))
 }
 
-/** Creates the frames once; views already present are left alone. */
+/** Creates the frames once, in page order; a view the page itself carries keeps its markup. */
 export function asegurarMarcos(): void {
   const vp = $('viewport')
   if (!vp) return
-  if (vp.querySelector('section.view')) return
+  // Built: the page itself carries neither the first frame nor the last.
+  if ($(viewId(VIEWS[0])) && $(viewId(VIEWS[VIEWS.length - 1]))) return
+  const propias = new Map<string, HTMLElement>()
+  for (const sec of Array.from(vp.querySelectorAll<HTMLElement>(':scope > section.view'))) {
+    if (sec.dataset.view) propias.set(sec.dataset.view, sec)
+  }
   // Plain nodes: at start-up the templating for 41 empty frames cost more than the view shown.
   const marcos = document.createDocumentFragment()
   for (const n of VIEWS) {
+    const propia = propias.get(n)
+    if (propia) {
+      marcos.appendChild(propia)
+      continue
+    }
     const sec = document.createElement('section')
     sec.className = 'view'
     sec.id = viewId(n)
@@ -120,6 +130,18 @@ export function mountView(name: string, tpl: TemplateResult): void {
   for (const c of Array.from(el.children)) if (c.classList.contains(VACIA)) c.remove()
   render(tpl, el)
   for (const fn of trasMontar) aislado('lo que sigue al montar la vista', fn)(name)
+}
+
+/**
+ * True when the page itself carries the view's markup (its frame holds more than the
+ * placeholder): its owner then only wires it. What looks at a mounted view sees it too.
+ */
+export function vistaDeLaPagina(name: string): boolean {
+  const el = vista(name)
+  if (!el || el.childElementCount === 0 || Array.from(el.children).some((c) => c.classList.contains(VACIA))) return false
+  if (antesDeMontar) aislado('lo previo a la vista', antesDeMontar)(name)
+  for (const fn of trasMontar) aislado('lo que sigue al montar la vista', fn)(name)
+  return true
 }
 
 // Views whose markup is built the first time they are shown, not at set-up: at start-up a
