@@ -73,14 +73,18 @@ export type Ir = (vista: string) => void
 /** Full-screen questions that stand alone: no bar under them, whoever asks. */
 const SIN_BARRA: ReadonlySet<string> = new Set(['permiso-ubicacion', 'permiso-notif'])
 
+const dibujadas = new WeakSet<HTMLElement>()
+
 export function renderTabs(ir: Ir): void {
   const bar = $('tabbar')
   if (!bar) return
   const tabs = nav.inApp && nav.currentRole && !SIN_BARRA.has(nav.currentView) ? TABS[nav.currentRole] : undefined
   if (!tabs) {
-    render(nothing, bar)
+    // A bar never drawn is already empty: no templating for it before the entry view.
+    if (dibujadas.has(bar)) render(nothing, bar)
     return
   }
+  dibujadas.add(bar)
   const cliente = nav.currentRole === 'cliente'
   render(
     html`<div class="tabs ${cliente ? 'capsula' : ''}" style="--cols:${tabs.length + (cliente ? 1 : 0)}">

@@ -81,7 +81,15 @@ export function asegurarMarcos(): void {
   for (const sec of Array.from(vp.querySelectorAll<HTMLElement>(':scope > section.view'))) {
     if (sec.dataset.view) propias.set(sec.dataset.view, sec)
   }
-  // Plain nodes: at start-up the templating for 41 empty frames cost more than the view shown.
+  // Copies of one plain frame: at start-up the templating for 41 empty frames cost more than
+  // the view shown, and building each node by node still cost a few ms on a slow phone.
+  const molde = document.createElement('section')
+  molde.className = 'view'
+  molde.hidden = true
+  const vacia = document.createElement('div')
+  vacia.className = VACIA
+  vacia.appendChild(document.createElement('p'))
+  molde.appendChild(vacia)
   const marcos = document.createDocumentFragment()
   for (const n of VIEWS) {
     const propia = propias.get(n)
@@ -89,17 +97,10 @@ export function asegurarMarcos(): void {
       marcos.appendChild(propia)
       continue
     }
-    const sec = document.createElement('section')
-    sec.className = 'view'
+    const sec = molde.cloneNode(true) as HTMLElement
     sec.id = viewId(n)
     sec.dataset.view = n
-    sec.hidden = true
-    const vacia = document.createElement('div')
-    vacia.className = VACIA
-    const p = document.createElement('p')
-    p.textContent = n
-    vacia.appendChild(p)
-    sec.appendChild(vacia)
+    sec.firstChild!.firstChild!.textContent = n
     marcos.appendChild(sec)
   }
   vp.appendChild(marcos)
