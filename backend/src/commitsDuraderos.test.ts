@@ -53,3 +53,17 @@ describe('commits on the embedded engine', () => {
     expect(await otra.query('select t from notas order by id')).toEqual(['uno', 'dos', 'tres', 'cuatro', 'cinco'].map((t) => ({ t })))
   })
 })
+
+describe('the embedded engine on a folder', () => {
+  it.each([
+    ['synced, the default cache', true, undefined, '512MB'],
+    ['unsynced, the default cache', false, undefined, '512MB'],
+    ['synced, a cache of its own', true, 64, '64MB'],
+  ])('keeps the page cache it was given (%s)', async (_caso, sincronizar, cacheMb, esperado) => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'quirvan-cache-'))
+    carpetas.push(c)
+    const db = await openPglite(path.join(c, 'db'), { sincronizar, ...(cacheMb ? { cacheMb } : {}) })
+    abiertas.push(db)
+    expect(await db.query('show shared_buffers')).toEqual([{ shared_buffers: esperado }])
+  })
+})

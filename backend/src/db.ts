@@ -120,6 +120,8 @@ function mutex() {
 
 export interface OpcionesPglite {
   sentenciasMax?: number
+  /** The engine's page cache on a folder, MB (`QUIRVAN_DB_CACHE_MB`). */
+  cacheMb?: number
   /** A commit is on the disk before it is answered (a folder only; memory has no disk). */
   sincronizar?: boolean
   /** The folder's lock, when the caller took it already; closing the database lets it go. */
@@ -157,6 +159,7 @@ export async function openPglite(dataDir: string, o: OpcionesPglite = {}): Promi
     dataDir: dataDir ? path.resolve(dataDir) : '',
     sincronizar: o.sincronizar ?? settings.dbFsync,
     sentenciasMax: o.sentenciasMax ?? SENTENCIAS_MAX,
+    cacheMb: o.cacheMb ?? settings.dbCacheMb,
   }
   const hilo = new Worker(new URL('./pgliteHilo.mjs', import.meta.url), { workerData: datos })
   const esperando = new Map<number, { ok(v: unknown): void; mal(e: Error): void }>()

@@ -183,14 +183,15 @@ function sincronizarArbol(dir: string): void {
 async function abrir(d: DatosHilo): Promise<{ db: PGlite; carpeta?: CarpetaDuradera }> {
   const extensions = { pgcrypto }
   if (!d.dataDir) return { db: await PGlite.create({ extensions }) }
-  if (!d.sincronizar) return { db: await PGlite.create(`file://${d.dataDir}`, { extensions }) }
+  const cache = d.cacheMb > 0 ? ['-c', `shared_buffers=${d.cacheMb}MB`] : []
+  if (!d.sincronizar) return { db: await PGlite.create(`file://${d.dataDir}`, { extensions, startParams: [...PGlite.defaultStartParams, ...cache] }) }
   const nueva = !fs.existsSync(path.join(d.dataDir, 'PG_VERSION'))
   const carpeta = new CarpetaDuradera(d.dataDir)
   const db = await PGlite.create({
     fs: carpeta,
     extensions,
     // Without -F the engine syncs; a plain fsync is the one call that reaches our sync above.
-    startParams: [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'wal_sync_method=fsync'],
+    startParams: [...PGlite.defaultStartParams.filter((p) => p !== '-F'), '-c', 'wal_sync_method=fsync', ...cache],
   })
   if (nueva) sincronizarArbol(d.dataDir)
   return { db, carpeta }

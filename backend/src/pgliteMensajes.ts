@@ -6,6 +6,8 @@ export interface DatosHilo {
   /** Commits reach the disk before they are answered. */
   sincronizar: boolean
   sentenciasMax: number
+  /** The engine's page cache on a folder, MB; 0 keeps the engine's own. */
+  cacheMb: number
 }
 
 export interface Paso {
