@@ -6,6 +6,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openPglite, type DbPglite } from './db'
+import { cachePorTamano } from './cacheMotor'
 
 const abiertas: DbPglite[] = []
 const carpetas: string[] = []
@@ -56,8 +57,8 @@ describe('commits on the embedded engine', () => {
 
 describe('the embedded engine on a folder', () => {
   it.each([
-    ['synced, the default cache', true, undefined, '512MB'],
-    ['unsynced, the default cache', false, undefined, '512MB'],
+    ['synced, a new folder', true, undefined, '128MB'],
+    ['unsynced, a new folder', false, undefined, '128MB'],
     ['synced, a cache of its own', true, 64, '64MB'],
   ])('keeps the page cache it was given (%s)', async (_caso, sincronizar, cacheMb, esperado) => {
     const c = fs.mkdtempSync(path.join(os.tmpdir(), 'quirvan-cache-'))
@@ -65,5 +66,18 @@ describe('the embedded engine on a folder', () => {
     const db = await openPglite(path.join(c, 'db'), { sincronizar, ...(cacheMb ? { cacheMb } : {}) })
     abiertas.push(db)
     expect(await db.query('show shared_buffers')).toEqual([{ shared_buffers: esperado }])
+  })
+
+  it('gets the larger cache once its tables outgrow the small one', () => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'quirvan-cache-'))
+    carpetas.push(c)
+    fs.mkdirSync(path.join(c, 'base', '5'), { recursive: true })
+    // Sparse: the size a town's tables would have, without the disk it would take.
+    fs.writeFileSync(path.join(c, 'base', '5', '16384'), '')
+    fs.truncateSync(path.join(c, 'base', '5', '16384'), 400 * 1024 * 1024)
+    expect(cachePorTamano(c)).toBe(128)
+    fs.writeFileSync(path.join(c, 'base', '5', '16385'), '')
+    fs.truncateSync(path.join(c, 'base', '5', '16385'), 200 * 1024 * 1024)
+    expect(cachePorTamano(c)).toBe(512)
   })
 })

@@ -9,6 +9,7 @@ import { PGlite, protocol } from '@electric-sql/pglite'
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto'
 import { NodeFS } from '@electric-sql/pglite/nodefs'
 import { CacheSentencias, type FilaTexto } from './db'
+import { cachePorTamano } from './cacheMotor'
 import type { DatosHilo, ErrorPlano, EstadoHilo, Orden, Paso, Respuesta } from './pgliteMensajes'
 
 type PostgresMod = Parameters<NodeFS['init']>[1]
@@ -183,7 +184,7 @@ function sincronizarArbol(dir: string): void {
 async function abrir(d: DatosHilo): Promise<{ db: PGlite; carpeta?: CarpetaDuradera }> {
   const extensions = { pgcrypto }
   if (!d.dataDir) return { db: await PGlite.create({ extensions }) }
-  const cache = d.cacheMb > 0 ? ['-c', `shared_buffers=${d.cacheMb}MB`] : []
+  const cache = ['-c', `shared_buffers=${d.cacheMb > 0 ? d.cacheMb : cachePorTamano(d.dataDir)}MB`]
   if (!d.sincronizar) return { db: await PGlite.create(`file://${d.dataDir}`, { extensions, startParams: [...PGlite.defaultStartParams, ...cache] }) }
   const nueva = !fs.existsSync(path.join(d.dataDir, 'PG_VERSION'))
   const carpeta = new CarpetaDuradera(d.dataDir)

@@ -6,7 +6,7 @@ export interface DatosHilo {
   /** Commits reach the disk before they are answered. */
   sincronizar: boolean
   sentenciasMax: number
-  /** The engine's page cache on a folder, MB; 0 keeps the engine's own. */
+  /** The engine's page cache on a folder, MB; 0: by the folder's size. */
   cacheMb: number
 }
 

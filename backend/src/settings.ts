@@ -35,11 +35,11 @@ export const settings = {
   /** The embedded database syncs each commit to the disk before answering; `0` trades that for speed. */
   dbFsync: (env.QUIRVAN_DB_FSYNC ?? '1').trim() !== '0',
   /**
-   * The embedded database's page cache, MB. A page it misses costs a file read through the
-   * engine's file layer, far dearer than PostgreSQL's; with a big history the default 128 MB
-   * missed the pages every poll touches.
+   * The embedded database's page cache, MB; unset, by the folder's size (see pgliteHilo.ts).
+   * A page it misses costs a file read through the engine's file layer, far dearer than
+   * PostgreSQL's.
    */
-  dbCacheMb: Math.min(enteroPositivo(env.QUIRVAN_DB_CACHE_MB) ?? 512, 2048),
+  dbCacheMb: Math.min(enteroPositivo(env.QUIRVAN_DB_CACHE_MB) ?? 0, 2048),
   /** With PostgreSQL: gateway processes sharing the port (the embedded database takes one). */
   procesos: enteroPositivo(env.QUIRVAN_PROCESOS) ?? os.availableParallelism(),
   /** With PostgreSQL: connections all of this gateway's processes may hold; 0 = a share of the server's. */
