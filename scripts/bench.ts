@@ -346,8 +346,10 @@ async function cargarMotor(tmp: string, dist: string, clave: string, historia: n
           await sembrarHistoria(db, todos.slice(0, n), historia, (k) => process.stdout.write(`\r  historia: ${k.toLocaleString('es-VE')}   `))
           process.stdout.write('\n')
         }
-        // PostgreSQL keeps its statistics on its own; the embedded engine has no autovacuum.
-        await db.exec('analyze')
+        // Measured as a town's database is most of the time: vacuumed and analyzed. Right after a
+        // bulk seed PostgreSQL's autovacuum would work through it during the measured seconds,
+        // and the embedded engine has no autovacuum at all.
+        await db.exec('vacuum analyze')
       } finally {
         await db.close()
       }
