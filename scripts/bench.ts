@@ -414,6 +414,8 @@ async function main(): Promise<void> {
       const b = sostenida(tasa(motor, HISTORIA, rps), rps)
       return b / a
     }
+    // Only the engines this run measured (--motores) have targets to meet.
+    const medido = (motor: string) => filas.some((f) => f.motor === motor)
     const metas: Meta[] = [
       ...(nav
         ? [
@@ -424,9 +426,9 @@ async function main(): Promise<void> {
             { nombre: 'bytes por la red hasta «entrada» ≤ 45 kB', valor: nav.alambre.hasta_entrada_kb, tope: 45 },
           ]
         : []),
-      ...(TASAS.includes(1000) ? [{ nombre: 'PGlite: 1.000 pet/s con p95 ≤ 50 ms', valor: sostenida(tasa('PGlite', HISTORIA, 1000), 1000), tope: 50 }] : []),
-      ...(PG_URL && TASAS.includes(2000) ? [{ nombre: 'PostgreSQL: 2.000 pet/s con p95 ≤ 50 ms', valor: sostenida(tasa('PostgreSQL', HISTORIA, 2000), 2000), tope: 50 }] : []),
-      ...['PGlite', ...(PG_URL ? ['PostgreSQL'] : [])].map((motor) => ({
+      ...(medido('PGlite') && TASAS.includes(1000) ? [{ nombre: 'PGlite: 1.000 pet/s con p95 ≤ 50 ms', valor: sostenida(tasa('PGlite', HISTORIA, 1000), 1000), tope: 50 }] : []),
+      ...(medido('PostgreSQL') && TASAS.includes(2000) ? [{ nombre: 'PostgreSQL: 2.000 pet/s con p95 ≤ 50 ms', valor: sostenida(tasa('PostgreSQL', HISTORIA, 2000), 2000), tope: 50 }] : []),
+      ...['PGlite', 'PostgreSQL'].filter(medido).map((motor) => ({
         nombre: `${motor}: p95 con ${HISTORIA.toLocaleString('es-VE')} pedidos ≤ 1,5× el p95 sin historia (${Math.min(...TASAS)} pet/s)`,
         valor: planas(motor, Math.min(...TASAS)),
         tope: 1.5,
