@@ -1,4 +1,6 @@
-// The shape of a demo account, shared by the seed (seed.ts) and the seeds of riders and shops it runs.
+// The shape of a demo account and its password hash, shared by the seed (seed.ts) and the seeds
+// of riders and shops it runs.
+import { createHash } from 'node:crypto'
 
 export interface CuentaDemo {
   rol: 'cliente' | 'motorizado' | 'negocio' | 'admin'
@@ -16,4 +18,9 @@ export interface CuentaDemo {
   /** A rider's Pago Móvil, so a demo customer can pay the trip that way. */
   pago_movil_banco?: string
   pago_movil_telefono?: string
+}
+
+/** The hash the phone sends for a password: SHA-256 of password + ":" + phone. */
+export function hashDelTelefono(clave: string, telefono: string): string {
+  return createHash('sha256').update(clave + ':' + telefono, 'utf8').digest('hex')
 }

@@ -1,13 +1,12 @@
 // The demo town: accounts of every role, a few riders ready to work, the service's own map labels.
 // Runs once, on a database without accounts. Where an account names a place (the shop's
 // address, where a rider lives), the place comes from the town's model.
-import { createHash } from 'node:crypto'
 import { PUEBLO, lugarZona } from '../demo/pueblo'
 import type { Db } from './db'
 import { sembrarComida } from './semillaComida'
 import { etiquetasDelPueblo, insertarEtiqueta } from './etiquetas'
 import { sembrarMotorizados } from './seedMotorizados'
-import type { CuentaDemo } from './cuentasDemo'
+import { hashDelTelefono, type CuentaDemo } from './cuentasDemo'
 
 export type { CuentaDemo } from './cuentasDemo'
 
@@ -22,10 +21,7 @@ export const CUENTAS_DEMO: CuentaDemo[] = [
   { rol: 'admin', nombre: 'Ana Soporte', telefono: '04121110005', email: 'soporte@demo.quirvan.ve', aprobado: true, estado_verificacion: 'verificado', es_admin: true },
 ]
 
-/** The hash the phone sends for a password: SHA-256 of password + ":" + phone. */
-export function hashDelTelefono(clave: string, telefono: string): string {
-  return createHash('sha256').update(clave + ':' + telefono, 'utf8').digest('hex')
-}
+export { hashDelTelefono }
 
 export async function sembrar(db: Db, clave: string): Promise<CuentaDemo[] | undefined> {
   const n = await db.query<{ n: number }>('select count(*)::int as n from usuarios')

@@ -1,9 +1,8 @@
 // The demo town's registered food shops: three approved shops, each of its own business
 // account, complete as the customers' list asks (photo, pin, phone, Pago Móvil, menu).
-import { createHash } from 'node:crypto'
 import { PUEBLO } from '../demo/pueblo'
 import type { Consulta } from './db'
-import type { CuentaDemo } from './cuentasDemo'
+import { hashDelTelefono, type CuentaDemo } from './cuentasDemo'
 
 /** Photos of the seeded shops, served by the back end under the public bucket address. */
 export const FOTOS_LOCALES = [
@@ -118,10 +117,6 @@ export const LOCALES_DEMO: LocalDemo[] = [
 /** The first business account's shop under review (seeded beside its approved one). */
 export const LOCAL_EN_REVISION_DEMO = 'Dulcería Doña Inés'
 
-function hashDe(clave: string, telefono: string): string {
-  return createHash('sha256').update(clave + ':' + telefono, 'utf8').digest('hex')
-}
-
 /** Inserts the shops' accounts and their approved rows; answers the accounts made. */
 export async function sembrarComida(q: Consulta, clave: string): Promise<CuentaDemo[]> {
   const cuentas: CuentaDemo[] = []
@@ -130,7 +125,7 @@ export async function sembrarComida(q: Consulta, clave: string): Promise<CuentaD
     const [u] = await q.query<{ id: string }>(
       `insert into usuarios (nombre, telefono, email, direccion, estado_verificacion, aprobado, rol, clave_hash)
        values ($1, $2, $3, $4, $5, $6, $7, qv_clave_guardada($8)) returning id`,
-      [c.nombre, c.telefono, c.email, c.direccion ?? null, c.estado_verificacion, c.aprobado, c.rol, hashDe(clave, c.telefono)],
+      [c.nombre, c.telefono, c.email, c.direccion ?? null, c.estado_verificacion, c.aprobado, c.rol, hashDelTelefono(clave, c.telefono)],
     )
     await q.query(
       `insert into qv_locales (dueno_id, nombre, que_vende, descripcion, direccion, telefono, horario, lat, lng, menu, estado,

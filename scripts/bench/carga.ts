@@ -240,17 +240,18 @@ export async function correr(base: string, fones: Telefono[], o: { ms: number; c
       return { nombre, n: ms.length, p50_ms: redondear(percentil(xs, 50)), p95_ms: redondear(percentil(xs, 95)), errores: ms.filter((m) => m.resultado !== 'ok').length }
     })
     .sort((a, b) => b.p95_ms - a.p95_ms)
-  const p95 = percentil(lat, 95)
-  const saludP95 = percentil(saludMs, 95)
+  // The 95th percentiles of the mix and of the health answer.
+  const colaMezcla = percentil(lat, 95)
+  const colaSalud = percentil(saludMs, 95)
   return {
     pedidas_rps: redondear(porSegundo(pedidas, o.ms)),
     logradas_rps: redondear(porSegundo(bien, o.ms)),
     p50_ms: redondear(percentil(lat, 50)),
-    p95_ms: redondear(p95),
+    p95_ms: redondear(colaMezcla),
     p99_ms: redondear(percentil(lat, 99)),
     errores,
-    salud: { n: salud.length, p50_ms: redondear(percentil(saludMs, 50)), p95_ms: redondear(saludP95), errores: salud.filter((s) => s.resultado !== 'ok').length },
-    razon_p95: redondear(p95 / saludP95, 1),
+    salud: { n: salud.length, p50_ms: redondear(percentil(saludMs, 50)), p95_ms: redondear(colaSalud), errores: salud.filter((s) => s.resultado !== 'ok').length },
+    razon_p95: redondear(colaMezcla / colaSalud, 1),
     retraso_cliente_p95_ms: redondear(percentil(retrasos, 95)),
     peores: porPeticion.slice(0, 4).map(({ nombre, n, p95_ms }) => ({ nombre, n, p95_ms })),
     por_peticion: porPeticion,

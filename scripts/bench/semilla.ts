@@ -36,7 +36,8 @@ export function telefonosDelBanco(bloques: number): Telefono[] {
   return out
 }
 
-const sha256 = (t: string): string => createHash('sha256').update(t, 'utf8').digest('hex')
+/** What the server keeps of a session token: its SHA-256, in hex. */
+const hashDelToken = (t: string): string => createHash('sha256').update(t, 'utf8').digest('hex')
 
 /** Writes the phones, their sessions, positions and live orders; fills in the orders' ids. */
 export async function sembrarTelefonos(db: Db, fones: Telefono[]): Promise<void> {
@@ -47,7 +48,7 @@ export async function sembrarTelefonos(db: Db, fones: Telefono[]): Promise<void>
     rol: esMoto(t.tipo) ? 'motorizado' : 'cliente',
     aprobado: esMoto(t.tipo),
     estado_verificacion: esMoto(t.tipo) ? 'verificado' : 'pendiente',
-    token_hash: sha256(t.h['x-sesion-token']!),
+    token_hash: hashDelToken(t.h['x-sesion-token']!),
     device_id: t.h['x-device-id']!,
   }))
   const json = JSON.stringify(cuentas)
