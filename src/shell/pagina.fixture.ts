@@ -1,9 +1,10 @@
 // Test fixture: the page as index.html gives it.
 import { html, render } from 'lit-html'
 import indice from '../../index.html?raw'
+import { conArea } from '../../scripts/vite/area'
 
-/** The views the page itself carries, as index.html writes them. */
-const VISTAS_DE_LA_PAGINA = /<main id="viewport"[^>]*>([\s\S]*?)<\/main>/.exec(indice)![1]!
+/** The views the page itself carries, as the build writes them. */
+const VISTAS_DE_LA_PAGINA = /<main id="viewport"[^>]*>([\s\S]*?)<\/main>/.exec(conArea(indice))![1]!
 
 export function montarPagina(): void {
   document.body.replaceChildren()
