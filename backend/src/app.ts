@@ -89,6 +89,34 @@ function hostLocal(host: string | undefined): string {
   return host
 }
 
+/** The address a local client reaches a server at that listens on `host` and `port`. */
+export function urlLocal(host: string | undefined, port: number): string {
+  const h = hostLocal(host)
+  return `http://${h.includes(':') ? `[${h}]` : h}:${port}`
+}
+
+/** Writes the operator file afresh: a file left by an earlier run keeps its mode on a rewrite. */
+export function escribirOperador(archivo: string, datos: ServidorOperador): void {
+  fs.rmSync(archivo, { force: true })
+  fs.writeFileSync(archivo, JSON.stringify(datos), { mode: 0o600, flag: 'wx' })
+}
+
+/** Removes the operator file only when it is this server's own: another may have started on the folder since. */
+export function borrarOperadorPropio(archivo: string, token: string): void {
+  try {
+    const f = JSON.parse(fs.readFileSync(archivo, 'utf8')) as Partial<ServidorOperador>
+    if (f.token === token) fs.rmSync(archivo, { force: true })
+  } catch {
+    /* gone or unreadable */
+  }
+}
+
+/** What the start tells of the demo town's accounts. */
+export function lineasDelPueblo(seeded: readonly CuentaDemo[] | undefined, clave: string): string[] {
+  if (!seeded) return ['Las cuentas de prueba ya existían (npm run operador -- cuentas las lista).']
+  return [`\nPueblo de prueba creado. Todas las cuentas usan la contraseña «${clave}»:`, ...seeded.map((c) => `  ${c.rol.padEnd(10)} ${c.telefono}  ${c.nombre}`)]
+}
+
 export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
   const db = o.databaseUrl
     ? await openPostgres(o.databaseUrl, undefined, o.conexiones)
@@ -169,15 +197,12 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
   const cadaMs = o.estadisticasCadaMs ?? ESTADISTICAS_CADA_MS
   const pararEstadisticas = db.kind === 'pglite' && cadaMs > 0 ? mantenerEstadisticas(db, cadaMs) : () => {}
   const port = (server.address() as AddressInfo).port
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  const url = urlLocal(host, port)
   const archivoOperador = o.operadorDir ? path.join(o.operadorDir, OPERADOR_ARCHIVO) : ''
   if (archivoOperador) {
     // Written once the server listens: whoever finds the file finds the server.
     fs.mkdirSync(o.operadorDir!, { recursive: true })
-    const datos: ServidorOperador = { url, token: operadorToken, pid: process.pid }
-    // A file left by an earlier run keeps its mode on a rewrite: a new one is made instead.
-    fs.rmSync(archivoOperador, { force: true })
-    fs.writeFileSync(archivoOperador, JSON.stringify(datos), { mode: 0o600, flag: 'wx' })
+    escribirOperador(archivoOperador, { url, token: operadorToken, pid: process.pid })
   }
   return {
     url,
@@ -196,15 +221,7 @@ export async function startBackend(o: BackendOptions = {}): Promise<Backend> {
     async close() {
       pararEstadisticas()
       await cerrarServidor(server)
-      if (archivoOperador) {
-        try {
-          // Only this server's own file: another one may have started on the folder since.
-          const f = JSON.parse(fs.readFileSync(archivoOperador, 'utf8')) as Partial<ServidorOperador>
-          if (f.token === operadorToken) fs.rmSync(archivoOperador, { force: true })
-        } catch {
-          /* gone or unreadable */
-        }
-      }
+      if (archivoOperador) borrarOperadorPropio(archivoOperador, operadorToken)
       await db.close()
     },
   }

@@ -5,11 +5,8 @@ import path from 'node:path'
 /** Bytes of the files below a folder. */
 function tamano(dir: string): number {
   let n = 0
-  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name)
-    if (e.isDirectory()) n += tamano(p)
-    else if (e.isFile()) n += fs.statSync(p).size
-  }
+  for (const e of fs.readdirSync(dir, { recursive: true, withFileTypes: true }))
+    if (e.isFile()) n += fs.statSync(path.join(e.parentPath, e.name)).size
   return n
 }
 

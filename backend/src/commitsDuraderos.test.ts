@@ -60,12 +60,27 @@ describe('the embedded engine on a folder', () => {
     ['synced, a new folder', true, undefined, '128MB'],
     ['unsynced, a new folder', false, undefined, '128MB'],
     ['synced, a cache of its own', true, 64, '64MB'],
+    ['unsynced, a cache of its own', false, 64, '64MB'],
   ])('keeps the page cache it was given (%s)', async (_caso, sincronizar, cacheMb, esperado) => {
     const c = fs.mkdtempSync(path.join(os.tmpdir(), 'quirvan-cache-'))
     carpetas.push(c)
     const db = await openPglite(path.join(c, 'db'), { sincronizar, ...(cacheMb ? { cacheMb } : {}) })
     abiertas.push(db)
     expect(await db.query('show shared_buffers')).toEqual([{ shared_buffers: esperado }])
+  })
+
+  it('opens again with the larger cache once its tables have outgrown the small one', async () => {
+    const c = fs.mkdtempSync(path.join(os.tmpdir(), 'quirvan-cache-'))
+    carpetas.push(c)
+    const dir = path.join(c, 'db')
+    await (await openPglite(dir, { sincronizar: false })).close()
+    // Sparse: the size a town's tables would have, without the disk it would take.
+    const grande = path.join(dir, 'base', 'relleno')
+    fs.writeFileSync(grande, '')
+    fs.truncateSync(grande, 600 * 1024 * 1024)
+    const db = await openPglite(dir, { sincronizar: false })
+    abiertas.push(db)
+    expect(await db.query('show shared_buffers')).toEqual([{ shared_buffers: '512MB' }])
   })
 
   it('gets the larger cache once its tables outgrow the small one', () => {

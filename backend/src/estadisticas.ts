@@ -6,8 +6,8 @@
 import type { Consulta, Db } from './db'
 import { ident } from './catalog'
 
-export const UMBRAL_FILAS = 50
-export const UMBRAL_FRACCION = 0.1
+const UMBRAL_FILAS = 50
+const UMBRAL_FRACCION = 0.1
 /** How often the tables are looked at; an analyze runs only for those that changed. */
 export const ESTADISTICAS_CADA_MS = 60_000
 
@@ -40,7 +40,7 @@ export async function analizarLoQueCambio(db: Db): Promise<string[]> {
  * Looks every `cadaMs` for the tables to analyze, until the answer is called. A round that
  * fails (the database closing) is let go; the next one tries again.
  */
-export function mantenerEstadisticas(db: Db, cadaMs = ESTADISTICAS_CADA_MS): () => void {
+export function mantenerEstadisticas(db: Db, cadaMs: number): () => void {
   let enCurso = false
   const reloj = setInterval(() => {
     if (enCurso) return

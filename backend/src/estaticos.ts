@@ -43,11 +43,11 @@ export function elegirCodificacion(aceptadas: string | undefined, disponibles: r
 }
 
 /** A built file whose name carries its content's hash: it never changes under that name. */
-export function esInmutable(ruta: string): boolean {
+function esInmutable(ruta: string): boolean {
   return /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/.test(ruta)
 }
 
-export function cacheControl(ruta: string, tipo: string): string {
+function cacheControl(ruta: string, tipo: string): string {
   if (tipo.startsWith('text/html')) return 'no-cache'
   if (esInmutable(ruta)) return 'public, max-age=31536000, immutable'
   return 'public, max-age=300'
@@ -58,7 +58,7 @@ const COMPRIMIBLE = /^(?:text\/|application\/(?:json|javascript|manifest\+json|x
 /** Text, JSON and SVG: what compression makes smaller. */
 export const esComprimible = (tipo: string | undefined): boolean => COMPRIMIBLE.test(tipo ?? '')
 
-export interface Estatico {
+interface Estatico {
   status: number
   headers: Record<string, string>
   /** Absent for a 304. */
@@ -98,7 +98,7 @@ export function servirArchivo(archivo: string, ruta: string, tipo: string, cabec
 }
 
 /** Smaller answers are not worth a compression: headers and framing cost about as much. */
-export const COMPRIMIR_DESDE = 1024
+const COMPRIMIR_DESDE = 1024
 
 /**
  * An answer's body compressed for the client when it takes br or gzip, it is text or JSON

@@ -269,13 +269,13 @@ describe.each(ENGINES)('reads that stay flat with history on $name', ({ url }) =
       `select u.id::text,
          coalesce(r.suma_motorizado, 0) as sm, coalesce(r.viajes_motorizado, 0) as vm,
          coalesce(r.suma_cliente, 0) as sc, coalesce(r.viajes_cliente, 0) as vc,
-         (select coalesce(sum(p.calificacion), 0)::int from pedidos p where p.motorizado_id = u.id and p.estado = 'entregado' and p.calificacion > 0) as sm2,
-         (select count(*)::int from pedidos p where p.motorizado_id = u.id and p.estado = 'entregado' and p.calificacion > 0) as vm2,
-         (select coalesce(sum(p.calificacion_pasajero), 0)::int from pedidos p where p.cliente_id = u.id and p.estado = 'entregado' and p.calificacion_pasajero > 0) as sc2,
-         (select count(*)::int from pedidos p where p.cliente_id = u.id and p.estado = 'entregado' and p.calificacion_pasajero > 0) as vc2
+         (select coalesce(sum(p.calificacion), 0)::int from pedidos p where p.motorizado_id = u.id and p.estado = 'entregado' and p.calificacion > 0) as sm_pedidos,
+         (select count(*)::int from pedidos p where p.motorizado_id = u.id and p.estado = 'entregado' and p.calificacion > 0) as vm_pedidos,
+         (select coalesce(sum(p.calificacion_pasajero), 0)::int from pedidos p where p.cliente_id = u.id and p.estado = 'entregado' and p.calificacion_pasajero > 0) as sc_pedidos,
+         (select count(*)::int from pedidos p where p.cliente_id = u.id and p.estado = 'entregado' and p.calificacion_pasajero > 0) as vc_pedidos
        from usuarios u left join reputaciones r on r.usuario_id = u.id`,
     )
-    expect(diferencias.filter((x) => x.sm !== x.sm2 || x.vm !== x.vm2 || x.sc !== x.sc2 || x.vc !== x.vc2)).toEqual([])
+    expect(diferencias.filter((x) => x.sm !== x.sm_pedidos || x.vm !== x.vm_pedidos || x.sc !== x.sc_pedidos || x.vc !== x.vc_pedidos)).toEqual([])
     const parejas = await b.db.query(
       `select coalesce(c.parte_id, o.parte_id)::text as parte, coalesce(c.motorizado_id, o.motorizado_id)::text as moto,
          coalesce(c.pedidos, 0) as guardados, coalesce(o.n, 0) as pedidos

@@ -3,7 +3,7 @@
 import cluster from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
-import { startBackend } from './app'
+import { lineasDelPueblo, startBackend } from './app'
 import { tomarCerrojo, type Cerrojo } from './cerrojo'
 import { construirYCambiar, puertoLibre } from './construir'
 import { principal, trabajador } from './procesos'
@@ -45,12 +45,7 @@ async function main(): Promise<void> {
   const shown = settings.host === '127.0.0.1' ? `http://localhost:${b.port}` : b.url
   console.log(`\nQuirvan está corriendo en ${shown}`)
   console.log(settings.databaseUrl ? 'Base de datos: PostgreSQL (DATABASE_URL)' : `Base de datos: ${path.join(settings.dataDir, 'db')}`)
-  if (b.seeded) {
-    console.log(`\nPueblo de prueba creado. Todas las cuentas usan la contraseña «${settings.demoClave}»:`)
-    for (const c of b.seeded) console.log(`  ${c.rol.padEnd(10)} ${c.telefono}  ${c.nombre}`)
-  } else {
-    console.log('Las cuentas de prueba ya existían (npm run operador -- cuentas las lista).')
-  }
+  for (const l of lineasDelPueblo(b.seeded, settings.demoClave)) console.log(l)
   const foto = await b.lecturaFotos()
   console.log(
     foto.disponible

@@ -14,8 +14,6 @@ import type { DatosHilo, ErrorPlano, EstadoHilo, Orden, Paso, Respuesta } from '
 
 type PostgresMod = Parameters<NodeFS['init']>[1]
 
-export type { DatosHilo, ErrorPlano, EstadoHilo, Orden, Paso, Respuesta } from './pgliteMensajes'
-
 export function errorPlano(e: unknown): ErrorPlano {
   if (!(e instanceof Error)) return { message: String(e) }
   const o: ErrorPlano = { message: e.message }

@@ -7,16 +7,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { OPERADOR_ARCHIVO, startBackend, type Backend, type ServidorOperador } from './app'
-import { openPostgres } from './db'
+import { OPERADOR_ARCHIVO, borrarOperadorPropio, escribirOperador, lineasDelPueblo, startBackend, urlLocal, type Backend } from './app'
+import { CONEXIONES_PG, openPostgres } from './db'
 import { migrate } from './migrate'
 import { sembrar } from './seed'
 import { settings } from './settings'
 
 /** Connections kept out of any share: the operator command, a psql, a migration. */
 export const CONEXIONES_LIBRES = 10
-/** No process needs more than this many of its own. */
-export const CONEXIONES_POR_PROCESO_MAX = 8
 
 export interface Reparto {
   procesos: number
@@ -33,7 +31,7 @@ export interface Reparto {
 export function repartir(procesos: number, o: { total?: number; maxConexiones: number; reservadas: number }): Reparto {
   const total = Math.max(1, o.total && o.total > 0 ? o.total : o.maxConexiones - o.reservadas - CONEXIONES_LIBRES)
   const n = Math.max(1, Math.min(Math.floor(procesos), total))
-  return { procesos: n, porProceso: Math.max(1, Math.min(CONEXIONES_POR_PROCESO_MAX, Math.floor(total / n))) }
+  return { procesos: n, porProceso: Math.max(1, Math.min(CONEXIONES_PG, Math.floor(total / n))) }
 }
 
 async function limitesDelServidor(url: string): Promise<{ maxConexiones: number; reservadas: number }> {
@@ -79,19 +77,13 @@ export async function principal(): Promise<void> {
   })
   await new Promise<void>((listo) => {
     cluster.once('listening', (_w, dir) => {
-      const host = dir.address && dir.address !== '0.0.0.0' && dir.address !== '::' ? dir.address : '127.0.0.1'
-      const base = `http://${host.includes(':') ? `[${host}]` : host}:${dir.port}`
+      const base = urlLocal(dir.address, dir.port)
       // Written once someone listens: whoever finds the file finds the server.
-      fs.rmSync(archivo, { force: true })
-      const datos: ServidorOperador = { url: base, token, pid: process.pid }
-      fs.writeFileSync(archivo, JSON.stringify(datos), { mode: 0o600, flag: 'wx' })
+      escribirOperador(archivo, { url: base, token, pid: process.pid })
       const shown = settings.host === '127.0.0.1' ? `http://localhost:${dir.port}` : base
       console.log(`\nQuirvan está corriendo en ${shown} (${r.procesos} procesos, ${r.porProceso} conexiones cada uno)`)
       console.log('Base de datos: PostgreSQL (DATABASE_URL)')
-      if (seeded) {
-        console.log(`\nPueblo de prueba creado. Todas las cuentas usan la contraseña «${settings.demoClave}»:`)
-        for (const c of seeded) console.log(`  ${c.rol.padEnd(10)} ${c.telefono}  ${c.nombre}`)
-      } else console.log('Las cuentas de prueba ya existían (npm run operador -- cuentas las lista).')
+      for (const l of lineasDelPueblo(seeded, settings.demoClave)) console.log(l)
       console.log('')
       listo()
     })
@@ -104,12 +96,7 @@ export async function principal(): Promise<void> {
     const vivos = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead())
     for (const w of vivos) w.process.kill('SIGTERM')
     const fin = (): void => {
-      try {
-        const f = JSON.parse(fs.readFileSync(archivo, 'utf8')) as Partial<ServidorOperador>
-        if (f.token === token) fs.rmSync(archivo, { force: true })
-      } catch {
-        /* gone or unreadable */
-      }
+      borrarOperadorPropio(archivo, token)
       process.exit(0)
     }
     let quedan = vivos.length
