@@ -24,10 +24,11 @@ import { sembrar } from '../backend/src/seed'
 import { DEFAULT_ANON_KEY } from '../backend/src/settings'
 import { createScratchDatabase, openPglite, openPostgres, type Db } from '../backend/src/db'
 import { migrate } from '../backend/src/migrate'
+import { pausa } from '../backend/src/soak/telefono'
 import { fallidas, leerArgs, mediana, razon, redondear, type Meta } from './bench/calculo'
 import { correr, type Informe } from './bench/carga'
 import { bloquesPara } from './bench/mezcla'
-import { medirAlambre } from './bench/red'
+import { medirAlambre, type Alambre } from './bench/red'
 import { sembrarHistoria, sembrarTelefonos, telefonosDelBanco } from './bench/semilla'
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -51,8 +52,8 @@ const MOTORES = (typeof args.motores === 'string' ? args.motores : 'pglite,pglit
 const SIN_NAVEGADOR = args['sin-navegador'] === true
 const SALIDA = path.resolve(typeof args.salida === 'string' ? args.salida : 'bench.json')
 const CLAVE = 'tarquesa2027'
-const CLIENTES = ['04121110001']
-const MOTOS = ['04121110002']
+const CLIENTE_DEMO = '04121110001'
+const MOTO_DEMO = '04121110002'
 const SIN_TUTORIAL = `localStorage.setItem('quirvan_tutorial_visto', JSON.stringify({ cliente: 1, motorizado: 1, negocio: 1 }));`
 
 // When a view becomes the one on screen, its time since navigation start is kept and said
@@ -85,7 +86,7 @@ async function esperarSalud(base: string, ms = 120_000): Promise<void> {
       /* not up yet */
     }
     if (Date.now() > fin) throw new Error('el back end no arrancó')
-    await new Promise((ok) => setTimeout(ok, 300))
+    await pausa(300)
   }
 }
 
@@ -127,13 +128,11 @@ function memoriaMb(pid: number | undefined): number | null {
   }
 }
 
-const pausa = (ms: number) => new Promise((ok) => setTimeout(ok, ms))
-
 async function parar(hijo: ChildProcess): Promise<void> {
   if (hijo.exitCode !== null) return
   const fin = new Promise((ok) => hijo.once('exit', ok))
   hijo.kill('SIGTERM')
-  await Promise.race([fin, new Promise((ok) => setTimeout(ok, 15_000))])
+  await Promise.race([fin, pausa(15_000)])
   if (hijo.exitCode === null) hijo.kill('SIGKILL')
 }
 
@@ -219,7 +218,7 @@ interface Navegador {
   arranques: { nombre: string; mediana_ms: number; base_ms: number; razon: number; corridas_ms: number[] }[]
   entrada_ms: number
   base_ms: number
-  alambre: Awaited<ReturnType<typeof medirAlambre>>
+  alambre: Alambre
 }
 
 async function navegador(tmp: string, dist: string): Promise<Navegador> {
@@ -242,12 +241,12 @@ async function navegador(tmp: string, dist: string): Promise<Navegador> {
     }
     await vacio.close()
 
-    const cli = await conSesion(browser, url, CLIENTES[0]!, 'cliente-inicio')
+    const cli = await conSesion(browser, url, CLIENTE_DEMO, 'cliente-inicio')
     const cliente: number[] = []
     for (let i = 0; i < RUNS; i++) cliente.push(await hastaVista(cli, url + '/', 'cliente-inicio'))
     await cli.close()
 
-    const mot = await conSesion(browser, url, MOTOS[0]!, 'moto-home')
+    const mot = await conSesion(browser, url, MOTO_DEMO, 'moto-home')
     const moto: number[] = []
     for (let i = 0; i < RUNS; i++) moto.push(await hastaVista(mot, url + '/', 'moto-home'))
     await mot.close()
@@ -334,7 +333,7 @@ async function cargarMotor(tmp: string, dist: string, clave: string, historia: n
     log(`${m.nombre}, ${historia.toLocaleString('es-VE')} pedidos entregados:`)
     for (const rps of tasas) {
       const n = bloquesPara(rps) * 10
-      const t0 = performance.now()
+      const desdeSemilla = performance.now()
       const db = await base.abrir()
       try {
         if (sembrados === 0) {
@@ -354,7 +353,7 @@ async function cargarMotor(tmp: string, dist: string, clave: string, historia: n
         await db.close()
       }
       sembrados = Math.max(sembrados, n)
-      fila.semilla_s = redondear(fila.semilla_s + (performance.now() - t0) / 1000)
+      fila.semilla_s = redondear(fila.semilla_s + (performance.now() - desdeSemilla) / 1000)
       fila.telefonos = sembrados
       const backend = arrancarBackend(dir, dist, { pg: base.pg, env: base.env })
       try {
@@ -412,7 +411,7 @@ async function main(): Promise<void> {
     const planas = (motor: string, rps: number): number => {
       const a = sostenida(tasa(motor, 0, rps), rps)
       const b = sostenida(tasa(motor, HISTORIA, rps), rps)
-      return b / a
+      return razon(b, a)
     }
     // Only the engines this run measured (--motores) have targets to meet.
     const medido = (motor: string) => filas.some((f) => f.motor === motor)

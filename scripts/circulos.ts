@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** The folders whose code imports one another; tests and fixtures are not part of the house. */
 const CARPETAS = ['src', 'backend/src', 'backend/demo']

@@ -10,7 +10,7 @@ const brotli = promisify(zlib.brotliCompress)
 const gzip = promisify(zlib.gzip)
 
 /** Files worth compressing; pictures, fonts and tiles are compressed already. */
-export const COMPRIMIBLES = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/i
+const COMPRIMIBLES = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|map)$/i
 
 function archivos(dir: string): string[] {
   const out: string[] = []

@@ -6,8 +6,8 @@ import http from 'node:http'
 import zlib from 'node:zlib'
 import { randomUUID } from 'node:crypto'
 import { DEFAULT_ANON_KEY } from '../../backend/src/settings'
-import { percentil, porSegundo, redondear } from './calculo'
-import { CICLO_VIAJE_MS, SONDEOS, type Peticion, type Telefono } from './mezcla'
+import { percentil, porSegundo, razon, redondear } from './calculo'
+import { CICLO_VIAJE_MS, PETICIONES_CICLO, SONDEOS, type Peticion, type Telefono } from './mezcla'
 
 export interface Evento {
   /** ms from the start of the run. */
@@ -34,19 +34,19 @@ export function agenda(fones: readonly Telefono[], ms: number, azar: () => numbe
 
 export type Resultado = 'ok' | '4xx' | '5xx' | 'plazo' | 'red'
 
-export interface Medida {
+interface Medida {
   nombre: string
   ms: number
   resultado: Resultado
 }
 
-export interface Cliente {
+interface Cliente {
   pedir(p: Peticion, h: Record<string, string>): Promise<{ status: number; ms: number; resultado: Resultado; cuerpo: string }>
   salud(): Promise<{ ms: number; resultado: Resultado }>
   cerrar(): void
 }
 
-export function cliente(base: string, plazoMs: number): Cliente {
+function cliente(base: string, plazoMs: number): Cliente {
   const u = new URL(base)
   const agente = new http.Agent({ keepAlive: true, maxSockets: 512 })
   // The health answer has connections of its own: behind the mix's 512 sockets, all waiting on
@@ -54,13 +54,13 @@ export function cliente(base: string, plazoMs: number): Cliente {
   const agenteSalud = new http.Agent({ keepAlive: true, maxSockets: 4 })
   function ir(metodo: string, ruta: string, headers: Record<string, string>, cuerpo?: string, por = agente) {
     return new Promise<{ status: number; ms: number; resultado: Resultado; cuerpo: string }>((ok) => {
-      const t0 = performance.now()
+      const inicio = performance.now()
       let hecho = false
       const fin = (status: number, resultado: Resultado, texto = '') => {
         if (hecho) return
         hecho = true
         clearTimeout(reloj)
-        ok({ status, ms: performance.now() - t0, resultado, cuerpo: texto })
+        ok({ status, ms: performance.now() - inicio, resultado, cuerpo: texto })
       }
       const req = http.request({ host: u.hostname, port: u.port, method: metodo, path: ruta, headers, agent: por }, (res) => {
         const partes: Buffer[] = []
@@ -188,25 +188,26 @@ export async function correr(base: string, fones: Telefono[], o: { ms: number; c
     void p.finally(() => enVuelo.delete(p))
   }
   let pedidas = 0
-  const t0 = performance.now()
+  const inicio = performance.now()
   let i = 0
   await new Promise<void>((listo) => {
     const tic = setInterval(() => {
-      const t = performance.now() - t0
+      const t = performance.now() - inicio
       while (i < ev.length && ev[i]!.t <= t) {
         const e = ev[i++]!
         const cuenta = e.t >= o.calentarMs
-        if (cuenta) {
-          retrasos.push(t - e.t)
-          pedidas++
-        }
+        if (cuenta) retrasos.push(t - e.t)
         const f = fones[e.fon]!
         const anotar = (m: Medida) => cuenta && medidas.push(m)
         if (e.sondeo < 0) {
           const cli = porViaje.get(f.id)
-          if (cli) seguir(ciclo(c, f, cli, anotar))
+          if (!cli) continue
+          // A trip's cycle is its requests, as many as the achieved rate counts of it.
+          if (cuenta) pedidas += PETICIONES_CICLO
+          seguir(ciclo(c, f, cli, anotar))
           continue
         }
+        if (cuenta) pedidas++
         const q = SONDEOS[f.tipo][e.sondeo]!
         seguir(c.pedir(q.pedir(f), f.h).then((r) => anotar({ nombre: q.nombre, ms: r.ms, resultado: r.resultado })))
       }
@@ -217,7 +218,7 @@ export async function correr(base: string, fones: Telefono[], o: { ms: number; c
       }
     }, 2)
     const latido = setInterval(() => {
-      if (performance.now() - t0 >= o.calentarMs) seguir(c.salud().then((r) => salud.push(r)))
+      if (performance.now() - inicio >= o.calentarMs) seguir(c.salud().then((r) => salud.push(r)))
     }, o.saludCadaMs ?? 50)
   })
   await Promise.all([...enVuelo])
@@ -251,7 +252,7 @@ export async function correr(base: string, fones: Telefono[], o: { ms: number; c
     p99_ms: redondear(percentil(lat, 99)),
     errores,
     salud: { n: salud.length, p50_ms: redondear(percentil(saludMs, 50)), p95_ms: redondear(colaSalud), errores: salud.filter((s) => s.resultado !== 'ok').length },
-    razon_p95: redondear(colaMezcla / colaSalud, 1),
+    razon_p95: redondear(razon(colaMezcla, colaSalud), 1),
     retraso_cliente_p95_ms: redondear(percentil(retrasos, 95)),
     peores: porPeticion.slice(0, 4).map(({ nombre, n, p95_ms }) => ({ nombre, n, p95_ms })),
     por_peticion: porPeticion,

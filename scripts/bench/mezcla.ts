@@ -23,7 +23,7 @@ export interface Peticion {
   prefer?: string
 }
 
-export interface Sondeo {
+interface Sondeo {
   nombre: string
   cada_ms: number
   pedir(t: Telefono): Peticion
@@ -98,7 +98,7 @@ function haceMinutos(m: number): string {
 }
 
 /** Requests per second one phone of this kind makes. */
-export const tasaDe = (tipo: Tipo): number => SONDEOS[tipo].reduce((s, q) => s + 1000 / q.cada_ms, 0)
+const tasaDe = (tipo: Tipo): number => SONDEOS[tipo].reduce((s, q) => s + 1000 / q.cada_ms, 0)
 
 /**
  * A town's phones in the same proportions as a busy hour: per ten, three customers on their
@@ -121,7 +121,7 @@ export const CICLO_VIAJE_MS = 120_000
  */
 export const PETICIONES_CICLO = 10
 
-export const tasaBloque = (): number =>
+const tasaBloque = (): number =>
   BLOQUE.reduce((s, [t, n]) => s + n * tasaDe(t), 0) + (2 * PETICIONES_CICLO * 1000) / CICLO_VIAJE_MS
 
 /** How many blocks of ten phones offer about `rps` requests per second. */

@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core'
 import { redondear } from './calculo'
 
 /** Chromium's own "Slow 3G" profile: 400 kbit/s each way after its factor, 2 s round trips. */
-export const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 }
+const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 }
 
 const MARCAS = `(() => {
   let cortina = false

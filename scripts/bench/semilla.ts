@@ -1,13 +1,13 @@
 // The benchmark's town on a prepared database: its phones (each an account with a session
 // of its own and its own device), their live orders and positions, and a history of
 // delivered orders spread over a town's regular customers and riders, as the ledger holds them.
-import { createHash, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import type { Db } from '../../backend/src/db'
 import { BLOQUE, type Telefono, type Tipo } from './mezcla'
 
 /** History goes to this many of the phones' customers and riders, as in a town's regulars. */
-export const HABITUALES_CLIENTES = 500
-export const HABITUALES_MOTOS = 50
+const HABITUALES_CLIENTES = 500
+const HABITUALES_MOTOS = 50
 /** Delivered orders are written this many at a time. */
 const TANDA = 50_000
 
@@ -36,9 +36,6 @@ export function telefonosDelBanco(bloques: number): Telefono[] {
   return out
 }
 
-/** What the server keeps of a session token: its SHA-256, in hex. */
-const hashDelToken = (t: string): string => createHash('sha256').update(t, 'utf8').digest('hex')
-
 /** Writes the phones, their sessions, positions and live orders; fills in the orders' ids. */
 export async function sembrarTelefonos(db: Db, fones: Telefono[]): Promise<void> {
   const cuentas = fones.map((t) => ({
@@ -48,7 +45,7 @@ export async function sembrarTelefonos(db: Db, fones: Telefono[]): Promise<void>
     rol: esMoto(t.tipo) ? 'motorizado' : 'cliente',
     aprobado: esMoto(t.tipo),
     estado_verificacion: esMoto(t.tipo) ? 'verificado' : 'pendiente',
-    token_hash: hashDelToken(t.h['x-sesion-token']!),
+    token: t.h['x-sesion-token']!,
     device_id: t.h['x-device-id']!,
   }))
   const json = JSON.stringify(cuentas)
@@ -59,8 +56,9 @@ export async function sembrarTelefonos(db: Db, fones: Telefono[]): Promise<void>
     [json],
   )
   await db.query(
+    // Hashed as the server hashes a session's token.
     `insert into sesiones (token_hash, usuario_id, device_id)
-     select x.token_hash, x.id, x.device_id from json_to_recordset($1::json) as x(id uuid, token_hash text, device_id text)`,
+     select encode(extensions.digest(x.token, 'sha256'), 'hex'), x.id, x.device_id from json_to_recordset($1::json) as x(id uuid, token text, device_id text)`,
     [json],
   )
   await db.query(
@@ -114,9 +112,6 @@ export async function sembrarHistoria(db: Db, fones: Telefono[], n: number, avan
   }
   await db.query(
     `insert into comision_movimientos (motorizado_id, tipo, monto_usd)
-     select motorizado_id, 'abono', saldo from (
-       select motorizado_id, sum(case when tipo = 'cargo' then monto_usd else -monto_usd end) as saldo
-       from comision_movimientos group by motorizado_id) s
-     where saldo > 0`,
+     select motorizado_id, 'abono', deuda_usd from comision_saldos where deuda_usd > 0`,
   )
 }
