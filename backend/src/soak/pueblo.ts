@@ -262,8 +262,14 @@ function elegirRetraso(x: number): number {
   return x < 0.4 ? LIMITE_MS + 600 : x < 0.7 ? LIMITE_MS * 2 : LIMITE_MS / 3
 }
 
-/** How each pulse of faults is counted (by `contarFallas`), in the pulses' order. */
-const NOMBRE_PULSO = ['respuesta perdida tras confirmar', 'cabeceras retrasadas', 'ráfaga 5xx'] as const
+/** How each kind of fault is counted in the report. */
+const NOMBRE_FALLA: Record<Fault['kind'], string> = {
+  dropAfter: 'respuesta perdida tras confirmar',
+  delayHeaders: 'cabeceras retrasadas',
+  status: 'ráfaga 5xx',
+  drop: 'petición perdida',
+  stallBody: 'cuerpo detenido',
+}
 
 /** The fault windows of a run: each kind at least once, with quiet between, until `fin`. */
 async function provocarFallas(b: Backend, fin: number, segundos: number, cuenta: Record<string, number>, azar: () => number): Promise<void> {
@@ -283,14 +289,17 @@ async function provocarFallas(b: Backend, fin: number, segundos: number, cuenta:
   const cadaEscritura = (f: () => Fault) => {
     for (const [method, ruta] of escrituras) b.faults.set(ruta, f(), { method, times: 1 })
   }
-  const pulsos: (() => void)[] = [
-    () => cadaEscritura(() => ({ kind: 'dropAfter' })),
-    () => {
-      // Past the phone's wait, far past it (a write that lands after the phone moved on), or just slow.
-      cadaEscritura(() => ({ kind: 'delayHeaders', ms: elegirRetraso(azar()) }))
-      b.faults.set(api, { kind: 'delayHeaders', ms: LIMITE_MS + 600 }, { times: 1 })
+  const pulsos: { kind: Fault['kind']; poner: () => void }[] = [
+    { kind: 'dropAfter', poner: () => cadaEscritura(() => ({ kind: 'dropAfter' })) },
+    {
+      kind: 'delayHeaders',
+      poner: () => {
+        // Past the phone's wait, far past it (a write that lands after the phone moved on), or just slow.
+        cadaEscritura(() => ({ kind: 'delayHeaders', ms: elegirRetraso(azar()) }))
+        b.faults.set(api, { kind: 'delayHeaders', ms: LIMITE_MS + 600 }, { times: 1 })
+      },
     },
-    () => b.faults.set(api, { kind: 'status', status: azar() < 0.5 ? 503 : 500 }, { times: 6 }),
+    { kind: 'status', poner: () => b.faults.set(api, { kind: 'status', status: azar() < 0.5 ? 503 : 500 }, { times: 6 }) },
   ]
   await pausa(inicial)
   // Every kind runs once even when a slow machine leaves less time than planned; the load
@@ -303,10 +312,10 @@ async function provocarFallas(b: Backend, fin: number, segundos: number, cuenta:
       cuenta['reinicio del gateway'] = (cuenta['reinicio del gateway'] ?? 0) + 1
       await b.reiniciarGateway(Math.min(1500, dura / 2))
     } else {
-      const poner = pulsos[tipo]!
+      const { kind, poner } = pulsos[tipo]!
       // A window that no request happened to cross is held a little longer, so every kind
       // of fault is felt even when the phones were quiet (still waiting out the last one).
-      const nombre = NOMBRE_PULSO[tipo]!
+      const nombre = NOMBRE_FALLA[kind]
       const tope = hasta + ventana * 3
       while (Date.now() < hasta || (!cuenta[nombre] && Date.now() < tope)) {
         b.faults.clear()
@@ -322,16 +331,9 @@ async function provocarFallas(b: Backend, fin: number, segundos: number, cuenta:
 
 function contarFallas(b: Backend, cuenta: Record<string, number>): void {
   const tomar = b.faults.take.bind(b.faults)
-  const nombres: Record<Fault['kind'], string> = {
-    dropAfter: 'respuesta perdida tras confirmar',
-    delayHeaders: 'cabeceras retrasadas',
-    status: 'ráfaga 5xx',
-    drop: 'petición perdida',
-    stallBody: 'cuerpo detenido',
-  }
   b.faults.take = (metodo, ruta) => {
     const f = tomar(metodo, ruta)
-    if (f) cuenta[nombres[f.kind]] = (cuenta[nombres[f.kind]] ?? 0) + 1
+    if (f) cuenta[NOMBRE_FALLA[f.kind]] = (cuenta[NOMBRE_FALLA[f.kind]] ?? 0) + 1
     return f
   }
 }
