@@ -3,7 +3,7 @@ import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
 import { settings as backend } from './backend/src/settings.ts'
 import { compresion } from './scripts/compresion.ts'
 import { partesPorElCargador } from './scripts/vite/partes.ts'
-import { areaEnLaPagina } from './scripts/vite/area.ts'
+import { ajustesEnLaPagina } from './scripts/vite/ajustes.ts'
 
 // Only these names reach the app bundle; nothing else from the environment does.
 const CLIENT_SETTINGS = [
@@ -108,7 +108,7 @@ function paginaMigracion(): Plugin {
 
 export default defineConfig({
   ...comun,
-  plugins: [areaEnLaPagina(), partesPorElCargador(), paqueteDeTeselas(), paginaMigracion(), compresion()],
+  plugins: [ajustesEnLaPagina(), partesPorElCargador(), paqueteDeTeselas(), paginaMigracion(), compresion()],
   build: {
     ...comun.build,
     outDir: 'dist',

@@ -100,8 +100,12 @@ export const config = {
   },
   /** The filler identity number earlier releases stored in the Pago Móvil record; empty: none. */
   PM_CEDULA_RELLENO: setting('QUIRVAN_PM_CEDULA_RELLENO', ''),
-  /** Entry screens: the example values after "Ej.: " in the registration form (the entry view's texts are in index.html). */
+  /**
+   * Entry screens: the entry view's slogan (the build writes it into index.html) and the
+   * example values after "Ej.: " in the registration form.
+   */
   ENTRADA: {
+    lema: 'Tu moto de confianza en Tarquesa.',
     ejemploNombre: 'María Pérez',
     ejemploEmail: 'maria@correo.com',
     ejemploLugar: 'Barrio El Carmen, Tarquesa',

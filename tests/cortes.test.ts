@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DIST_APP, ruido, startHarness, type Harness } from './support/browser'
 import { esperarVista, toasts } from './support/sesion'
-import { marcarPagina, recargarYCortar, sinRecarga, telefonosPorCuenta } from './support/cortes'
+import { marcarPagina, NO_CARGO, recargarYCortar, sinRecarga, telefonosPorCuenta, txt, visible } from './support/cortes'
 import { LOCALES_DEMO } from '../backend/src/semillaComida'
 
 const CLAVE = 'clave-demo-cortes'
@@ -16,8 +16,6 @@ const JOSE = '04121110002'
 const LUIS = '04121110003'
 const INES = LOCALES_DEMO[0]!
 
-/** What the app says when one of its parts could not come. */
-const NO_CARGO = /^No se pudo (cargar|abrir)/
 const MSG_SIN_PANTALLA = 'No se pudo abrir esta pantalla. Revisa tu conexión e inténtalo de nuevo.'
 const MSG_SIN_UBICACION = 'Activa tu ubicación para marcar tu llegada: sin tu posición no podemos confirmar que estás en el punto. Tu pedido sigue activo.'
 
@@ -25,23 +23,19 @@ const KM_POR_GRADO = (6371 * Math.PI) / 180
 const O = { lat: 9.9, lng: -67.35 }
 const norte = (km: number) => ({ latitude: O.lat + km / KM_POR_GRADO, longitude: O.lng })
 
-const txt = (page: Page, sel: string) => page.evaluate((s) => (document.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim(), sel)
-const visible = (page: Page, sel: string) => page.locator(sel).first().isVisible().catch(() => false)
 const avance = (page: Page) => page.locator('#moto-active-zone .moto-advance')
 /** The platform's own word that the network is back. */
 const redDeVuelta = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('online')))
 
 describe('a cut while the app brings in its parts', () => {
   let h: Harness
-  let telefonosPorCuenta_: ReturnType<typeof telefonosPorCuenta>
+  let entrar: ReturnType<typeof telefonosPorCuenta>
   beforeAll(async () => {
     // The app as it ships: what these cuts hit is how its files are split.
     h = await startHarness({ seedClave: CLAVE, distDir: DIST_APP })
-    telefonosPorCuenta_ = telefonosPorCuenta(h, CLAVE)
+    entrar = telefonosPorCuenta(h, CLAVE)
   })
   afterAll(() => h?.close())
-
-  const entrar = (telefono: string, vista: string, donde?: { latitude: number; longitude: number }) => telefonosPorCuenta_(telefono, vista, donde)
 
   const pedidos = (sql: string, args: unknown[]) => h.backend.db.query<{ id: string; estado: string }>(sql, args)
 

@@ -6,18 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DIST_APP, ruido, startHarness, type Harness, type Phone } from './support/browser'
 import { esperarVista, toasts } from './support/sesion'
-import { cortarPartes, marcarPagina, recargarSinRed, sinRecarga, telefonosPorCuenta } from './support/cortes'
+import { cortarPartes, marcarPagina, NO_CARGO, recargarSinRed, sinRecarga, telefonosPorCuenta, txt, visible } from './support/cortes'
 import { LOCALES_DEMO } from '../backend/src/semillaComida'
 
 const CLAVE = 'clave-demo-cortes-roles'
 const MARIA = '04121110001'
 const JOSE = '04121110002'
 const INES = LOCALES_DEMO[0]!
-/** What the app says when one of its parts could not come. */
-const NO_CARGO = /^No se pudo (cargar|abrir)/
-
-const txt = (page: Page, sel: string) => page.evaluate((s) => (document.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim(), sel)
-const visible = (page: Page, sel: string) => page.locator(sel).first().isVisible().catch(() => false)
 /** The computed style of the first element matching `sel`, as the screen shows it. */
 const estilo = (page: Page, sel: string, prop: string) =>
   page.evaluate(([s, p]) => {

@@ -73,6 +73,28 @@ describe('the entry view the page carries', () => {
       expect(v.querySelector(sel)!.textContent).toContain(`${config.AREA.nombre}`)
       expect(v.querySelector(sel)!.textContent).toContain(`${config.AREA.estado}`)
     }
+    expect(v.querySelector('.entrada-lema')!.textContent).toBe(config.ENTRADA.lema)
+    expect(v.innerHTML).not.toContain('%QV_')
+  })
+
+  it("draws the brand figure and the role cards' icons as the app's own drawings", async () => {
+    const { render } = await import('lit-html')
+    const { figuraMarca, icono } = await import('../shell/icons')
+    // Elements and their attributes, whatever the spacing between them.
+    const forma = (e: Element): unknown => [
+      e.tagName.toLowerCase(),
+      [...e.attributes].map((a) => `${a.name}=${a.value}`).sort(),
+      [...e.children].map(forma),
+    ]
+    const dibujo = (t: Parameters<typeof render>[0]) => {
+      const d = document.createElement('div')
+      render(t, d)
+      return forma(d.querySelector('svg')!)
+    }
+    const v = $<HTMLElement>('view-entrada')
+    expect(forma(v.querySelector('.auth-marca svg')!)).toEqual(dibujo(figuraMarca()))
+    for (const [rol, nombre] of [['cliente', 'user'], ['motorizado', 'bike'], ['negocio', 'home']] as const)
+      expect(forma(v.querySelector(`[data-role-card="${rol}"] svg`)!), rol).toEqual(dibujo(icono(nombre)))
   })
 
   it.each(['cliente', 'motorizado', 'negocio'])('the %s card opens the registration for that role', async (rol) => {

@@ -1,7 +1,7 @@
 // The food code, loaded on first food use: what the food doors (index.ts) and the
 // customer's history wait for.
 
-import { alVolverLaRed, avisarSinParte, currentView, pidioLaPersona, showView } from '../shell'
+import { avisarSinParte, pidioLaPersona, reabrirAlVolver } from '../shell'
 
 export type ApiComida = typeof import('./pantalla')
 
@@ -21,10 +21,7 @@ export function cargarComida(): Promise<ApiComida> {
         carga = null
         if (pidioLaPersona()) avisarSinParte()
         // A food view left without them sets itself up once the network is back.
-        alVolverLaRed('comida', () => {
-          const v = currentView()
-          if (!cargada && v.startsWith('comida')) showView(v)
-        })
+        reabrirAlVolver('comida', (v) => v.startsWith('comida'), () => !cargada)
         throw e
       },
     )

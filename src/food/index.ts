@@ -11,7 +11,7 @@ import { cargarComida, comidaCargada, type ApiComida } from './cargaComida'
 export { comidaSlots } from './slots'
 export type * from './tipos'
 
-export { cargarComida, comidaCargada, type ApiComida } from './cargaComida'
+export { cargarComida } from './cargaComida'
 
 /** A view hook that runs once the food code is there, in the order the hooks were called. */
 const tarde =

@@ -28,7 +28,7 @@ export { chatCargado, conChat, MSG_CHAT_NO_CARGA } from './cargaChat'
 /** With the entry view up and nobody touching it, referrals still come this long after start. */
 export const REFERIDOS_OCIOSO_MS = 2000
 /** The longest the idle moment's loads wait behind the poster's picture. */
-export const CARTEL_ESPERA_MS = 8000
+const CARTEL_ESPERA_MS = 8000
 
 
 export function openChat(id: string, ret?: string, pidFijo?: string | null): void {
@@ -104,7 +104,7 @@ export function setup(): void {
   else {
     // The picture goes right behind the entry view (boot shows it in this same task), and
     // what waits for idle comes after it.
-    antesDelOcio(new Promise((r) => setTimeout(() => void traerCartel().then(r))), CARTEL_ESPERA_MS)
+    antesDelOcio(new Promise((r) => setTimeout(r)).then(() => traerCartel()), CARTEL_ESPERA_MS)
     alPrimerGestoUOcio(referidos, REFERIDOS_OCIOSO_MS)
   }
   // Nothing was loaded, nothing to forget.

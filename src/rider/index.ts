@@ -2,7 +2,7 @@
 // their first use, so the first screen stays light.
 
 import {
-  alVolverLaRed,
+  reabrirAlVolver,
   avisarSinParte,
   bootSteps,
   comisionPctActual,
@@ -13,7 +13,6 @@ import {
   pidioLaPersona,
   pushSlots,
   segFuentes,
-  showView,
   viewHooks,
 } from '../shell'
 import { setPuertoMoto } from '../server'
@@ -44,10 +43,7 @@ export function cargarHome(): Promise<Home | null> {
       if (pidioLaPersona()) avisarSinParte()
       // The entry brings them without a tap: a rider's view left without them sets itself up
       // again once the network is back.
-      alVolverLaRed('moto', () => {
-        const v = currentView()
-        if (!home && VISTAS_MOTO.includes(v)) showView(v)
-      })
+      reabrirAlVolver('moto', (v) => VISTAS_MOTO.includes(v), () => !home)
       return null
     },
   )

@@ -2,7 +2,7 @@
 // quote without both points only puts the order in its no-price state, which the
 // screen paints when it mounts.
 
-import { alVolverLaRed, avisarSinParte, currentView, showView } from '../shell'
+import { avisarSinParte, currentView, reabrirAlVolver } from '../shell'
 import { cli, pedido } from './estado'
 import { ridesSlots } from './huecos'
 
@@ -46,10 +46,7 @@ export function cargarPantalla(): Promise<Pantalla | null> {
         // A later use tries again; a ride view left without them gets them once the network is back.
         cargando = null
         avisarSinParte(MSG_SIN_PANTALLA)
-        alVolverLaRed('pantallaViaje', () => {
-          const v = currentView()
-          if (!pantalla && VISTAS_PANTALLA.includes(v)) showView(v)
-        })
+        reabrirAlVolver('pantallaViaje', (v) => VISTAS_PANTALLA.includes(v), () => !pantalla)
         return null
       },
     )

@@ -9,7 +9,6 @@ import { cuenta } from './puertos'
 
 export const PAGOS_MS = 20000
 
-export { MIEMBRO, type Tipo } from './avisosRegistro'
 
 type Revision = typeof import('./avisosPagosRevision')
 let revision: Promise<Revision | null> | null = null

@@ -117,7 +117,7 @@ export function textoBadge(n: number): string {
 }
 
 /** The view the centre was opened from; the back button returns there. */
-export let avisosDesde: string | null = null
+let avisosDesde: string | null = null
 
 export function setAvisosDesde(v: string | null): void {
   avisosDesde = v

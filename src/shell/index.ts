@@ -167,7 +167,7 @@ export { tutFuentes, TUT_KEY, tutState, tutCuenta, startTutorial, endTutorial, p
 export { colocarEnPerfiles, esperarPerfiles, paraPerfiles, VISTAS_PERFIL, type EntradaPerfil, type VistaPerfil } from './perfiles'
 export { puntosFuentes, puntosKey, getPuntos, paintPuntos } from './puntos'
 export { showCompletadoModal, completadoFor, olvidarCompletado } from './completado'
-export { MSG_SIN_PARTE, avisarSinParte, pidioLaPersona, alVolverLaRed, redDeVuelta } from './partes'
+export { MSG_SIN_PARTE, avisarSinParte, pidioLaPersona, alVolverLaRed, reabrirAlVolver, redDeVuelta } from './partes'
 
 let listo = false
 

@@ -1,10 +1,10 @@
 // Test fixture: the page as index.html gives it.
 import { html, render } from 'lit-html'
 import indice from '../../index.html?raw'
-import { conArea } from '../../scripts/vite/area'
+import { conAjustes } from '../../scripts/vite/ajustes'
 
 /** The views the page itself carries, as the build writes them. */
-const VISTAS_DE_LA_PAGINA = /<main id="viewport"[^>]*>([\s\S]*?)<\/main>/.exec(conArea(indice))![1]!
+const VISTAS_DE_LA_PAGINA = /<main id="viewport"[^>]*>([\s\S]*?)<\/main>/.exec(conAjustes(indice))![1]!
 
 export function montarPagina(): void {
   document.body.replaceChildren()

@@ -9,6 +9,8 @@
 // fails even so is asked for again under a fresh address, which the browser has not seen.
 
 import { TOAST_MS, toast } from './dom'
+import { showView } from './nav'
+import { currentView } from './navState'
 import { aislado } from './valores'
 
 type Importar = (url: string) => Promise<unknown>
@@ -117,7 +119,7 @@ export function avisarSinParte(texto: string = MSG_SIN_PARTE): void {
 
 let tocadoEn = -Infinity
 /** How long after a person's tap or key a part that fails was asked for by them. */
-export const PEDIDA_MS = 10000
+const PEDIDA_MS = 10000
 
 /** Whether a person's own tap or key came just before: what fails now is what they asked for. */
 export function pidioLaPersona(): boolean {
@@ -132,6 +134,17 @@ const alVolver = new Map<string, () => void>()
  */
 export function alVolverLaRed(clave: string, fn: () => void): void {
   alVolver.set(clave, fn)
+}
+
+/**
+ * Once the network is back, the view on screen is shown again when it is one of `esSuya` and
+ * its screens are still missing (`faltan`): showing it sets them up, without a reload.
+ */
+export function reabrirAlVolver(clave: string, esSuya: (vista: string) => boolean, faltan: () => boolean): void {
+  alVolverLaRed(clave, () => {
+    const v = currentView()
+    if (faltan() && esSuya(v)) showView(v)
+  })
 }
 
 /** The network is back (the platform says so, or the server answered a check): what waited for it runs. */

@@ -126,10 +126,17 @@ export function mountView(name: string, tpl: TemplateResult): void {
     console.warn(`[quirvan] mountView: vista desconocida "${name}"`)
     return
   }
+  montando(name, () => {
+    // The frame's placeholder is not the template's own: it goes before the first paint.
+    for (const c of Array.from(el.children)) if (c.classList.contains(VACIA)) c.remove()
+    render(tpl, el)
+  })
+}
+
+/** The hooks before and after a view's markup goes in, around `poner`. */
+function montando(name: string, poner: () => void): void {
   if (antesDeMontar) aislado('lo previo a la vista', antesDeMontar)(name)
-  // The frame's placeholder is not the template's own: it goes before the first paint.
-  for (const c of Array.from(el.children)) if (c.classList.contains(VACIA)) c.remove()
-  render(tpl, el)
+  poner()
   for (const fn of trasMontar) aislado('lo que sigue al montar la vista', fn)(name)
 }
 
@@ -140,8 +147,7 @@ export function mountView(name: string, tpl: TemplateResult): void {
 export function vistaDeLaPagina(name: string): boolean {
   const el = vista(name)
   if (!el || el.childElementCount === 0 || Array.from(el.children).some((c) => c.classList.contains(VACIA))) return false
-  if (antesDeMontar) aislado('lo previo a la vista', antesDeMontar)(name)
-  for (const fn of trasMontar) aislado('lo que sigue al montar la vista', fn)(name)
+  montando(name, () => {})
   return true
 }
 

@@ -23,8 +23,7 @@ import {
   retirarMapaBiz,
 } from './pedidos/despacho'
 import { alTocarPedidos, ngCargarPedidos, ngPintarPedidos, olvidarPedidosComida, seguirPedidos } from './pedidos/pedidosComida'
-import { shopsSlots } from './huecos'
-import './menu/abrirEditor'
+import { abrirEditorMenu } from './menu/abrirEditor'
 
 export { biz }
 
@@ -58,7 +57,7 @@ function abrirRegistro(): void {
 }
 
 const acciones = {
-  editar: (clave: string) => shopsSlots.run('abrirEditorMenu', clave),
+  editar: (clave: string) => abrirEditorMenu(clave),
   reintentar: ngAlAbrirCasa,
   registrar: abrirRegistro,
 }

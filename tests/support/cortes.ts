@@ -4,16 +4,24 @@
 // way. Tests only.
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Route } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { DIST_APP, type Harness, type Phone } from './browser'
 import { esperarVista, iniciarSesion, PERMISOS_RESPONDIDOS, TOASTS } from './sesion'
 import { SIN_CARTEL } from './cartel'
+
+/** What the app says when one of its parts could not come. */
+export const NO_CARGO = /^No se pudo (cargar|abrir)/
+
+/** The text of the first element matching `sel`, its spacing folded. */
+export const txt = (page: Page, sel: string) => page.evaluate((s) => (document.querySelector(s)?.textContent ?? '').replace(/\s+/g, ' ').trim(), sel)
+/** Whether the first element matching `sel` is on screen. */
+export const visible = (page: Page, sel: string) => page.locator(sel).first().isVisible().catch(() => false)
 
 // A static import in built code: `import{a as b}from"./x.js"` or `import"./x.js"`, not `import("./x.js")`.
 const IMPORTACION = /(?:^|[;\n}])\s*import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g
 
 /** The first screen's files in the app as it ships: the page's scripts and styles and every static import of them. */
-export function archivosPrimeraPantalla(): string[] {
+function archivosPrimeraPantalla(): string[] {
   const pagina = fs.readFileSync(path.join(DIST_APP, 'index.html'), 'utf8')
   const todos = new Set([...pagina.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!))
   const pendientes = [...todos].filter((f) => f.endsWith('.js'))
@@ -30,7 +38,7 @@ export function archivosPrimeraPantalla(): string[] {
 }
 
 /** A file of the app that the first screen does not carry: a part loaded later. */
-export function esParte(url: string): boolean {
+function esParte(url: string): boolean {
   const u = new URL(url)
   return u.pathname.startsWith('/assets/') && /\.(js|css)$/.test(u.pathname) && !primera().has(u.pathname.slice(1))
 }

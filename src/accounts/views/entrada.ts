@@ -35,7 +35,7 @@ export function montarEntrada(): void {
   $('btn-entry-login')?.addEventListener('click', abrirLogin)
 }
 
-export function elegirRol(rol: 'cliente' | 'motorizado' | 'negocio'): Promise<void> {
+export function elegirRol(rol: Rol): Promise<void> {
   setRol(rol)
   return abrirRegistro()
 }

@@ -702,6 +702,6 @@ export function montar(): void {
   montado = true
   mountView('negocio-menu', vistaTpl())
   viewHooks.fill('ngAlAbrirEditor', ngAlAbrirEditor)
-  conectarHerramientas({ leer: ngLeerEditor, pintarMenu: ngPintarMenu, guardarBorrador: ngGuardarBorrador, estado: ngEstado, deps, lecturaFoto })
+  conectarHerramientas({ leer: () => ngLeerEditor(false), pintarMenu: ngPintarMenu, guardarBorrador: ngGuardarBorrador, estado: ngEstado, deps, lecturaFoto })
   ngPintarMenu([])
 }

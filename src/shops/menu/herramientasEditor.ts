@@ -11,7 +11,8 @@ import { usarEditorDictado } from './dictadoMenu'
 
 /** What the tools use of the editor. */
 export interface LadoEditor {
-  leer(validar: boolean): { menu: SeccionNormal[] } | { error: string } | null
+  /** The menu as typed, its prices unchecked. */
+  leer(): { menu: SeccionNormal[] } | { error: string } | null
   pintarMenu(menu: readonly SeccionNormal[], duda?: (p: unknown) => boolean): void
   guardarBorrador(): void
   estado(t: string): void
@@ -23,7 +24,7 @@ export interface LadoEditor {
 function puertoDe(ed: LadoEditor): PuertoEditor {
   return {
     leer() {
-      const l = ed.leer(false)
+      const l = ed.leer()
       return l && !('error' in l) ? { menu: l.menu } : null
     },
     pintar(menu: SeccionNormal[], dudas?: boolean[][]) {
